@@ -1,0 +1,89 @@
+import type { Ads } from './ads/types';
+import { WebAds } from './ads/web';
+import type { Analytics } from './analytics/types';
+import { createAnalytics } from './analytics/web';
+import type { Consent, Tracking } from './consent/types';
+import { WebConsent, WebTracking } from './consent/web';
+import type { CrashReporter } from './crashReporter/types';
+import { WebCrashReporter } from './crashReporter/web';
+import type { DeviceInfo } from './device/types';
+import { WebDeviceInfo } from './device/web';
+import type { Display } from './display/types';
+import { WebDisplay } from './display/web';
+import type { FirebaseCore } from './firebase/types';
+import { WebFirebaseCore } from './firebase/web';
+import type { Lifecycle } from './lifecycle/types';
+import { WebLifecycle } from './lifecycle/web';
+import type { Logger } from './logger/types';
+import { consoleSink, WebLogger } from './logger/web';
+import type { PreferenceStore } from './preferences/types';
+import { LocalStoragePreferences } from './preferences/web';
+import type { RemoteConfig } from './remoteConfig/types';
+import { createRemoteConfig } from './remoteConfig/web';
+import type { SystemBack } from './systemBack/types';
+import { WebSystemBack } from './systemBack/web';
+
+/** Every platform service the app calls, by name. */
+export interface Services {
+  logger: Logger;
+  firebase: FirebaseCore;
+  preferences: PreferenceStore;
+  remoteConfig: RemoteConfig;
+  crashReporter: CrashReporter;
+  analytics: Analytics;
+  consent: Consent;
+  tracking: Tracking;
+  ads: Ads;
+  lifecycle: Lifecycle;
+  device: DeviceInfo;
+  display: Display;
+  systemBack: SystemBack;
+}
+
+type Factories = { [K in keyof Services]: (registry: PlatformRegistry) => Services[K] };
+
+const webFactories: Factories = {
+  logger: () => new WebLogger(import.meta.env.DEV ? consoleSink : undefined),
+  firebase: () => new WebFirebaseCore(),
+  preferences: (r) => new LocalStoragePreferences(globalThis.localStorage, r.get('logger')),
+  remoteConfig: (r) => createRemoteConfig(r.get('firebase')),
+  crashReporter: (r) => new WebCrashReporter(r.get('logger')),
+  analytics: (r) => createAnalytics(r.get('firebase'), r.get('logger')),
+  consent: () => new WebConsent(),
+  tracking: () => new WebTracking(),
+  ads: () => new WebAds(),
+  lifecycle: () => new WebLifecycle(),
+  device: () => new WebDeviceInfo(),
+  display: () => new WebDisplay(),
+  systemBack: () => new WebSystemBack(),
+};
+
+/**
+ * Holds one instance of each platform service, built on first use so that nothing heavy
+ * loads at start-up. Tests install fakes before the code under test asks for a service.
+ */
+export class PlatformRegistry {
+  private readonly instances = new Map<keyof Services, Services[keyof Services]>();
+
+  constructor(private readonly factories: Factories) {}
+
+  get<K extends keyof Services>(name: K): Services[K] {
+    let instance = this.instances.get(name) as Services[K] | undefined;
+    if (instance === undefined) {
+      instance = this.factories[name](this);
+      this.instances.set(name, instance);
+    }
+    return instance;
+  }
+
+  install<K extends keyof Services>(name: K, instance: Services[K]): void {
+    this.instances.set(name, instance);
+  }
+
+  /** Forgets every instance, so the next `get` builds afresh. */
+  reset(): void {
+    this.instances.clear();
+  }
+}
+
+export const platform = new PlatformRegistry(webFactories);
