@@ -16,7 +16,7 @@ import type { Lifecycle } from './lifecycle/types';
 import { WebLifecycle } from './lifecycle/web';
 import type { Logger } from './logger/types';
 import { consoleSink, WebLogger } from './logger/web';
-import type { PreferenceStore } from './preferences/types';
+import type { PreferenceStoreProvider } from './preferences/types';
 import { LocalStoragePreferences } from './preferences/web';
 import type { RemoteConfig } from './remoteConfig/types';
 import { createRemoteConfig } from './remoteConfig/web';
@@ -27,7 +27,7 @@ import { WebSystemBack } from './systemBack/web';
 export interface Services {
   logger: Logger;
   firebase: FirebaseCore;
-  preferences: PreferenceStore;
+  preferences: PreferenceStoreProvider;
   remoteConfig: RemoteConfig;
   crashReporter: CrashReporter;
   analytics: Analytics;

@@ -1,6 +1,6 @@
 import type { Logger, LogLevel, LogSink } from './types';
 
-function describe(value: unknown): string {
+function describeValue(value: unknown): string {
   if (value instanceof Error) return value.toString();
   if (value instanceof Set) return `{${[...value].join(', ')}}`;
   if (typeof value === 'object' && value !== null) {
@@ -39,6 +39,6 @@ export class WebLogger implements Logger {
 
   private write(level: LogLevel, text: string, value: unknown): void {
     if (!this.sink) return;
-    this.sink(level, value === undefined ? text : text + describe(value));
+    this.sink(level, value === undefined ? text : text + describeValue(value));
   }
 }

@@ -1,0 +1,106 @@
+import { analyticsEvents, expect, seedPreferences, test } from './support';
+
+const JOBS = [
+  ['Video Compress', '/videocompressorAndroid'],
+  ['Image Compress', '/imagecompressor'],
+  ['Files Compress', '/filescompressor'],
+  ['Files Decompress', '/pdfcompressor'],
+] as const;
+
+const SHORTCUTS = [
+  ['PNG', 'JPG', 'jpeg'],
+  ['PNG', 'WEBP', 'webp'],
+  ['PNG', 'HEIC', 'heic'],
+  ['JPEG', 'PNG', 'png'],
+  ['JPEG', 'WEBP', 'webp'],
+  ['JPEG', 'HEIC', 'heic'],
+  ['HEIC', 'PNG', 'png'],
+  ['HEIC', 'JPEG', 'jpeg'],
+  ['HEIC', 'WEBP', 'webp'],
+  ['WEBP', 'PNG', 'png'],
+  ['WEBP', 'JPEG', 'jpeg'],
+  ['WEBP', 'HEIC', 'heic'],
+] as const;
+
+const home = (page: import('@playwright/test').Page) => page.locator('.home');
+
+test('"/" lands on the home screen with four jobs and twelve shortcuts in order', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(home(page).locator('ion-title')).toHaveText('Plimsa');
+  await expect(home(page).locator('.compress-button')).toHaveText(JOBS.map(([label]) => label));
+  const shortcuts = home(page).locator('.converter-button');
+  await expect(shortcuts).toHaveCount(12);
+  for (const [index, [source, target]] of SHORTCUTS.entries()) {
+    await expect(shortcuts.nth(index).locator('.converter-button__source')).toHaveText(source);
+    await expect(shortcuts.nth(index).locator('.converter-button__target')).toHaveText(target);
+  }
+});
+
+for (const [label, path] of JOBS) {
+  test(`"${label}" opens ${path}`, async ({ page }) => {
+    await page.goto('/home');
+    await page.getByRole('button', { name: label }).click();
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
+  });
+}
+
+for (const [index, [source, target, format]] of SHORTCUTS.entries()) {
+  test(`shortcut ${index + 1}, ${source} to ${target}, opens the image screen with ${format}`, async ({ page }) => {
+    await page.goto('/home');
+    await page.getByRole('button', { name: `${source} to ${target}` }).click();
+    await expect(page).toHaveURL(/\/imagecompressor$/);
+    await expect(page.getByTestId('preset-format')).toHaveText(format);
+  });
+}
+
+test('the settings button opens /settings', async ({ page }) => {
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+});
+
+test('with the system in dark mode and mode "system", the background is the dark picture', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/home');
+  await expect(page.getByTestId('background-view')).toHaveAttribute('data-asset', 'assets/images/dark_redflower.webp');
+  // "system" keeps a white root behind the dark app.
+  await expect(page.getByTestId('entry-point')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.getByTestId('background-view')).toHaveAttribute('data-asset', 'assets/images/light_greenflower.webp');
+});
+
+test('a stored mode of "dark" puts the dark background colour behind the app', async ({ page }) => {
+  await seedPreferences(page, { pref_theme_mode: { kind: 'stringList', value: ['dark'] } });
+  await page.goto('/home');
+  await expect(page.getByTestId('entry-point')).toHaveCSS('background-color', 'rgb(18, 18, 18)');
+  await expect(page.getByTestId('background-view')).toHaveAttribute('data-asset', 'assets/images/dark_redflower.webp');
+});
+
+test('a stored mode of "sepia" shows the error card instead of the app', async ({ page }) => {
+  await seedPreferences(page, { pref_theme_mode: { kind: 'stringList', value: ['sepia'] } });
+  await page.goto('/home');
+  await expect(page.getByText('Could not load data. Please try again!')).toBeVisible();
+  await expect(page.locator('.home')).toHaveCount(0);
+});
+
+test('screen views: "home" once at launch, "imagecompressor" once for home, image, back, image', async ({ page }) => {
+  await page.goto('/');
+  await expect(home(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Image Compress' }).click();
+  await expect(page).toHaveURL(/\/imagecompressor$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole('button', { name: 'Image Compress' }).click();
+  await expect(page).toHaveURL(/\/imagecompressor$/);
+  await expect
+    .poll(async () => (await analyticsEvents(page)).map((event) => event.parameters.screen_name))
+    .toEqual(['home', 'imagecompressor']);
+  const events = await analyticsEvents(page);
+  expect(events.every((event) => event.name === 'screen_view')).toBe(true);
+});
+
+test('an unknown location shows the plain error page', async ({ page }) => {
+  await page.goto('/nowhere');
+  await expect(page.getByText('Page Not Found')).toBeVisible();
+});

@@ -1,0 +1,5 @@
+import { PageScaffold } from '../../../../lib/widget/PageScaffold';
+
+export default function VideoCompressorAndroidScreen() {
+  return <PageScaffold title={'Video\nCompressor'} />;
+}

@@ -1,0 +1,132 @@
+import { DateTimeUtils } from '../../lib/utils/DateTimeUtils';
+import type { PlatformRegistry } from '../../platform';
+import type { ConsentInformation, ConsentRequestParameters } from '../../platform/consent/types';
+import type { RemoteConfigDefaults } from '../../platform/remoteConfig/types';
+
+export const REMOTE_CONFIG_SETTINGS = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 900_000 } as const;
+
+/** The feedback form's address; a deployment value that builds may set. */
+export const FEEDBACK_FORM_URL: string = import.meta.env.VITE_FEEDBACK_FORM_URL ?? 'https://plimsa.app/feedback';
+
+export const REMOTE_CONFIG_DEFAULTS: RemoteConfigDefaults = {
+  ad_seed: 3,
+  app_open_ad_sources: 'admob',
+  interstitial_ad_sources: 'admob,unity',
+  banner_ad_sources: 'admob,unity',
+  feature_suggestion_form: FEEDBACK_FORM_URL,
+};
+
+const CONSENT_PARAMETERS: ConsentRequestParameters = { tagForUnderAgeOfConsent: false, debugGeographyEnabled: false };
+
+const TRACKING_DELAY_MS = 500;
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
+
+/** The start-up steps that run before the root view is mounted, in order. */
+export class Startup {
+  constructor(
+    private readonly platform: PlatformRegistry,
+    private readonly target: Window = window,
+  ) {}
+
+  /** Logs an uncaught error and reports it as fatal. */
+  reportUncaught = (error: unknown, stack = stackOf(error)): void => {
+    this.platform.get('logger').error('Uncaught error ', error);
+    void this.platform.get('crashReporter').recordError({ error, stack, fatal: true });
+  };
+
+  async setupFirebase(): Promise<void> {
+    await this.platform.get('firebase').initialize();
+    await this.setupErrorReport();
+    await this.setupFirebaseRemoteConfig();
+  }
+
+  async setupErrorReport(): Promise<void> {
+    // The dispatcher's hook: errors no one caught, reported and marked handled.
+    this.target.addEventListener('error', (event) => {
+      this.reportUncaught(event.error ?? event.message);
+      event.preventDefault();
+    });
+    this.target.addEventListener('unhandledrejection', (event) => {
+      this.reportUncaught(event.reason);
+      event.preventDefault();
+    });
+  }
+
+  async setupFirebaseRemoteConfig(): Promise<void> {
+    const logger = this.platform.get('logger');
+    const remoteConfig = this.platform.get('remoteConfig');
+    await remoteConfig.setSettings(REMOTE_CONFIG_SETTINGS);
+    await remoteConfig.setDefaults(REMOTE_CONFIG_DEFAULTS);
+    try {
+      const activated = await remoteConfig.fetchAndActivate();
+      logger.debug('Firebase Remote Config fetch result ', activated);
+      remoteConfig.onConfigUpdated(
+        (changedKeys) => {
+          remoteConfig.activate().then(
+            () => logger.debug('Firebase Remote Config updated ', changedKeys),
+            (error: unknown) => logger.error('Remote Config error ', error),
+          );
+        },
+        (error) => logger.error('Remote Config error ', error),
+      );
+    } catch (error) {
+      logger.error('Remote Config error ', error);
+    }
+  }
+
+  async setupDateFormatter(): Promise<void> {
+    DateTimeUtils.defaultLocale = this.platform.get('device').locale;
+  }
+}
+
+/** The one-time consent and tracking sequence of the root view. */
+export class ConsentSequence {
+  startupDone = false;
+  private running = false;
+
+  constructor(
+    private readonly platform: PlatformRegistry,
+    private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
+  ) {}
+
+  async initPermissionAndSdks(isMounted: () => boolean): Promise<void> {
+    if (this.startupDone || this.running || !isMounted()) return;
+    this.running = true;
+    try {
+      const information = await this.updateGDPRConsent();
+      if (!information || information.status !== 'required') await this.requestIDFAPermissions();
+      this.startupDone = true;
+    } finally {
+      this.running = false;
+    }
+    void this.initSdks();
+  }
+
+  async updateGDPRConsent(): Promise<ConsentInformation | undefined> {
+    const logger = this.platform.get('logger');
+    const consent = this.platform.get('consent');
+    let information: ConsentInformation | undefined;
+    try {
+      information = await consent.requestConsentInfoUpdate(CONSENT_PARAMETERS);
+      if (information.status === 'required') return await consent.showConsentForm();
+      logger.debug('Consent status ', information.status);
+      return information;
+    } catch (error) {
+      logger.error('Consent error ', error);
+      return information;
+    }
+  }
+
+  async requestIDFAPermissions(): Promise<void> {
+    await this.wait(TRACKING_DELAY_MS);
+    if (this.platform.get('device').platform === 'ios')
+      await this.platform.get('tracking').requestTrackingAuthorization();
+  }
+
+  async initSdks(): Promise<void> {
+    await this.platform.get('ads').start();
+  }
+}

@@ -1,0 +1,5 @@
+import { PageScaffold } from '../../lib/widget/PageScaffold';
+
+export default function SettingsScreen() {
+  return <PageScaffold title="Settings" />;
+}

@@ -1,0 +1,136 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRouterOutlet,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { Route, useLocation, useNavigationType } from 'react-router-dom';
+import { HomeScreen } from '../../features/home/presentation/HomeScreen';
+import type { RouteObserver } from './RouteObserver';
+import {
+  FeedbackScreenRoute,
+  FilesCompressorRouteData,
+  HomeRouteData,
+  ImageCompressorRouteData,
+  PDFCompressorRouteData,
+  PrivacyScreenRoute,
+  pageNameOf,
+  type RouteMatch,
+  SettingsRouteData,
+  TermsScreenRoute,
+  VideoCompressorAndroidRouteData,
+  VideoCompressorIOSRouteData,
+} from './routes';
+
+// Job screens and their codecs load when first opened, not at start-up.
+const SettingsScreen = lazy(() => import('../../features/settings/SettingsScreen'));
+const WebPageScreen = lazy(() => import('../../features/settings/WebPageScreen'));
+const VideoCompressorIOSScreen = lazy(() => import('../../features/compressors/video/ios/VideoCompressorIOSScreen'));
+const VideoCompressorAndroidScreen = lazy(
+  () => import('../../features/compressors/video/android/VideoCompressorAndroidScreen'),
+);
+const ImageCompressorScreen = lazy(() => import('../../features/compressors/image/ImageCompressorScreen'));
+const FilesDecompressorScreen = lazy(() => import('../../features/compressors/decompress/FilesDecompressorScreen'));
+const FilesCompressorScreen = lazy(() => import('../../features/compressors/compress/FilesCompressorScreen'));
+
+function PageLoading() {
+  return (
+    <IonContent>
+      <div className="page-loading">
+        <IonSpinner name="crescent" aria-label="Loading" />
+      </div>
+    </IonContent>
+  );
+}
+
+/** One full-screen page; the screen inside is rebuilt once from the location it was pushed with. */
+function RoutePage({ render }: { render: (match: RouteMatch) => ReactNode }) {
+  const location = useLocation();
+  const [content] = useState(() => render({ search: location.search, state: location.state }));
+  return (
+    <IonPage>
+      <Suspense fallback={<PageLoading />}>{content}</Suspense>
+    </IonPage>
+  );
+}
+
+function screen(Screen: ComponentType): ReactNode {
+  return <RoutePage render={() => <Screen />} />;
+}
+
+function webPage(fromMatch: (match: RouteMatch) => { pageTitle?: string; pageUrl?: string }): ReactNode {
+  return (
+    <RoutePage
+      render={(match) => {
+        const route = fromMatch(match);
+        return <WebPageScreen pageTitle={route.pageTitle ?? ''} pageUrl={route.pageUrl ?? ''} />;
+      }}
+    />
+  );
+}
+
+function NotFoundPage() {
+  const location = useLocation();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Page Not Found</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p>No page is at {location.pathname}.</p>
+        <IonButton routerLink={HomeRouteData.path} routerDirection="root">
+          Go to home
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Tells the observer of every page pushed, and of the first one. */
+function PushReporter({ observer }: { observer: RouteObserver }) {
+  const location = useLocation();
+  const action = useNavigationType();
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current || action === 'PUSH') observer.didPush(pageNameOf(location.pathname));
+    first.current = false;
+  }, [location, action, observer]);
+  return null;
+}
+
+/** The route table under one page stack. */
+export function AppRouter({ observer }: { observer: RouteObserver }) {
+  return (
+    <IonReactRouter>
+      <PushReporter observer={observer} />
+      <IonRouterOutlet>
+        <Route path={HomeRouteData.path} element={<HomeScreen />} />
+        <Route path={SettingsRouteData.path} element={screen(SettingsScreen)} />
+        <Route path={PrivacyScreenRoute.path} element={webPage(PrivacyScreenRoute.fromMatch)} />
+        <Route path={TermsScreenRoute.path} element={webPage(TermsScreenRoute.fromMatch)} />
+        <Route path={FeedbackScreenRoute.path} element={webPage(FeedbackScreenRoute.fromMatch)} />
+        <Route path={VideoCompressorIOSRouteData.path} element={screen(VideoCompressorIOSScreen)} />
+        <Route path={VideoCompressorAndroidRouteData.path} element={screen(VideoCompressorAndroidScreen)} />
+        <Route
+          path={ImageCompressorRouteData.path}
+          element={
+            <RoutePage
+              render={(match) => <ImageCompressorScreen format={ImageCompressorRouteData.fromMatch(match).format} />}
+            />
+          }
+        />
+        <Route path={PDFCompressorRouteData.path} element={screen(FilesDecompressorScreen)} />
+        <Route path={FilesCompressorRouteData.path} element={screen(FilesCompressorScreen)} />
+        <Route path="*" element={<NotFoundPage />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}
