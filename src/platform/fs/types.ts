@@ -11,11 +11,11 @@ export interface FileStat {
 
 /**
  * How a random-access file is opened:
- * - read: from the start, no writing;
- * - write: read and write from the start, keeping existing bytes;
- * - append: read and write, writes go to the end;
- * - writeOnly: truncated, then written from the start;
- * - writeOnlyAppend: written at the end, keeping existing bytes.
+ * - read: from the start, no writing; the file must exist;
+ * - write: read and write; created if missing, truncated to empty (a shorter copy must not keep old bytes);
+ * - append: read and write; created if missing, writes go to the end;
+ * - writeOnly: created if missing, truncated, then written from the start;
+ * - writeOnlyAppend: created if missing, written at the end, keeping existing bytes.
  */
 export type FileOpenMode = 'read' | 'write' | 'append' | 'writeOnly' | 'writeOnlyAppend';
 

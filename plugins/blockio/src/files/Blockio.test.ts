@@ -1,0 +1,180 @@
+import { RecordingChannel } from '@plimsa/dirbridge/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../../../src/platform/fs/node';
+import { BlockioChannel } from '../BlockioChannel';
+import { BlockioPlatform } from '../BlockioPlatform';
+import { Blockio } from './Blockio';
+import { FileClosedError } from './DefaultRandomAccessFile';
+import { PlainFiles } from './PlainFileSystem';
+import { UniversalRandomAccessFile } from './UniversalRandomAccessFile';
+
+function bytes(length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 31 + 7) % 251);
+}
+
+/** A native half in memory: reads serve each document in order, writes append. */
+function nativeHalf(documents: Map<string, Uint8Array>, fail: Partial<Record<string, unknown>> = {}) {
+  const positions = new Map<string, number>();
+  return new RecordingChannel('com.tallowbay.files/blockio', (method, args) => {
+    const uri = String(args.uri);
+    if (method in fail) return Promise.reject(fail[method]);
+    switch (method) {
+      case 'open':
+        if (args.mode === 'r' && !documents.has(uri)) return Promise.reject(new Error(`missing ${uri}`));
+        if (args.mode === 'rw') documents.set(uri, new Uint8Array(0));
+        positions.set(uri, 0);
+        return uri;
+      case 'read': {
+        const at = positions.get(uri) ?? 0;
+        const chunk = (documents.get(uri) ?? new Uint8Array(0)).slice(at, at + Number(args.size));
+        positions.set(uri, at + chunk.length);
+        return chunk;
+      }
+      case 'writeAll': {
+        const buffer = args.buffer as Uint8Array;
+        const old = documents.get(uri) ?? new Uint8Array(0);
+        const next = new Uint8Array(old.length + buffer.length);
+        next.set(old);
+        next.set(buffer, old.length);
+        documents.set(uri, next);
+        return buffer.length;
+      }
+      default:
+        return null;
+    }
+  });
+}
+
+describe('Blockio.copy', () => {
+  let fs: NodeFileSystem;
+  let channel: RecordingChannel;
+  const docs = new Map<string, Uint8Array>();
+
+  function useChannel(next: RecordingChannel): RecordingChannel {
+    channel = next;
+    BlockioPlatform.instance = new BlockioChannel(next);
+    return next;
+  }
+
+  beforeEach(async () => {
+    fs = await NodeFileSystem.createTemporary();
+    PlainFiles.configure(() => fs);
+    docs.clear();
+    useChannel(nativeHalf(docs));
+  });
+
+  afterEach(async () => {
+    await fs.remove('/');
+  });
+
+  it('copies an empty plain file: one empty write, then flush and close', async () => {
+    await fs.writeFile('/tmp/empty.zip', new Uint8Array(0));
+    await expect(Blockio.copy('/tmp/empty.zip', 'content://doc/1')).resolves.toBe(true);
+    expect(channel.calls).toEqual([
+      { method: 'open', args: { uri: 'content://doc/1', mode: 'rw' } },
+      { method: 'writeAll', args: { uri: 'content://doc/1', buffer: new Uint8Array(0) } },
+      { method: 'flush', args: { uri: 'content://doc/1' } },
+      { method: 'close', args: { uri: 'content://doc/1' } },
+    ]);
+    expect(docs.get('content://doc/1')).toEqual(new Uint8Array(0));
+  });
+
+  it('copies exactly 8192 bytes in two reads and writes of 8192 and 0 bytes', async () => {
+    const source = bytes(8192);
+    docs.set('content://src', source);
+    await expect(Blockio.copy('content://src', 'content://dst')).resolves.toBe(true);
+    expect(channel.calls.map(({ method, args }) => [method, args.uri, args.mode ?? args.size ?? args.buffer])).toEqual([
+      ['open', 'content://src', 'r'],
+      ['open', 'content://dst', 'rw'],
+      ['read', 'content://src', 8192],
+      ['writeAll', 'content://dst', source],
+      ['read', 'content://src', 8192],
+      ['writeAll', 'content://dst', new Uint8Array(0)],
+      ['flush', 'content://dst', undefined],
+      ['close', 'content://dst', undefined],
+      ['close', 'content://src', undefined],
+    ]);
+    expect(docs.get('content://dst')).toEqual(source);
+  });
+
+  it('reports a missing plain source as false, closes both and never creates a plain destination', async () => {
+    await expect(Blockio.copy('/tmp/missing.zip', '/external/out/result.zip')).resolves.toBe(false);
+    expect(await fs.exists('/external/out/result.zip')).toBe(false);
+    await expect(Blockio.copy('/tmp/missing.zip', 'content://dst')).resolves.toBe(false);
+    expect(channel.calls).toEqual([{ method: 'close', args: { uri: 'content://dst' } }]);
+  });
+
+  it.each([0, 1, 8191, 8192, 8193, 3 * 8192 + 5, 200_000])(
+    'copies %i bytes byte for byte into a plain destination under missing folders',
+    async (size) => {
+      const source = bytes(size);
+      await fs.writeFile('/tmp/in.bin', source);
+      await expect(Blockio.copy('/tmp/in.bin', '/external/a/b/c/out.bin')).resolves.toBe(true);
+      expect(new Uint8Array(await (await fs.readBlob('/external/a/b/c/out.bin')).arrayBuffer())).toEqual(source);
+    },
+  );
+
+  it('replaces the whole content of a longer existing destination', async () => {
+    await fs.writeFile('/tmp/short.txt', new TextEncoder().encode('new'));
+    await fs.writeFile('/tmp/long.txt', new TextEncoder().encode('old content that is longer'));
+    await expect(Blockio.copy('/tmp/short.txt', '/tmp/long.txt')).resolves.toBe(true);
+    expect(await (await fs.readBlob('/tmp/long.txt')).text()).toBe('new');
+  });
+
+  it.each([
+    ['a failing write', { writeAll: new Error('disk full') }],
+    ['a failing flush', { flush: new Error('revoked') }],
+    ['a write reply that is not an integer', undefined],
+  ])('turns %s into false and still closes the destination, then the source', async (_name, fail) => {
+    await fs.writeFile('/tmp/in.bin', bytes(10));
+    const failing = fail
+      ? nativeHalf(docs, fail)
+      : new RecordingChannel('blockio', (m) => (m === 'writeAll' ? '10' : null));
+    useChannel(failing);
+    await expect(Blockio.copy('/tmp/in.bin', 'content://dst')).resolves.toBe(false);
+    expect(channel.methods.at(-1)).toBe('close');
+  });
+
+  it('does not report a short write as a finished copy', async () => {
+    await fs.writeFile('/tmp/in.bin', bytes(100));
+    useChannel(new RecordingChannel('blockio', (method) => (method === 'writeAll' ? 40 : null)));
+    await expect(Blockio.copy('/tmp/in.bin', 'content://dst')).resolves.toBe(false);
+  });
+
+  it('lets a failure to close escape', async () => {
+    await fs.writeFile('/tmp/in.bin', bytes(10));
+    const closing = new Error('close failed');
+    useChannel(nativeHalf(docs, { close: closing }));
+    await expect(Blockio.copy('/tmp/in.bin', 'content://dst')).rejects.toBe(closing);
+  });
+});
+
+describe('UniversalRandomAccessFile', () => {
+  it.each([
+    ['content://doc/1', 'ExternalRandomAccessFile'],
+    ['Content://doc/1', 'DefaultRandomAccessFile'],
+    ['CONTENT://doc/1', 'DefaultRandomAccessFile'],
+    [' content://doc/1', 'DefaultRandomAccessFile'],
+    ['/tmp/content://x', 'DefaultRandomAccessFile'],
+  ])('%s is a %s', async (uri, kind) => {
+    const fs = await NodeFileSystem.createTemporary();
+    PlainFiles.configure(() => fs);
+    BlockioPlatform.instance = new BlockioChannel(new RecordingChannel('blockio'));
+    expect(UniversalRandomAccessFile.createInstance(uri).constructor.name).toBe(kind);
+  });
+
+  it('fails to read, write or flush a plain file that is not open with "File closed " and the path', async () => {
+    const fs = await NodeFileSystem.createTemporary();
+    PlainFiles.configure(() => fs);
+    const file = UniversalRandomAccessFile.createInstance('/tmp/a.bin');
+    await file.close();
+    await file.open();
+    await file.writeAll(bytes(3));
+    await file.close();
+    await file.close();
+    for (const step of [() => file.read(8192), () => file.writeAll(bytes(1)), () => file.flush()]) {
+      await expect(step()).rejects.toThrow(FileClosedError);
+      await expect(step()).rejects.toThrow('File closed /tmp/a.bin');
+    }
+  });
+});

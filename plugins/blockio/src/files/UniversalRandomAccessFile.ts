@@ -1,0 +1,23 @@
+import { DefaultRandomAccessFile } from './DefaultRandomAccessFile';
+import { ExternalRandomAccessFile } from './ExternalRandomAccessFile';
+import type { OpenMode } from './OpenMode';
+
+/** A file over one location: a plain path, or a URI that begins with "content://". */
+export interface UniversalRandomAccessFile {
+  readonly uri: string;
+  /** Opens in `mode` (write when absent); the external kind yields the native half's URI. */
+  open(mode?: OpenMode): Promise<URL | undefined>;
+  /** At most `size` bytes from the current position; empty at the end of data. */
+  read(size: number): Promise<Uint8Array>;
+  /** Writes all of `buffer` at the current position and yields the count written. */
+  writeAll(buffer: Uint8Array): Promise<number>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const UniversalRandomAccessFile = {
+  /** The kind for `uri`, by a case-sensitive "content://" prefix; opens nothing. */
+  createInstance(uri: string): UniversalRandomAccessFile {
+    return uri.startsWith('content://') ? new ExternalRandomAccessFile(uri) : new DefaultRandomAccessFile(uri);
+  },
+};

@@ -1,0 +1,32 @@
+/**
+ * A named platform channel: a method call with one map argument, answered later by the native half.
+ * The Capacitor plug-in proxy is adapted to it by `pluginChannel`; tests hand in a recording fake.
+ */
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+/** The channel over a Capacitor plug-in proxy whose methods resolve with `{ value: reply }`. */
+export function pluginChannel(plugin: object, name: string): MethodChannel {
+  return {
+    name,
+    async invokeMethod(method, args) {
+      const call = (plugin as Record<string, unknown>)[method];
+      if (typeof call !== 'function') throw new Error(`Channel "${name}" has no method "${method}"`);
+      const result: unknown = await call.call(plugin, args);
+      if (result === undefined || result === null) return null;
+      if (typeof result === 'object' && 'value' in result) return result.value ?? null;
+      throw new TypeError(`Channel "${name}" answered "${method}" without a "value"`);
+    },
+  };
+}
+
+/** What a reply value is, for type-error messages. */
+export function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Uint8Array) return 'a byte array';
+  if (typeof value === 'object') return 'a map';
+  return `${typeof value} ${JSON.stringify(value) ?? String(value)}`;
+}

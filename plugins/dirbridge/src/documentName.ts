@@ -1,0 +1,36 @@
+import mime from 'mime/lite';
+
+export const DIRECTORY_MIME = 'directory';
+const DEFAULT_MIME = 'application/octet-stream';
+
+/**
+ * A name that stays inside its folder: separators and characters that file systems refuse
+ * become "_", and names that mean "this" or "the parent" folder are replaced.
+ */
+export function validDocumentName(name: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+  const cleaned = name.replace(/[\u0000-\u001f\u007f"*/:<>?\\|]/g, '_');
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? '(invalid)' : cleaned;
+}
+
+/**
+ * Base name and extension of a new document, the way Android's document providers choose them:
+ * a name whose extension fits the MIME type keeps it; otherwise the type's own extension is added.
+ */
+export function splitDocumentName(displayName: string, mimeType: string): { base: string; ext: string | undefined } {
+  if (mimeType === DIRECTORY_MIME) return { base: displayName, ext: undefined };
+  const dot = displayName.lastIndexOf('.');
+  const ext = dot >= 0 ? displayName.slice(dot + 1) : undefined;
+  const typeOfExt = (ext !== undefined ? mime.getType(ext.toLowerCase()) : null) ?? DEFAULT_MIME;
+  const extOfType = mimeType === DEFAULT_MIME ? undefined : (mime.getExtension(mimeType) ?? undefined);
+  if (mimeType === typeOfExt || (ext !== undefined && ext === extOfType)) {
+    return { base: displayName.slice(0, dot), ext };
+  }
+  return { base: displayName, ext: extOfType };
+}
+
+/** The n-th candidate: "name.ext", then "name (1).ext", "name (2).ext" and so on. */
+export function candidateName(base: string, ext: string | undefined, n: number): string {
+  const suffix = ext === undefined ? '' : `.${ext}`;
+  return n === 0 ? base + suffix : `${base} (${n})${suffix}`;
+}

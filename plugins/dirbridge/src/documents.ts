@@ -1,0 +1,75 @@
+/** A folder or document that the web half handed out a "content://" URI for. */
+export type DocumentEntry =
+  | { readonly kind: 'directory'; readonly handle: FileSystemDirectoryHandle; readonly downloads: boolean }
+  | { readonly kind: 'file'; readonly handle: FileSystemFileHandle; readonly downloads: boolean };
+
+/** Delivers a finished document of the "Downloads" folder to the user. */
+export type Downloader = (file: File, name: string) => void;
+
+/** Saves through the browser's downloads, from the file on disk rather than from memory. */
+export const browserDownload: Downloader = (file, name) => {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download reads from the URL after the click returns.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+};
+
+/** The URI of the "Downloads" folder offered where the browser has no directory picker. */
+export const DOWNLOADS_URI = 'content://dirbridge/downloads';
+
+function notFound(message: string): DOMException {
+  return new DOMException(message, 'NotFoundError');
+}
+
+/**
+ * Maps the "content://" URIs of both plug-ins to File System Access handles. URIs live for the
+ * page's lifetime: a reload forgets them, as a native process restart would forget its grants.
+ */
+export class DocumentStore {
+  private readonly entries = new Map<string, DocumentEntry>();
+  download: Downloader = browserDownload;
+
+  addDirectory(handle: FileSystemDirectoryHandle, downloads: boolean, uri?: string): string {
+    const key = uri ?? `content://dirbridge/tree/${crypto.randomUUID()}/${encodeURIComponent(handle.name)}`;
+    this.entries.set(key, { kind: 'directory', handle, downloads });
+    return key;
+  }
+
+  addFile(handle: FileSystemFileHandle, downloads: boolean): string {
+    const key = `content://dirbridge/document/${crypto.randomUUID()}/${encodeURIComponent(handle.name)}`;
+    this.entries.set(key, { kind: 'file', handle, downloads });
+    return key;
+  }
+
+  directory(uri: string): DocumentEntry & { kind: 'directory' } {
+    const entry = this.entries.get(uri);
+    if (entry?.kind !== 'directory') throw notFound(`Unknown folder: ${uri}`);
+    return entry;
+  }
+
+  file(uri: string): DocumentEntry & { kind: 'file' } {
+    const entry = this.entries.get(uri);
+    if (entry?.kind !== 'file') throw notFound(`Unknown document: ${uri}`);
+    return entry;
+  }
+
+  /** Called when a document that was open for writing is closed: "Downloads" documents are delivered. */
+  async written(uri: string): Promise<void> {
+    const entry = this.entries.get(uri);
+    if (entry?.kind !== 'file' || !entry.downloads) return;
+    this.download(await entry.handle.getFile(), entry.handle.name);
+  }
+
+  forget(uri: string): void {
+    this.entries.delete(uri);
+  }
+}
+
+/** The one store both web halves share. */
+export const documents = new DocumentStore();

@@ -1,0 +1,69 @@
+import type { FileSystem } from '../fs/types';
+import type { FilePicker, PickedFile } from './types';
+
+/** A name that stays inside the picker's folder. */
+function safeName(name: string): string {
+  const cleaned = name.replace(/[/\\]/g, '_');
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? '_' : cleaned;
+}
+
+/**
+ * The picker over a hidden `<input type=file>`. Each picked file is streamed into
+ * "<temporary dir>/file_picker/<name>", so a later pick of the same name lands on the same
+ * path; `cancel` means the user picked nothing.
+ */
+export class WebFilePicker implements FilePicker {
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly doc: Document = document,
+  ) {}
+
+  get folder(): string {
+    return `${this.fs.temporaryDirectory}/file_picker`;
+  }
+
+  async pickFiles(options: { readonly allowMultiple: boolean }): Promise<PickedFile[] | undefined> {
+    const files = await this.choose(options.allowMultiple);
+    if (!files) return undefined;
+    const picked: PickedFile[] = [];
+    const used = new Set<string>();
+    for (const file of files) {
+      const name = safeName(file.name);
+      // Two entries of one pick never share a path.
+      const path = used.has(name) ? `${this.folder}/${crypto.randomUUID()}/${name}` : `${this.folder}/${name}`;
+      used.add(name);
+      await this.fs.writeFile(path, file);
+      picked.push({ name: file.name, path, size: file.size });
+    }
+    return picked;
+  }
+
+  clearTemporaryFiles(): Promise<void> {
+    return this.fs.remove(this.folder);
+  }
+
+  private choose(multiple: boolean): Promise<File[] | undefined> {
+    const input = this.doc.createElement('input');
+    input.type = 'file';
+    input.multiple = multiple;
+    input.hidden = true;
+    input.tabIndex = -1;
+    input.setAttribute('aria-hidden', 'true');
+    this.doc.body.append(input);
+    return new Promise<File[] | undefined>((resolve) => {
+      const finish = (files: File[] | undefined) => {
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener(
+        'change',
+        () => finish(input.files && input.files.length > 0 ? [...input.files] : undefined),
+        {
+          once: true,
+        },
+      );
+      input.addEventListener('cancel', () => finish(undefined), { once: true });
+      input.click();
+    });
+  }
+}

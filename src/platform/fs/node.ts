@@ -1,0 +1,201 @@
+import { openAsBlob } from 'node:fs';
+import { type FileHandle, mkdir, mkdtemp, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileSystemException } from './errors';
+import { joinPath, normalizePath, pathSegments } from './paths';
+import type { FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
+
+const FLAGS: Record<FileOpenMode, string> = {
+  read: 'r',
+  write: 'w+',
+  append: 'a+',
+  writeOnly: 'w',
+  writeOnlyAppend: 'a',
+};
+
+class NodeRandomAccess implements RandomAccessHandle {
+  private closed = false;
+
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly path: string,
+    private position: number,
+  ) {}
+
+  read(size: number): Promise<Uint8Array> {
+    return this.guard(async () => {
+      const buffer = new Uint8Array(Math.max(0, size));
+      const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, this.position);
+      this.position += bytesRead;
+      return buffer.subarray(0, bytesRead);
+    });
+  }
+
+  write(bytes: Uint8Array): Promise<number> {
+    return this.guard(async () => {
+      let written = 0;
+      while (written < bytes.length) {
+        const result = await this.handle.write(bytes, written, bytes.length - written, this.position);
+        written += result.bytesWritten;
+        this.position += result.bytesWritten;
+      }
+      return written;
+    });
+  }
+
+  flush(): Promise<void> {
+    return this.guard(() => this.handle.datasync());
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    return this.guard(() => this.handle.close());
+  }
+
+  private async guard<T>(step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      throw fileSystemException(error, this.path);
+    }
+  }
+}
+
+/** The file system over node:fs, with every absolute path placed under one real folder. */
+export class NodeFileSystem implements FileSystem {
+  readonly temporaryDirectory = '/tmp';
+  readonly applicationCacheDirectory = '/cache';
+  readonly externalStorageDirectory = '/external';
+
+  constructor(readonly root: string) {}
+
+  /** A file system rooted in a new, empty temporary folder. */
+  static async createTemporary(): Promise<NodeFileSystem> {
+    return new NodeFileSystem(await mkdtemp(join(tmpdir(), 'plimsa-fs-')));
+  }
+
+  /** The real location of an app path. */
+  real(path: string): string {
+    return join(this.root, ...pathSegments(path));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== undefined;
+  }
+
+  stat(path: string): Promise<FileStat | undefined> {
+    return this.guard(path, async () => {
+      try {
+        const info = await stat(this.real(path));
+        return info.isDirectory()
+          ? { kind: 'directory', size: 0, lastModified: info.mtimeMs }
+          : { kind: 'file', size: info.size, lastModified: info.mtimeMs };
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    });
+  }
+
+  mkdir(path: string): Promise<void> {
+    return this.guard(path, async () => {
+      await mkdir(this.real(path), { recursive: true });
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.guard(from, async () => {
+      if (pathSegments(to).length === 0) throw Object.assign(new Error('Cannot move onto the root'), { code: 'EBUSY' });
+      await mkdir(dirname(this.real(to)), { recursive: true });
+      await rename(this.real(from), this.real(to));
+    });
+  }
+
+  remove(path: string): Promise<void> {
+    return this.guard(path, async () => {
+      if (pathSegments(path).length === 0) {
+        for (const name of await readdir(this.root)) await rm(join(this.root, name), { recursive: true, force: true });
+        return;
+      }
+      await rm(this.real(path), { recursive: true, force: true });
+    });
+  }
+
+  list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
+    return this.guard(path, async () => {
+      const start = normalizePath(path);
+      const paths: string[] = [];
+      const walk = async (at: string): Promise<void> => {
+        for (const entry of await readdir(this.real(at), { withFileTypes: true })) {
+          const child = joinPath(at, entry.name);
+          paths.push(child);
+          if (options?.recursive && entry.isDirectory()) await walk(child);
+        }
+      };
+      await walk(start);
+      return paths.sort();
+    });
+  }
+
+  readBlob(path: string): Promise<Blob> {
+    return this.guard(path, () => openAsBlob(this.real(path)));
+  }
+
+  writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>): Promise<void> {
+    return this.guard(path, async () => {
+      const stream = await this.createWriteStream(path);
+      if (data instanceof Uint8Array) {
+        const writer = stream.getWriter();
+        await writer.write(data);
+        await writer.close();
+        return;
+      }
+      await (data instanceof Blob ? data.stream() : data).pipeTo(stream);
+    });
+  }
+
+  createWriteStream(path: string): Promise<WritableStream<Uint8Array>> {
+    return this.guard(path, async () => {
+      const real = this.real(path);
+      await mkdir(dirname(real), { recursive: true });
+      const handle = await open(real, 'w');
+      const guard = <T>(step: () => Promise<T>) => this.guard(path, step);
+      return new WritableStream<Uint8Array>({
+        write: (chunk) =>
+          guard(async () => {
+            let written = 0;
+            while (written < chunk.length) {
+              written += (await handle.write(chunk, written, chunk.length - written)).bytesWritten;
+            }
+          }),
+        close: () => guard(() => handle.close()),
+        abort: () => guard(() => handle.close()),
+      });
+    });
+  }
+
+  open(path: string, mode: FileOpenMode): Promise<RandomAccessHandle> {
+    return this.guard(path, async () => {
+      const real = this.real(path);
+      if (mode !== 'read') await mkdir(dirname(real), { recursive: true });
+      const handle = await open(real, FLAGS[mode]);
+      const start = mode === 'append' || mode === 'writeOnlyAppend' ? (await handle.stat()).size : 0;
+      return new NodeRandomAccess(handle, path, start);
+    });
+  }
+
+  private async guard<T>(path: string, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      throw fileSystemException(error, path);
+    }
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
