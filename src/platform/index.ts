@@ -12,14 +12,24 @@ import type { Display } from './display/types';
 import { WebDisplay } from './display/web';
 import type { FirebaseCore } from './firebase/types';
 import { WebFirebaseCore } from './firebase/web';
+import type { Gallery } from './gallery/types';
+import { WebGallery } from './gallery/web';
+import type { ImageDecoder } from './imageDecoder/types';
+import { WebImageDecoder } from './imageDecoder/web';
+import type { ImageEncoder } from './imageEncoder/types';
+import { WebImageEncoder } from './imageEncoder/web';
 import type { Lifecycle } from './lifecycle/types';
 import { WebLifecycle } from './lifecycle/web';
 import type { Logger } from './logger/types';
 import { consoleSink, WebLogger } from './logger/web';
+import type { Permissions } from './permissions/types';
+import { WebPermissions } from './permissions/web';
 import type { PreferenceStoreProvider } from './preferences/types';
 import { LocalStoragePreferences } from './preferences/web';
 import type { RemoteConfig } from './remoteConfig/types';
 import { createRemoteConfig } from './remoteConfig/web';
+import type { Share } from './share/types';
+import { WebShare } from './share/web';
 import type { SystemBack } from './systemBack/types';
 import { WebSystemBack } from './systemBack/web';
 
@@ -38,6 +48,11 @@ export interface Services {
   device: DeviceInfo;
   display: Display;
   systemBack: SystemBack;
+  imageEncoder: ImageEncoder;
+  imageDecoder: ImageDecoder;
+  gallery: Gallery;
+  share: Share;
+  permissions: Permissions;
 }
 
 type Factories = { [K in keyof Services]: (registry: PlatformRegistry) => Services[K] };
@@ -56,6 +71,11 @@ const webFactories: Factories = {
   device: () => new WebDeviceInfo(),
   display: () => new WebDisplay(),
   systemBack: () => new WebSystemBack(),
+  imageEncoder: () => new WebImageEncoder(),
+  imageDecoder: () => new WebImageDecoder(),
+  gallery: (r) => new WebGallery(r.get('fs')),
+  share: (r) => new WebShare(r.get('fs')),
+  permissions: () => new WebPermissions(),
 };
 
 /**

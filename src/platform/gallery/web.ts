@@ -1,0 +1,21 @@
+import type { FileSystem } from '../fs/types';
+import { downloadBlob } from './downloadBlob';
+import type { Gallery, GallerySaveResult } from './types';
+
+const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+
+/** The web has no photo gallery: the file is downloaded under its name. */
+export class WebGallery implements Gallery {
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly download: (blob: Blob, name: string) => void = downloadBlob,
+  ) {}
+
+  async saveFile(path: string, name?: string): Promise<GallerySaveResult> {
+    const stat = await this.fs.stat(path);
+    if (stat?.kind !== 'file') return { isSuccess: false, errorMessage: `No such file: ${path}` };
+    const fileName = name || nameOf(path);
+    this.download(await this.fs.readBlob(path), fileName);
+    return { isSuccess: true, filePath: fileName };
+  }
+}

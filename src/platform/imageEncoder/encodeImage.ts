@@ -1,0 +1,96 @@
+import { decodeHeif } from './decodeHeif';
+import { embedExif } from './embedExif';
+import { encodeHeic } from './encodeHeic';
+import { encodePng } from './encodePng';
+import { clampQuality, outputSize, quarterTurns } from './outputSize';
+import { readExif } from './readExif';
+import { sniffImage } from './sniffImage';
+import type { CompressFileOptions } from './types';
+import { withOrientationOne } from './withOrientationOne';
+
+/** The settings of one encode, without the file paths and retries. */
+export type EncodeSettings = Omit<CompressFileOptions, 'sourcePath' | 'targetPath' | 'numberOfRetries'>;
+
+/** Raised when the source is not an image this device can decode. */
+export class InvalidImageError extends Error {
+  constructor() {
+    super('The file is not an image that can be read');
+    this.name = 'InvalidImageError';
+  }
+}
+
+async function decode(source: Blob, kind: ReturnType<typeof sniffImage>, upright: boolean): Promise<ImageBitmap> {
+  try {
+    if (kind === 'heif') return await createImageBitmap(await decodeHeif(new Uint8Array(await source.arrayBuffer())));
+    return await createImageBitmap(source, { imageOrientation: upright ? 'from-image' : 'none' });
+  } catch {
+    throw new InvalidImageError();
+  }
+}
+
+/** Scales, then turns clockwise, and reads the pixels; JPEG and HEIC have no alpha, so they get white beneath. */
+async function render(image: ImageBitmap, settings: EncodeSettings, opaque: boolean): Promise<ImageData> {
+  const size = outputSize(image, settings.minWidth, settings.minHeight, settings.inSampleSize);
+  let scaled = image;
+  if (size.width !== image.width || size.height !== image.height) {
+    scaled = await createImageBitmap(image, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+    image.close();
+  }
+  const { width: w, height: h } = scaled;
+  const turns = quarterTurns(settings.rotate);
+  const canvas = turns % 2 === 1 ? new OffscreenCanvas(h, w) : new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('No 2D canvas in this context');
+  if (opaque) {
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+  }
+  const transforms: [number, number, number, number, number, number][] = [
+    [1, 0, 0, 1, 0, 0],
+    [0, 1, -1, 0, h, 0],
+    [-1, 0, 0, -1, w, h],
+    [0, -1, 1, 0, 0, w],
+  ];
+  ctx.setTransform(...(transforms[turns] ?? [1, 0, 0, 1, 0, 0]));
+  ctx.drawImage(scaled, 0, 0);
+  scaled.close();
+  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/** Decodes `source`, applies the settings and encodes the result; the source is read, never kept whole unless HEIF. */
+export async function encodeImage(source: Blob, settings: EncodeSettings): Promise<Uint8Array> {
+  const kind = sniffImage(new Uint8Array(await source.slice(0, 64).arrayBuffer()));
+  const quality = clampQuality(settings.quality);
+  const opaque = settings.format === 'jpeg' || settings.format === 'heic';
+  const pixels = await render(await decode(source, kind, settings.autoCorrectionAngle), settings, opaque);
+
+  let exif: Uint8Array | undefined;
+  if (settings.keepExif) {
+    const tiff = await readExif(source, kind);
+    // The pixels are upright when the tag was applied, and HEIF rotation is always applied.
+    if (tiff) exif = settings.autoCorrectionAngle || kind === 'heif' ? withOrientationOne(tiff) : tiff;
+  }
+
+  switch (settings.format) {
+    case 'heic':
+      return encodeHeic(pixels, quality, exif);
+    case 'jpeg': {
+      const { default: encode } = await import('@jsquash/jpeg/encode');
+      const out = new Uint8Array(await encode(pixels, { quality }));
+      return exif ? embedExif(out, 'jpeg', exif) : out;
+    }
+    case 'webp': {
+      const { default: encode } = await import('@jsquash/webp/encode');
+      const out = new Uint8Array(await encode(pixels, { quality }));
+      return exif ? embedExif(out, 'webp', exif) : out;
+    }
+    case 'png': {
+      const out = await encodePng(pixels);
+      return exif ? embedExif(out, 'png', exif) : out;
+    }
+  }
+}

@@ -1,0 +1,44 @@
+/** The formats the encoder writes. */
+export type EncodeFormat = 'jpeg' | 'png' | 'heic' | 'webp';
+
+/** One file-to-file compression. */
+export interface CompressFileOptions {
+  /** The image to read. */
+  readonly sourcePath: string;
+  /** Where to write the result; an existing file is replaced. */
+  readonly targetPath: string;
+  /**
+   * The result is the largest downscale (aspect kept) whose width is at least this;
+   * 0 or less places no constraint. The image is never enlarged.
+   */
+  readonly minWidth: number;
+  /** Like `minWidth`, for the height. */
+  readonly minHeight: number;
+  /** 1 to 100; values outside are clamped. Ignored by the lossless PNG output. */
+  readonly quality: number;
+  /** Clockwise degrees; a multiple of 90 (others are rounded to the nearest). */
+  readonly rotate: number;
+  readonly format: EncodeFormat;
+  /** Copy the source's EXIF block (orientation set to 1); off writes no EXIF, XMP or GPS. */
+  readonly keepExif: boolean;
+  /** Turn the pixels upright from the source's orientation tag. */
+  readonly autoCorrectionAngle: boolean;
+  /** Decode at 1/n of the size first (1: full size); a power of two. */
+  readonly inSampleSize: number;
+  /** How many times a failed encode is tried again before its error is raised. */
+  readonly numberOfRetries: number;
+}
+
+/** Error codes of `PlatformException`s the encoder raises. */
+export type ImageEncoderErrorCode =
+  | 'source_not_found'
+  | 'same_path'
+  | 'invalid_image'
+  | 'unsupported_format'
+  | 'encode_failed';
+
+/** Reads an image file, scales, rotates and re-encodes it into another file. */
+export interface ImageEncoder {
+  /** Completes with the written file's path, or undefined when nothing was written. */
+  compressToFile(options: CompressFileOptions): Promise<string | undefined>;
+}
