@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { OpfsFileSystem } from '../fs/web';
+import { PlatformException } from '../PlatformException';
+import { colourAt, halves, jpegWithExif, pixelsOf } from './testImages';
+import type { CompressFileOptions } from './types';
+import { WebImageEncoder } from './web';
+
+const fs = new OpfsFileSystem();
+
+const options: CompressFileOptions = {
+  sourcePath: '/tmp/encoder-test/picked/photo.jpg',
+  targetPath: '/cache/encoder-test/photo.webp',
+  minWidth: 30,
+  minHeight: 0,
+  quality: 80,
+  rotate: 0,
+  format: 'webp',
+  keepExif: false,
+  autoCorrectionAngle: true,
+  inSampleSize: 1,
+  numberOfRetries: 5,
+};
+
+describe('WebImageEncoder', () => {
+  afterEach(async () => {
+    await fs.remove('/tmp/encoder-test');
+    await fs.remove('/cache/encoder-test');
+  });
+
+  it('encodes an OPFS file into another in its worker', async () => {
+    await fs.writeFile(options.sourcePath, await jpegWithExif(halves(120, 80), 6));
+    const encoder = new WebImageEncoder();
+    expect(await encoder.compressToFile(options)).toBe(options.targetPath);
+    const image = await pixelsOf(new Uint8Array(await (await fs.readBlob(options.targetPath)).arrayBuffer()));
+    expect([image.width, image.height]).toEqual([30, 45]);
+    expect(colourAt(image, 15, 5)).toBe('red');
+  });
+
+  it.each([
+    {
+      name: 'HEIC output',
+      change: { format: 'heic' as const },
+      code: 'unsupported_format',
+      message: 'HEIC output is not supported on this device',
+    },
+    {
+      name: 'a missing source',
+      change: { sourcePath: '/tmp/encoder-test/none.jpg' },
+      code: 'source_not_found',
+      message: 'The image /tmp/encoder-test/none.jpg does not exist',
+    },
+  ])('passes the platform exception for $name out of the worker', async ({ change, code, message }) => {
+    await fs.writeFile(options.sourcePath, await jpegWithExif(halves(60, 40), 1));
+    const error = await new WebImageEncoder().compressToFile({ ...options, ...change }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code, message });
+    expect(await fs.exists(options.targetPath)).toBe(false);
+  });
+});
