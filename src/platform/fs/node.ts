@@ -140,7 +140,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   readBlob(path: string): Promise<Blob> {
-    return this.guard(path, () => openAsBlob(this.real(path)));
+    return this.guard(path, async () => {
+      // openAsBlob's own error carries no code.
+      await stat(this.real(path));
+      return openAsBlob(this.real(path));
+    });
   }
 
   writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>): Promise<void> {

@@ -87,15 +87,37 @@ export class OpfsFileSystem implements FileSystem {
       const name = target.pop();
       if (name === undefined) throw new DOMException('Cannot move onto the root', 'InvalidModificationError');
       if (normalizePath(from) === normalizePath(to)) return;
+      if (normalizePath(to).startsWith(`${normalizePath(from)}/`)) {
+        throw new DOMException('Cannot move a folder into itself', 'InvalidModificationError');
+      }
       const parent = await this.directory(target, true);
       if (source.kind === 'file') {
-        // A file of the same name is replaced, as a POSIX rename would.
-        await parent.removeEntry(name).catch((error: unknown) => {
-          if (!isNotFound(error)) throw error;
-        });
+        // Replaces a file of the same name, as a POSIX rename does.
+        await (source.handle as unknown as MovableHandle).move(parent, name);
+        return;
       }
-      await (source.handle as unknown as MovableHandle).move(parent, name);
+      await this.moveDirectory(source.handle, await parent.getDirectoryHandle(name, { create: true }));
+      const sourceSegments = pathSegments(from);
+      const sourceName = sourceSegments.pop();
+      if (sourceName !== undefined) {
+        await (await this.directory(sourceSegments, false)).removeEntry(sourceName, { recursive: true });
+      }
     });
+  }
+
+  /** Directory handles cannot move: their files move one by one, never copied. */
+  private async moveDirectory(from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle): Promise<void> {
+    const children: [string, FileSystemHandle][] = [];
+    for await (const child of from.entries()) children.push(child);
+    for (const [name, handle] of children) {
+      if (handle.kind === 'file') await (handle as unknown as MovableHandle).move(to, name);
+      else {
+        await this.moveDirectory(
+          handle as FileSystemDirectoryHandle,
+          await to.getDirectoryHandle(name, { create: true }),
+        );
+      }
+    }
   }
 
   remove(path: string): Promise<void> {

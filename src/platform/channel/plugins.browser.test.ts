@@ -1,0 +1,131 @@
+import { Blockio, BlockioPlugin } from '@plimsa/blockio';
+import { DirBridge } from '@plimsa/dirbridge';
+import { DOWNLOADS_URI, documents } from '@plimsa/dirbridge/documents';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OpfsFileSystem } from '../fs/web';
+import { PlatformException } from '../PlatformException';
+import { configurePlugins, pluginChannels } from './configurePlugins';
+
+type Picker = () => Promise<FileSystemDirectoryHandle>;
+const global = globalThis as { showDirectoryPicker?: Picker };
+const originalPicker = global.showDirectoryPicker;
+
+const fs = new OpfsFileSystem();
+const channels = { dirbridgeChannel: pluginChannels.dirbridge(), blockioChannel: pluginChannels.blockio() };
+configurePlugins({
+  get: ((name: string) => (name === 'fs' ? fs : channels[name as keyof typeof channels])) as never,
+});
+
+function pattern(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * seed + (i >> 8)) & 0xff;
+  return bytes;
+}
+
+async function bytesOf(folder: FileSystemDirectoryHandle, name: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
+}
+
+async function names(folder: FileSystemDirectoryHandle): Promise<string[]> {
+  const found: string[] = [];
+  for await (const name of folder.keys()) found.push(name);
+  return found.sort();
+}
+
+describe('dirbridge and blockio on the web', () => {
+  let userFolder: FileSystemDirectoryHandle;
+
+  beforeEach(async () => {
+    await fs.remove('/');
+    userFolder = await fs.directoryHandle('/user-folder', true);
+    global.showDirectoryPicker = async () => userFolder;
+  });
+
+  afterEach(async () => {
+    global.showDirectoryPicker = originalPicker;
+    await fs.remove('/');
+  });
+
+  it('creates a document in the picked folder and fills it by copy, byte for byte', async () => {
+    const folder = await DirBridge.selectFolder();
+    expect(folder?.uri).toMatch(/^content:\/\/dirbridge\/tree\/.+\/user-folder$/);
+    const content = pattern(3 * 1024 * 1024 + 4321, 7);
+    await fs.writeFile('/tmp/report.zip', content);
+
+    const first = await DirBridge.createFileWithDocumentFolder('report', 'application/zip', folder?.uri ?? '');
+    expect(first?.uri).toMatch(/^content:\/\//);
+    expect(await Blockio.copy('/tmp/report.zip', first?.uri ?? '')).toBe(true);
+    expect(await bytesOf(userFolder, 'report.zip')).toEqual(content);
+
+    const other = pattern(10_000, 13);
+    await fs.writeFile('/tmp/report.zip', other);
+    const second = await DirBridge.createFileWithDocumentFolder('report', 'application/zip', folder?.uri ?? '');
+    expect(second?.uri).not.toBe(first?.uri);
+    expect(await Blockio.copy('/tmp/report.zip', second?.uri ?? '')).toBe(true);
+    expect(await names(userFolder)).toEqual(['report (1).zip', 'report.zip']);
+    expect(await bytesOf(userFolder, 'report (1).zip')).toEqual(other);
+    expect(await bytesOf(userFolder, 'report.zip')).toEqual(content);
+  });
+
+  it('makes folders for "directory", keeps names inside their folder, and copies an empty file', async () => {
+    const folder = await DirBridge.selectFolder();
+    const sub = await DirBridge.createFileWithDocumentFolder('docs', 'directory', folder?.uri ?? '');
+    const escaping = await DirBridge.createFileWithDocumentFolder('../evil.txt', 'text/plain', sub?.uri ?? '');
+    await fs.writeFile('/tmp/empty.txt', new Uint8Array(0));
+    expect(await Blockio.copy('/tmp/empty.txt', escaping?.uri ?? '')).toBe(true);
+    const docs = await userFolder.getDirectoryHandle('docs');
+    expect(await names(userFolder)).toEqual(['docs']);
+    expect(await names(docs)).toEqual(['.._evil.txt']);
+    expect(await bytesOf(docs, '.._evil.txt')).toEqual(new Uint8Array(0));
+  });
+
+  it('gives nothing when the user cancels the folder picker', async () => {
+    global.showDirectoryPicker = () => Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
+    await expect(DirBridge.selectFolder()).resolves.toBeUndefined();
+  });
+
+  it('reports failures of the web halves as platform exceptions', async () => {
+    const unknown = DirBridge.createFileWithDocumentFolder('a.txt', 'text/plain', 'content://dirbridge/tree/nope');
+    await expect(unknown).rejects.toBeInstanceOf(PlatformException);
+    await expect(unknown).rejects.toMatchObject({ code: 'NotFoundError' });
+    await expect(Blockio.copy('/tmp/a.bin', 'content://dirbridge/document/nope')).resolves.toBe(false);
+  });
+
+  it('reads a document back, keeps one open file per URI and accepts close of one never opened', async () => {
+    const folder = await DirBridge.selectFolder();
+    const doc = await DirBridge.createFileWithDocumentFolder('data.bin', 'application/octet-stream', folder?.uri ?? '');
+    const uri = doc?.uri ?? '';
+    await fs.writeFile('/tmp/data.bin', pattern(20_000, 3));
+    expect(await Blockio.copy('/tmp/data.bin', uri)).toBe(true);
+    expect(await Blockio.copy(uri, '/tmp/back/data.bin')).toBe(true);
+    expect(new Uint8Array(await (await fs.readBlob('/tmp/back/data.bin')).arrayBuffer())).toEqual(pattern(20_000, 3));
+
+    await BlockioPlugin.open({ uri, mode: 'r' });
+    await BlockioPlugin.open({ uri, mode: 'r' });
+    expect((await BlockioPlugin.read({ uri, size: 8192 })).value?.length).toBe(8192);
+    await BlockioPlugin.close({ uri });
+    await expect(BlockioPlugin.read({ uri, size: 8192 })).rejects.toMatchObject({ name: 'InvalidStateError' });
+    await expect(BlockioPlugin.close({ uri: 'content://dirbridge/document/never' })).resolves.toEqual({ value: null });
+  });
+
+  it('offers a "Downloads" folder without a directory picker and downloads documents when closed', async () => {
+    global.showDirectoryPicker = undefined;
+    const delivered: { name: string; bytes: Uint8Array }[] = [];
+    const original = documents.download;
+    documents.download = (file, name) => {
+      void file.arrayBuffer().then((buffer) => delivered.push({ name, bytes: new Uint8Array(buffer) }));
+    };
+    try {
+      const folder = await DirBridge.selectFolder();
+      expect(folder?.uri).toBe(DOWNLOADS_URI);
+      const doc = await DirBridge.createFileWithDocumentFolder('photos', 'application/zip', DOWNLOADS_URI);
+      await fs.writeFile('/tmp/photos.zip', pattern(9000, 5));
+      expect(await Blockio.copy('/tmp/photos.zip', doc?.uri ?? '')).toBe(true);
+      await expect.poll(() => delivered.length).toBe(1);
+      expect(delivered[0]?.name).toBe('photos.zip');
+      expect(delivered[0]?.bytes).toEqual(pattern(9000, 5));
+    } finally {
+      documents.download = original;
+    }
+  });
+});

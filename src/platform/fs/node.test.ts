@@ -1,0 +1,4 @@
+import { describeFileSystem } from './fileSystemContract';
+import { NodeFileSystem } from './node';
+
+describeFileSystem('node', () => NodeFileSystem.createTemporary());
