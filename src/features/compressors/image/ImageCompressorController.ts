@@ -1,0 +1,75 @@
+import type { ControllerKind } from '../../../lib/state/ControllerRegistry';
+import { StateController } from '../../../lib/state/StateController';
+import { platform } from '../../../platform';
+import type { ImageFormat } from './ImageFormat';
+
+/** The inputs of one run; every one comes with the call. */
+export interface ImageCompressRequest {
+  readonly sourcePath: string;
+  readonly format: ImageFormat;
+  /** Minimum width of the result. */
+  readonly width: number;
+  /** Minimum height of the result. */
+  readonly height: number;
+  readonly quality: number;
+  /** Degrees clockwise. */
+  readonly rotate: number;
+  readonly keepExif: boolean;
+}
+
+/** The text after the last `separator`, or "" when there is none. */
+function afterLast(text: string, separator: string): string {
+  const at = text.lastIndexOf(separator);
+  return at < 0 ? '' : text.slice(at + separator.length);
+}
+
+/** The text before the last `separator`, or the whole text when there is none. */
+function beforeLast(text: string, separator: string): string {
+  const at = text.lastIndexOf(separator);
+  return at < 0 ? text : text.slice(0, at);
+}
+
+/**
+ * Runs the image job: names the target in the application cache directory, has the platform
+ * encoder write it, hands it to the photo gallery, and exposes the run as its state, whose
+ * success value is the written file's path (or undefined when the encoder wrote none).
+ */
+export class ImageCompressorController extends StateController<string | undefined> {
+  /** The output file's extension: the format's name, "jpg" for JPEG. */
+  static getFormatExtension(format: ImageFormat): string {
+    return format === 'jpeg' ? 'jpg' : format;
+  }
+
+  /** Completes when the run has ended; the outcome is in the state, never thrown. */
+  compress(request: ImageCompressRequest): Promise<void> {
+    return this.run(() => this.job(request));
+  }
+
+  private async job(request: ImageCompressRequest): Promise<string | undefined> {
+    // A leading "/" keeps a bare file name whole; picked paths are absolute anyway.
+    const baseName = beforeLast(afterLast(`/${request.sourcePath}`, '/'), '.');
+    const folder = platform.get('fs').applicationCacheDirectory;
+    const targetPath = `${folder}/${baseName}.${ImageCompressorController.getFormatExtension(request.format)}`;
+    const output = await platform.get('imageEncoder').compressToFile({
+      sourcePath: request.sourcePath,
+      targetPath,
+      minWidth: request.width,
+      minHeight: request.height,
+      quality: request.quality,
+      rotate: request.rotate,
+      format: request.format,
+      keepExif: request.keepExif,
+      autoCorrectionAngle: true,
+      inSampleSize: 1,
+      numberOfRetries: 5,
+    });
+    const saved = await platform.get('gallery').saveFile(targetPath);
+    platform.get('logger').debug('Save in gallery result ', saved);
+    return output;
+  }
+}
+
+export const imageCompressorControllerKind: ControllerKind<ImageCompressorController> = {
+  name: 'ImageCompressorController',
+  create: () => new ImageCompressorController(),
+};
