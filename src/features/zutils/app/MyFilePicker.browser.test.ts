@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../../../platform';
+import { WebFilePicker } from '../../../platform/filePicker/web';
+import { OpfsFileSystem } from '../../../platform/fs/web';
+import { MyFilePicker } from './MyFilePicker';
+
+const fs = new OpfsFileSystem();
+
+/** Answers the next file dialog with `files`, or cancels it when `files` is undefined. */
+function answerDialog(files: File[] | undefined): void {
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (this: HTMLInputElement) {
+    if (!files) {
+      this.dispatchEvent(new Event('cancel'));
+      return;
+    }
+    const transfer = new DataTransfer();
+    for (const file of files) transfer.items.add(file);
+    this.files = transfer.files;
+    this.dispatchEvent(new Event('change'));
+  });
+}
+
+async function text(path: string | undefined): Promise<string> {
+  return (await fs.readBlob(path ?? '')).text();
+}
+
+describe('MyFilePicker over the web picker and OPFS', () => {
+  beforeEach(async () => {
+    await fs.remove('/');
+    platform.install('fs', fs);
+    platform.install('filePicker', new WebFilePicker(fs));
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await fs.remove('/');
+    platform.reset();
+  });
+
+  it('moves a picked file into "picked_files" by rename, keeping its bytes', async () => {
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => i % 256);
+    answerDialog([new File([bytes], 'holiday.mov')]);
+    const path = await MyFilePicker.pickSingleFile();
+    expect(path).toBe('/tmp/file_picker/picked_files/holiday.mov');
+    expect(new Uint8Array(await (await fs.readBlob(path ?? '')).arrayBuffer())).toEqual(bytes);
+    expect(await fs.list('/tmp/file_picker', { recursive: true })).toEqual([
+      '/tmp/file_picker/picked_files',
+      '/tmp/file_picker/picked_files/holiday.mov',
+    ]);
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
+  });
+
+  it('replaces the first pick when a file of the same name is picked again', async () => {
+    answerDialog([new File(['first'], 'a.jpg')]);
+    const first = await MyFilePicker.pickFile();
+    answerDialog([new File(['second'], 'a.jpg')]);
+    const second = await MyFilePicker.pickFile();
+    expect(second).toBe(first);
+    expect(await text(first)).toBe('second');
+  });
+
+  it('keeps the order of a multiple pick, and gives nothing on cancel', async () => {
+    answerDialog([new File(['3'], 'c.txt'), new File(['1'], 'a.txt'), new File(['2'], 'b.txt')]);
+    const paths = await MyFilePicker.pickMultiFiles();
+    expect(paths?.map((path) => path.split('/').pop())).toEqual(['c.txt', 'a.txt', 'b.txt']);
+    answerDialog(undefined);
+    await expect(MyFilePicker.pickMultiFiles()).resolves.toBeUndefined();
+  });
+
+  it('clears the picker copies', async () => {
+    answerDialog([new File(['x'], 'x.bin')]);
+    await MyFilePicker.pickFile();
+    await fs.writeFile('/external/video_compress/v.mp4', new Uint8Array(2));
+    await MyFilePicker.cleanCache();
+    expect(await fs.exists('/tmp/file_picker')).toBe(false);
+    expect(await fs.exists('/external/video_compress')).toBe(false);
+  });
+});

@@ -1,0 +1,67 @@
+import { DirBridge } from '@plimsa/dirbridge';
+import { FileUtils } from '../../../lib/utils/FileUtils';
+import { platform } from '../../../platform';
+
+const PICKED_FOLDER = 'picked_files';
+
+/**
+ * The one place that talks to the system file picker and the folder channel. Picked files are
+ * moved (renamed, never copied) into "picked_files" beside the picker's copy and handed back as
+ * paths. Failures are not caught: they reach the caller.
+ */
+export const MyFilePicker = {
+  pickSingleFile(): Promise<string | undefined> {
+    return MyFilePicker.pickFile();
+  },
+
+  /** The path of the picked file in "picked_files", or undefined when the user cancelled. */
+  async pickFile(): Promise<string | undefined> {
+    const picked = await platform.get('filePicker').pickFiles({ allowMultiple: false });
+    const path = picked?.[0]?.path;
+    if (path === undefined) return undefined;
+    return MyFilePicker.moveToPickedFolder(path);
+  },
+
+  pickMultiFiles(): Promise<string[] | undefined> {
+    return MyFilePicker.pickFiles();
+  },
+
+  /** The paths in the picker's order; empty, not undefined, when no entry had a path. */
+  async pickFiles(): Promise<string[] | undefined> {
+    const picked = await platform.get('filePicker').pickFiles({ allowMultiple: true });
+    if (!picked) return undefined;
+    const moved: string[] = [];
+    for (const entry of picked) {
+      if (entry.path === undefined) continue;
+      moved.push(await MyFilePicker.moveToPickedFolder(entry.path));
+    }
+    return moved;
+  },
+
+  /** The picked folder's location, or undefined when the user picked none. */
+  async pickFolder(): Promise<string | undefined> {
+    return (await DirBridge.selectFolder())?.uri;
+  },
+
+  /** Removes the picker's copies and the temporary video folder; stops at the first failure. */
+  async cleanCache(): Promise<void> {
+    const fs = platform.get('fs');
+    const pickerFolder = `${fs.temporaryDirectory}/file_picker`;
+    if (await fs.exists(pickerFolder)) await fs.remove(pickerFolder);
+    await platform.get('filePicker').clearTemporaryFiles();
+    const videoFolder = `${fs.externalStorageDirectory}/video_compress`;
+    platform.get('logger').debug('Temp video dir ', videoFolder);
+    if (await fs.exists(videoFolder)) await fs.remove(videoFolder);
+  },
+
+  /** Moves `file` into "picked_files" beside it, replacing a file of the same name there. */
+  async moveToPickedFolder(file: string): Promise<string> {
+    const fs = platform.get('fs');
+    const prefix = file.slice(0, file.lastIndexOf('/') + 1);
+    const folder = prefix + PICKED_FOLDER;
+    if (!(await fs.exists(folder))) await fs.mkdir(folder);
+    const target = `${folder}/${FileUtils.name(file)}`;
+    await fs.rename(file, target);
+    return target;
+  },
+};
