@@ -67,7 +67,10 @@ test('with the system in dark mode and mode "system", the background is the dark
   // "system" keeps a white root behind the dark app.
   await expect(page.getByTestId('entry-point')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await page.emulateMedia({ colorScheme: 'light' });
-  await expect(page.getByTestId('background-view')).toHaveAttribute('data-asset', 'assets/images/light_greenflower.webp');
+  await expect(page.getByTestId('background-view')).toHaveAttribute(
+    'data-asset',
+    'assets/images/light_greenflower.webp',
+  );
 });
 
 test('a stored mode of "dark" puts the dark background colour behind the app', async ({ page }) => {
@@ -103,4 +106,48 @@ test('screen views: "home" once at launch, "imagecompressor" once for home, imag
 test('an unknown location shows the plain error page', async ({ page }) => {
   await page.goto('/nowhere');
   await expect(page.getByText('Page Not Found')).toBeVisible();
+});
+
+test.describe('form factor', () => {
+  for (const [width, factor, jobWidth] of [
+    [600, 'phone', '124px'],
+    [601, 'tablet', '248px'],
+  ] as const) {
+    test(`a shortest side of ${width} gets the ${factor} sizes`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 1000 });
+      await page.goto('/home');
+      await expect(home(page)).toHaveAttribute('data-form-factor', factor);
+      await expect(home(page).locator('.compress-button').first()).toHaveCSS('width', jobWidth);
+    });
+  }
+});
+
+test('the home screen has no serious accessibility violations, in light and dark', async ({ page }) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/home');
+    await expect(home(page).locator('.converter-button')).toHaveCount(12);
+    const results = await new AxeBuilder({ page }).analyze();
+    const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  }
+});
+
+test('every home control is reachable by keyboard', async ({ page }) => {
+  await page.goto('/home');
+  await expect(home(page).locator('.converter-button')).toHaveCount(12);
+  const names: string[] = [];
+  for (let i = 0; i < 17; i++) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+      ),
+    );
+  }
+  expect(names).toContain('Settings');
+  expect(names).toContain('Files Decompress');
+  expect(names).toContain('WEBP to HEIC');
+  await page.keyboard.press('Enter');
 });

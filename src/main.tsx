@@ -10,7 +10,7 @@ import { initialLocation } from './router/app_route/routes';
 import './theme/global.css';
 
 async function main(): Promise<void> {
-  const startup = new Startup(platform);
+  const startup = new Startup(platform, window);
   try {
     setupIonicReact();
     // Back must be claimed before the router listens to history.

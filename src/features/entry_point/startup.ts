@@ -28,7 +28,8 @@ function stackOf(error: unknown): string {
 export class Startup {
   constructor(
     private readonly platform: PlatformRegistry,
-    private readonly target: Window = window,
+    /** Where uncaught errors surface: the window. */
+    private readonly target: Pick<Window, 'addEventListener'>,
   ) {}
 
   /** Logs an uncaught error and reports it as fatal. */
@@ -97,7 +98,7 @@ export class ConsentSequence {
     this.running = true;
     try {
       const information = await this.updateGDPRConsent();
-      if (!information || information.status !== 'required') await this.requestIDFAPermissions();
+      if (!information || information.status === 'notRequired') await this.requestIDFAPermissions();
       this.startupDone = true;
     } finally {
       this.running = false;

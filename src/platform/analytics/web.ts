@@ -12,7 +12,9 @@ export class LogAnalytics implements Analytics {
 
   async logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
     this.logger.debug(`Analytics ${name} `, parameters ?? {});
-    globalThis.dispatchEvent?.(new CustomEvent(LOCAL_ANALYTICS_EVENT, { detail: { name, parameters: parameters ?? {} } }));
+    globalThis.dispatchEvent?.(
+      new CustomEvent(LOCAL_ANALYTICS_EVENT, { detail: { name, parameters: parameters ?? {} } }),
+    );
   }
 }
 
