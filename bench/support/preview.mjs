@@ -1,0 +1,35 @@
+// Builds the app once and serves the production build on a free port for a benchmark.
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+export async function startPreview({ build = true } = {}) {
+  if (build) {
+    const result = spawnSync('vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
+    if (result.status !== 0) throw new Error('vite build failed');
+  }
+  const port = await freePort();
+  const server = spawn('vite', ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      const response = await fetch(url);
+      if (response.ok) break;
+    } catch {
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+  return { url, stop: () => server.kill() };
+}
