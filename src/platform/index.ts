@@ -1,7 +1,9 @@
+import type { MethodChannel } from '@plimsa/dirbridge';
 import type { Ads } from './ads/types';
 import { WebAds } from './ads/web';
 import type { Analytics } from './analytics/types';
 import { createAnalytics } from './analytics/web';
+import { configurePlugins, pluginChannels } from './channel/configurePlugins';
 import type { Consent, Tracking } from './consent/types';
 import { WebConsent, WebTracking } from './consent/web';
 import type { CrashReporter } from './crashReporter/types';
@@ -10,8 +12,12 @@ import type { DeviceInfo } from './device/types';
 import { WebDeviceInfo } from './device/web';
 import type { Display } from './display/types';
 import { WebDisplay } from './display/web';
+import type { FilePicker } from './filePicker/types';
+import { WebFilePicker } from './filePicker/web';
 import type { FirebaseCore } from './firebase/types';
 import { WebFirebaseCore } from './firebase/web';
+import type { FileSystem } from './fs/types';
+import { OpfsFileSystem } from './fs/web';
 import type { Gallery } from './gallery/types';
 import { WebGallery } from './gallery/web';
 import type { ImageDecoder } from './imageDecoder/types';
@@ -24,6 +30,8 @@ import type { Logger } from './logger/types';
 import { consoleSink, WebLogger } from './logger/web';
 import type { Permissions } from './permissions/types';
 import { WebPermissions } from './permissions/web';
+import type { MimeLookup } from './mime/types';
+import { WebMimeLookup } from './mime/web';
 import type { PreferenceStoreProvider } from './preferences/types';
 import { LocalStoragePreferences } from './preferences/web';
 import type { RemoteConfig } from './remoteConfig/types';
@@ -48,11 +56,16 @@ export interface Services {
   device: DeviceInfo;
   display: Display;
   systemBack: SystemBack;
+  mime: MimeLookup;
   imageEncoder: ImageEncoder;
   imageDecoder: ImageDecoder;
   gallery: Gallery;
   share: Share;
   permissions: Permissions;
+  fs: FileSystem;
+  filePicker: FilePicker;
+  dirbridgeChannel: MethodChannel;
+  blockioChannel: MethodChannel;
 }
 
 type Factories = { [K in keyof Services]: (registry: PlatformRegistry) => Services[K] };
@@ -71,11 +84,16 @@ const webFactories: Factories = {
   device: () => new WebDeviceInfo(),
   display: () => new WebDisplay(),
   systemBack: () => new WebSystemBack(),
+  mime: () => new WebMimeLookup(),
   imageEncoder: () => new WebImageEncoder(),
   imageDecoder: () => new WebImageDecoder(),
   gallery: (r) => new WebGallery(r.get('fs')),
   share: (r) => new WebShare(r.get('fs')),
   permissions: () => new WebPermissions(),
+  fs: () => new OpfsFileSystem(),
+  filePicker: (r) => new WebFilePicker(r.get('fs')),
+  dirbridgeChannel: pluginChannels.dirbridge,
+  blockioChannel: pluginChannels.blockio,
 };
 
 /**
@@ -107,3 +125,5 @@ export class PlatformRegistry {
 }
 
 export const platform = new PlatformRegistry(webFactories);
+
+configurePlugins(platform);

@@ -29,7 +29,15 @@ export class RootErrorBoundary extends Component<
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    // The report has gone out; all the user gets is a way back in.
+    return (
+      <div className="root-error">
+        <button type="button" className="root-error__reload" onClick={() => window.location.reload()}>
+          Reload
+        </button>
+      </div>
+    );
   }
 }
 

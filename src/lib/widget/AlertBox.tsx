@@ -1,15 +1,22 @@
-import { useId } from 'react';
-import type { DialogAction } from './DialogAction';
+import { type ReactNode, useId } from 'react';
 
-/** The alert inside the animated dialogs: a title, a message and text buttons. */
+export interface AlertBoxAction {
+  readonly title: string;
+  /** Gets the pressed button, for callers that anchor something to it. */
+  readonly onPressed?: (button: HTMLButtonElement) => void;
+}
+
+/** The alert inside the animated dialogs: a title, a message, optional content and text buttons. */
 export function AlertBox({
   title,
   message,
   actions,
+  children,
 }: {
   title: string;
   message: string;
-  actions: readonly DialogAction[];
+  actions: readonly AlertBoxAction[];
+  children?: ReactNode;
 }) {
   const titleId = useId();
   const messageId = useId();
@@ -27,15 +34,15 @@ export function AlertBox({
       <p id={messageId} className="alert-box__message">
         {message}
       </p>
+      {children}
       <div className="alert-box__actions">
         {actions.map((action, index) => (
           <button
-            // Actions are a fixed list for the dialog's life.
-            // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat
+            // biome-ignore lint/suspicious/noArrayIndexKey: a dialog's actions never change, and labels may repeat
             key={index}
             type="button"
             className="alert-box__action"
-            onClick={action.onPressed}
+            onClick={(event) => action.onPressed?.(event.currentTarget)}
           >
             {action.title}
           </button>
