@@ -147,6 +147,19 @@ describe('ImageEncoderCore formats', () => {
     expect(colourAt(image, 50, 20)).toBe('transparent');
   });
 
+  it('keeps every opaque pixel of PNG to PNG exactly', async () => {
+    const source = new ImageData(64, 48);
+    let seed = 1;
+    for (let i = 0; i < source.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      source.data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+    }
+    const canvas = new OffscreenCanvas(64, 48);
+    canvas.getContext('2d')?.putImageData(source, 0, 0);
+    const out = await pixelsOf(await run(await png(canvas), 'png'));
+    expect([...out.data]).toEqual([...source.data]);
+  });
+
   it('puts white beneath transparency in JPEG', async () => {
     const image = await pixelsOf(await run(await png(halves(60, 40, true)), 'jpeg'));
     expect(colourAt(image, 50, 20)).toBe('white');

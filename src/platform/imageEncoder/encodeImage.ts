@@ -28,8 +28,13 @@ async function decode(source: Blob, kind: ReturnType<typeof sniffImage>, upright
   }
 }
 
-/** Scales, then turns clockwise, and reads the pixels; JPEG and HEIC have no alpha, so they get white beneath. */
-async function render(image: ImageBitmap, settings: EncodeSettings, opaque: boolean): Promise<ImageData> {
+interface Rendered {
+  readonly canvas: OffscreenCanvas;
+  readonly pixels: () => ImageData;
+}
+
+/** Scales, then turns clockwise; JPEG and HEIC have no alpha, so they get white beneath. */
+async function render(image: ImageBitmap, settings: EncodeSettings, opaque: boolean): Promise<Rendered> {
   const size = outputSize(image, settings.minWidth, settings.minHeight, settings.inSampleSize);
   let scaled = image;
   if (size.width !== image.width || size.height !== image.height) {
@@ -58,7 +63,7 @@ async function render(image: ImageBitmap, settings: EncodeSettings, opaque: bool
   ctx.setTransform(...(transforms[turns] ?? [1, 0, 0, 1, 0, 0]));
   ctx.drawImage(scaled, 0, 0);
   scaled.close();
-  return ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return { canvas, pixels: () => ctx.getImageData(0, 0, canvas.width, canvas.height) };
 }
 
 /** Decodes `source`, applies the settings and encodes the result; the source is read, never kept whole unless HEIF. */
@@ -66,7 +71,7 @@ export async function encodeImage(source: Blob, settings: EncodeSettings): Promi
   const kind = sniffImage(new Uint8Array(await source.slice(0, 64).arrayBuffer()));
   const quality = clampQuality(settings.quality);
   const opaque = settings.format === 'jpeg' || settings.format === 'heic';
-  const pixels = await render(await decode(source, kind, settings.autoCorrectionAngle), settings, opaque);
+  const rendered = await render(await decode(source, kind, settings.autoCorrectionAngle), settings, opaque);
 
   let exif: Uint8Array | undefined;
   if (settings.keepExif) {
@@ -77,19 +82,19 @@ export async function encodeImage(source: Blob, settings: EncodeSettings): Promi
 
   switch (settings.format) {
     case 'heic':
-      return encodeHeic(pixels, quality, exif);
+      return encodeHeic(rendered.pixels(), quality, exif);
     case 'jpeg': {
       const { default: encode } = await import('@jsquash/jpeg/encode');
-      const out = new Uint8Array(await encode(pixels, { quality }));
+      const out = new Uint8Array(await encode(rendered.pixels(), { quality }));
       return exif ? embedExif(out, 'jpeg', exif) : out;
     }
     case 'webp': {
       const { default: encode } = await import('@jsquash/webp/encode');
-      const out = new Uint8Array(await encode(pixels, { quality }));
+      const out = new Uint8Array(await encode(rendered.pixels(), { quality }));
       return exif ? embedExif(out, 'webp', exif) : out;
     }
     case 'png': {
-      const out = await encodePng(pixels);
+      const out = await encodePng(rendered.canvas, rendered.pixels);
       return exif ? embedExif(out, 'png', exif) : out;
     }
   }
