@@ -1,4 +1,4 @@
-import { analyticsEvents, expect, seedPreferences, test } from './support';
+import { analyticsEvents, expect, seedPreferences, test } from './support/app';
 
 const JOBS = [
   ['Video Compress', '/videocompressorAndroid'],
@@ -23,6 +23,8 @@ const SHORTCUTS = [
 ] as const;
 
 const home = (page: import('@playwright/test').Page) => page.locator('.home');
+const formatMenu = (page: import('@playwright/test').Page) =>
+  page.locator('ion-select[aria-labelledby="output-format-label"]');
 
 test('"/" lands on the home screen with four jobs and twelve shortcuts in order', async ({ page }) => {
   await page.goto('/');
@@ -42,6 +44,7 @@ for (const [label, path] of JOBS) {
     await page.goto('/home');
     await page.getByRole('button', { name: label }).click();
     await expect(page).toHaveURL(new RegExp(`${path}$`));
+    if (path === '/imagecompressor') await expect(formatMenu(page)).toHaveJSProperty('value', 'jpeg');
   });
 }
 
@@ -50,7 +53,8 @@ for (const [index, [source, target, format]] of SHORTCUTS.entries()) {
     await page.goto('/home');
     await page.getByRole('button', { name: `${source} to ${target}` }).click();
     await expect(page).toHaveURL(/\/imagecompressor$/);
-    await expect(page.getByTestId('preset-format')).toHaveText(format);
+    await expect(formatMenu(page)).toHaveJSProperty('value', format);
+    await expect(formatMenu(page).locator('.select-text')).toHaveText(format.toUpperCase());
   });
 }
 
@@ -150,4 +154,15 @@ test('every home control is reachable by keyboard', async ({ page }) => {
   expect(names).toContain('Files Decompress');
   expect(names).toContain('WEBP to HEIC');
   await page.keyboard.press('Enter');
+});
+
+test('a screen still to come shows its title bar, and its back control returns home', async ({ page }) => {
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Files Compress' }).click();
+  await expect(page).toHaveURL(/\/filescompressor$/);
+  const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await expect(screen.locator('ion-title')).toHaveText('Files Compressor');
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(home(page)).toBeVisible();
 });

@@ -1,0 +1,171 @@
+import { readFile } from 'node:fs/promises';
+import type { Download, Page } from '@playwright/test';
+import { expect, test } from './support/app';
+import {
+  canMakeHeic,
+  corruptJpeg,
+  imageFacts,
+  pdf,
+  photoJpeg,
+  smallHeic,
+  smallWebp,
+  transparentPng,
+} from './support/images';
+
+test.describe.configure({ timeout: 120_000 });
+
+const alert = (page: Page) => page.getByRole('alertdialog');
+const formatMenu = (page: Page) => page.locator('ion-select[aria-labelledby="output-format-label"]');
+
+async function openFromHome(page: Page, button: string) {
+  await page.goto('/home');
+  await page.getByRole('button', { name: button }).click();
+  await expect(page).toHaveURL(/\/imagecompressor$/);
+}
+
+async function pick(page: Page, path: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('button', { name: /Select File|\.\w+$/ })
+    .first()
+    .click();
+  await (await chooser).setFiles(path);
+}
+
+async function pickImage(page: Page, path: string) {
+  await pick(page, path);
+  await expect(page.getByTestId('image-info')).toContainText('Resolution:');
+}
+
+async function choose(page: Page, menu: 'output-format-label' | 'rotate-label', entry: string) {
+  await page.locator(`ion-select[aria-labelledby="${menu}"]`).click();
+  await page.locator('ion-popover').getByText(entry, { exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Compresses, and yields the file handed to the gallery (a download on the web). */
+async function compress(page: Page): Promise<{ bytes: Buffer; download: Download }> {
+  const saved = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Compress Image' }).click();
+  const download = await saved;
+  const path = await download.path();
+  await expect(alert(page).getByRole('heading', { name: 'Success' })).toBeVisible({ timeout: 60_000 });
+  return { bytes: await readFile(path), download };
+}
+
+test('a 12-megapixel photo comes out an upright JPEG of at least 1920 × 1080, smaller, without GPS', async ({
+  page,
+}) => {
+  const source = await photoJpeg();
+  await openFromHome(page, 'Image Compress');
+  await expect(formatMenu(page).locator('.select-text')).toHaveText('JPEG');
+  await pickImage(page, source);
+  await expect(page.getByTestId('image-info')).toContainText('Extension: jpg');
+
+  const { bytes, download } = await compress(page);
+  expect(download.suggestedFilename()).toBe('photo-12mp-orientation6-gps.jpg');
+  const facts = await imageFacts(bytes);
+  // Shown upright the photo is 3000 × 4000; the smallest scale meeting both minimums is 0.64.
+  expect(facts).toMatchObject({ format: 'jpeg', width: 1920, height: 2560, hasGps: false, hasExif: false });
+  expect([undefined, 1]).toContain(facts.orientation);
+  expect(bytes.length).toBeLessThan((await readFile(source)).length);
+  await expect(alert(page)).toContainText(/File Size: \d+\.\d\d MB/);
+
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alert(page)).toHaveCount(0);
+});
+
+test('"Keep EXIF:" keeps the GPS position and sets the orientation to 1', async ({ page }) => {
+  await openFromHome(page, 'Image Compress');
+  await pickImage(page, await photoJpeg());
+  await page.getByRole('switch', { name: 'Keep EXIF:' }).click();
+  const facts = await imageFacts((await compress(page)).bytes);
+  expect(facts).toMatchObject({ format: 'jpeg', width: 1920, height: 2560, hasGps: true, orientation: 1 });
+});
+
+test('rotating by 90 swaps the output width and height', async ({ page }) => {
+  await openFromHome(page, 'Image Compress');
+  await pickImage(page, await smallWebp());
+  await choose(page, 'rotate-label', '90');
+  const facts = await imageFacts((await compress(page)).bytes);
+  expect([facts.width, facts.height]).toEqual([480, 640]);
+});
+
+test('the PNG to WEBP shortcut presets WEBP and writes a WEBP that keeps the transparency', async ({ page }) => {
+  await openFromHome(page, 'PNG to WEBP');
+  await expect(formatMenu(page).locator('.select-text')).toHaveText('WEBP');
+  await pickImage(page, await transparentPng());
+  const { bytes, download } = await compress(page);
+  expect(download.suggestedFilename()).toBe('transparent-800x600.webp');
+  expect(await imageFacts(bytes)).toMatchObject({ format: 'webp', width: 800, height: 600, hasAlpha: true });
+});
+
+test('the HEIC to JPEG shortcut converts a HEIC photo', async ({ page }) => {
+  test.skip(!canMakeHeic && !process.env.CI, 'heif-enc (Debian package libheif-examples) is not installed');
+  await openFromHome(page, 'HEIC to JPEG');
+  await pickImage(page, await smallHeic());
+  await expect(page.getByTestId('image-info')).toContainText('Resolution: 640 x 480');
+  expect(await imageFacts((await compress(page)).bytes)).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
+});
+
+test('JPEG to HEIC says this device cannot write HEIC', async ({ page }) => {
+  await openFromHome(page, 'JPEG to HEIC');
+  await pickImage(page, await smallWebp());
+  await page.getByRole('button', { name: 'Compress Image' }).click();
+  await expect(alert(page).getByRole('heading', { name: 'Error' })).toBeVisible({ timeout: 30_000 });
+  await expect(alert(page)).toContainText('HEIC output is not supported on this device');
+});
+
+test('the checks before a run: nothing picked, then a file that is not an image', async ({ page }) => {
+  await openFromHome(page, 'Image Compress');
+  await page.getByRole('button', { name: 'Compress Image' }).click();
+  await expect(alert(page).getByRole('heading', { name: 'Error' })).toBeVisible();
+  await expect(alert(page)).toContainText('Please select an image and try again!');
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+
+  await pick(page, await pdf());
+  await expect(alert(page).locator('.alert-box__message')).toHaveText(
+    'Selected file is not an image file.\n\nnotes.pdf',
+  );
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('image-info')).toHaveCount(0);
+});
+
+test('a corrupt JPEG ends in the "Error" alert, and the app stays usable', async ({ page }) => {
+  await openFromHome(page, 'Image Compress');
+  await pick(page, await corruptJpeg());
+  await page.getByRole('button', { name: 'Compress Image' }).click();
+  await expect(alert(page).getByRole('heading', { name: 'Error' })).toBeVisible({ timeout: 30_000 });
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alert(page)).toHaveCount(0);
+
+  await pickImage(page, await smallWebp());
+  await compress(page);
+});
+
+test('the back button during a run leaves the overlay up and the screen in place', async ({ page }) => {
+  await openFromHome(page, 'Image Compress');
+  await pickImage(page, await photoJpeg());
+  await page.getByRole('button', { name: 'Compress Image' }).click();
+  const overlay = page.getByRole('dialog', { name: 'Compressing...' });
+  await expect(overlay).toBeVisible();
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/imagecompressor$/);
+  await expect(overlay).toBeVisible();
+  await expect(alert(page).getByRole('heading', { name: 'Success' })).toBeVisible({ timeout: 60_000 });
+  // The dialog is dismissible, so back closes it and keeps the screen.
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  await expect(alert(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/imagecompressor$/);
+});
+
+test('"Share" hands the output over, as a download where the browser cannot share', async ({ page }) => {
+  await openFromHome(page, 'Image Compress');
+  await pickImage(page, await smallWebp());
+  await compress(page);
+  const shared = page.waitForEvent('download');
+  await alert(page).getByRole('button', { name: 'Share' }).click();
+  expect((await shared).suggestedFilename()).toBe('small-640x480.jpg');
+  await expect(alert(page)).toHaveCount(0);
+});

@@ -1,0 +1,146 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ExifReader from 'exifreader';
+import sharp from 'sharp';
+
+/** Where the generated test images live; made once per machine and reused. */
+const DIR = join(tmpdir(), 'plimsa-e2e-images-v1');
+
+async function once(name: string, make: (path: string) => Promise<void>): Promise<string> {
+  mkdirSync(DIR, { recursive: true });
+  const path = join(DIR, name);
+  if (!existsSync(path)) {
+    const partial = `${path}.partial`;
+    await make(partial);
+    execFileSync('mv', [partial, path]);
+  }
+  return path;
+}
+
+/** Smooth colour fields with grain, so encoders see something like a photograph. */
+function photoPixels(width: number, height: number): Buffer {
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 12345;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const grain = (seed >> 16) % 24;
+      const i = (y * width + x) * 3;
+      pixels[i] = (120 + 100 * Math.sin(x / 310) + grain) & 0xff;
+      pixels[i + 1] = (110 + 80 * Math.cos(y / 270) + grain) & 0xff;
+      pixels[i + 2] = (90 + 60 * Math.sin((x + y) / 500) + grain) & 0xff;
+    }
+  }
+  return pixels;
+}
+
+/**
+ * A 12-megapixel photo stored sideways: 4000 × 3000 pixels with orientation 6, so it shows
+ * 3000 wide and 4000 high, with a GPS position in its EXIF.
+ */
+export function photoJpeg(): Promise<string> {
+  return once('photo-12mp-orientation6-gps.jpg', async (path) => {
+    await sharp(photoPixels(4000, 3000), { raw: { width: 4000, height: 3000, channels: 3 } })
+      .withExif({
+        IFD0: { Make: 'Plimsa', Model: 'Test camera', Orientation: '6' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '48/1 51/1 24/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '2/1 21/1 3/1',
+        },
+      })
+      .jpeg({ quality: 92 })
+      .toFile(path);
+  });
+}
+
+/** A PNG whose right half is transparent. */
+export function transparentPng(): Promise<string> {
+  return once('transparent-800x600.png', async (path) => {
+    const pixels = Buffer.alloc(800 * 600 * 4);
+    for (let y = 0; y < 600; y++) {
+      for (let x = 0; x < 800; x++) {
+        const i = (y * 800 + x) * 4;
+        pixels[i] = 200;
+        pixels[i + 1] = (x / 4) & 0xff;
+        pixels[i + 2] = (y / 3) & 0xff;
+        pixels[i + 3] = x < 400 ? 255 : 0;
+      }
+    }
+    await sharp(pixels, { raw: { width: 800, height: 600, channels: 4 } })
+      .png()
+      .toFile(path);
+  });
+}
+
+export function smallWebp(): Promise<string> {
+  return once('small-640x480.webp', async (path) => {
+    await sharp(photoPixels(640, 480), { raw: { width: 640, height: 480, channels: 3 } })
+      .webp({ quality: 90 })
+      .toFile(path);
+  });
+}
+
+/** Whether Debian's libheif tools are here to make the HEIC fixture. */
+export const canMakeHeic = (() => {
+  try {
+    execFileSync('heif-enc', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+export function smallHeic(): Promise<string> {
+  return once('small-640x480.heic', async (path) => {
+    const png = join(DIR, 'heic-source.png');
+    await sharp(photoPixels(640, 480), { raw: { width: 640, height: 480, channels: 3 } })
+      .png()
+      .toFile(png);
+    execFileSync('heif-enc', ['-q', '80', '-o', `${path}.heic`, png], { stdio: 'ignore' });
+    execFileSync('mv', [`${path}.heic`, path]);
+  });
+}
+
+export function corruptJpeg(): Promise<string> {
+  return once('corrupt.jpg', async (path) => {
+    // A JPEG start marker, then rubbish.
+    writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 0x5a)]));
+  });
+}
+
+export function pdf(): Promise<string> {
+  return once('notes.pdf', async (path) => {
+    writeFileSync(path, '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+  });
+}
+
+export interface ImageFacts {
+  format: string | undefined;
+  width: number;
+  height: number;
+  orientation: number | undefined;
+  hasAlpha: boolean;
+  hasGps: boolean;
+  hasExif: boolean;
+  hasXmp: boolean;
+}
+
+/** What a test needs to know of an output file. */
+export async function imageFacts(bytes: Buffer): Promise<ImageFacts> {
+  const meta = await sharp(bytes).metadata();
+  const tags = ExifReader.load(bytes, { expanded: true });
+  return {
+    format: meta.format,
+    width: meta.width ?? 0,
+    height: meta.height ?? 0,
+    orientation: meta.orientation,
+    hasAlpha: meta.hasAlpha ?? false,
+    hasGps: tags.gps !== undefined && Object.keys(tags.gps).length > 0,
+    hasExif: meta.exif !== undefined,
+    hasXmp: meta.xmp !== undefined,
+  };
+}
