@@ -14,6 +14,7 @@ import {
   jpegWithExif,
   ORIENTATION_TAG,
   pixelsOf,
+  pngWithExif,
   XMP_NAMESPACE,
 } from './testImages';
 import type { CompressFileOptions, EncodeFormat } from './types';
@@ -97,8 +98,11 @@ describe('ImageEncoderCore orientation and geometry', () => {
     { min: [-5, 75], size: [100, 75] },
     { min: [800, 600], size: [400, 300] },
     { min: [500, 10], size: [400, 300] },
-  ])('scales 400x300 to at least $min as $size', async ({ min, size }) => {
-    const out = await run(await png(halves(400, 300)), 'png', { minWidth: min[0], minHeight: min[1] });
+    { min: [0, 0], sample: 2, size: [200, 150] },
+    { min: [100, 100], sample: 2, size: [133, 100] },
+  ])('scales 400x300 to at least $min as $size', async ({ min, size, sample }) => {
+    const options = { minWidth: min[0], minHeight: min[1], inSampleSize: sample ?? 1 };
+    const out = await run(await png(halves(400, 300)), 'png', options);
     const image = await pixelsOf(out);
     expect([image.width, image.height]).toEqual(size);
   });
@@ -125,6 +129,17 @@ describe('ImageEncoderCore metadata', () => {
     expect(tags?.has(GPS_TAG)).toBe(true);
     const image = await pixelsOf(out);
     expect([image.width, image.height]).toEqual([40, 60]);
+  });
+
+  it.each([
+    { format: 'webp', note: 'extended WebP with alpha' },
+    { format: 'png', note: 'PNG to PNG' },
+  ] as const)('keeps EXIF from a transparent PNG ($note)', async ({ format }) => {
+    const out = await run(await pngWithExif(halves(60, 40, true), 1), format, { keepExif: true });
+    expect(exifTags(out)?.has(GPS_TAG)).toBe(true);
+    const image = await pixelsOf(out);
+    expect(colourAt(image, 10, 20)).toBe('red');
+    expect(colourAt(image, 50, 20)).toBe('transparent');
   });
 
   it.each(['jpeg', 'webp', 'png'] as const)('writes no EXIF, XMP or GPS in %s when EXIF is off', async (format) => {

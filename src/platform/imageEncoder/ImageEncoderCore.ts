@@ -1,5 +1,6 @@
 import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
+import { ExifEmbedError } from './embedExif';
 import { HeicUnsupportedError } from './encodeHeic';
 import { type EncodeSettings, encodeImage, InvalidImageError } from './encodeImage';
 import type { CompressFileOptions, ImageEncoder, ImageEncoderErrorCode } from './types';
@@ -13,12 +14,14 @@ const PERMANENT: ReadonlySet<string> = new Set<ImageEncoderErrorCode>([
   'same_path',
   'invalid_image',
   'unsupported_format',
+  'exif_too_large',
 ]);
 
 function asPlatformException(error: unknown, path: string): PlatformException {
   if (error instanceof PlatformException) return error;
   if (error instanceof InvalidImageError) return exception('invalid_image', error.message, path);
   if (error instanceof HeicUnsupportedError) return exception('unsupported_format', error.message);
+  if (error instanceof ExifEmbedError) return exception('exif_too_large', error.message, path);
   const message = error instanceof Error ? error.message : String(error);
   return exception('encode_failed', `The image could not be encoded: ${message}`, path);
 }

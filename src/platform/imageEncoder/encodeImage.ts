@@ -75,7 +75,8 @@ export async function encodeImage(source: Blob, settings: EncodeSettings): Promi
 
   let exif: Uint8Array | undefined;
   if (settings.keepExif) {
-    const tiff = await readExif(source, kind);
+    // A block our reader cannot follow in a file the decoder could read is treated as absent.
+    const tiff = await readExif(source, kind).catch(() => undefined);
     // The pixels are upright when the tag was applied, and HEIF rotation is always applied.
     if (tiff) exif = settings.autoCorrectionAngle || kind === 'heif' ? withOrientationOne(tiff) : tiff;
   }

@@ -1,4 +1,5 @@
 // Builders and probes for the encoder's browser tests; written apart from the code under test.
+import { crc32 } from './crc32';
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
 const le16 = (v: number): number[] => [v & 0xff, (v >> 8) & 0xff];
@@ -53,6 +54,20 @@ export async function jpegWithExif(canvas: OffscreenCanvas, orientation: number,
     ...app1([...ascii(`${XMP_NAMESPACE}\0`), ...ascii(xmp)]),
   ];
   return Uint8Array.from([0xff, 0xd8, ...segments, ...jpeg.subarray(2)]);
+}
+
+/** A PNG of the canvas with an eXIf chunk after IHDR. */
+export async function pngWithExif(canvas: OffscreenCanvas, orientation: number): Promise<Uint8Array> {
+  const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  const type = Uint8Array.from(ascii('eXIf'));
+  const data = tiff(orientation, true);
+  const chunk = new Uint8Array(12 + data.length);
+  const view = new DataView(chunk.buffer);
+  view.setUint32(0, data.length);
+  chunk.set(type, 4);
+  chunk.set(data, 8);
+  view.setUint32(8 + data.length, crc32(type, data));
+  return Uint8Array.from([...png.subarray(0, 33), ...chunk, ...png.subarray(33)]);
 }
 
 function find(bytes: Uint8Array, text: string, from = 0): number {

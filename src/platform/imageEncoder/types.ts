@@ -35,6 +35,7 @@ export type ImageEncoderErrorCode =
   | 'same_path'
   | 'invalid_image'
   | 'unsupported_format'
+  | 'exif_too_large'
   | 'encode_failed';
 
 /** Reads an image file, scales, rotates and re-encodes it into another file. */
