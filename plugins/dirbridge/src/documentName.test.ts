@@ -8,6 +8,8 @@ describe('document names', () => {
     ['photo.JPG', 'image/jpeg', 'photo', 'JPG'],
     ['notes.txt', 'application/bin', 'notes.txt', undefined],
     ['data.bin', 'application/octet-stream', 'data', 'bin'],
+    ['data', 'application/octet-stream', 'data', undefined],
+    ['README', 'text/plain', 'README', 'txt'],
     ['docs', 'directory', 'docs', undefined],
     ['a.b.c', 'directory', 'a.b.c', undefined],
     ['song.tar.gz', 'application/gzip', 'song.tar', 'gz'],

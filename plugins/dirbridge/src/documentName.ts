@@ -23,9 +23,10 @@ export function splitDocumentName(displayName: string, mimeType: string): { base
   const ext = dot >= 0 ? displayName.slice(dot + 1) : undefined;
   const typeOfExt = (ext !== undefined ? mime.getType(ext.toLowerCase()) : null) ?? DEFAULT_MIME;
   const extOfType = mimeType === DEFAULT_MIME ? undefined : (mime.getExtension(mimeType) ?? undefined);
-  if (mimeType === typeOfExt || (ext !== undefined && ext === extOfType)) {
+  if (ext !== undefined && (mimeType === typeOfExt || ext === extOfType)) {
     return { base: displayName.slice(0, dot), ext };
   }
+  if (ext === undefined && mimeType === typeOfExt) return { base: displayName, ext: undefined };
   return { base: displayName, ext: extOfType };
 }
 

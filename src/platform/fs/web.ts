@@ -163,27 +163,31 @@ export class OpfsFileSystem implements FileSystem {
 
   writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>): Promise<void> {
     return this.guard(path, async () => {
-      const writable = await (await this.fileHandle(path, true)).createWritable();
-      if (data instanceof Uint8Array) {
-        try {
-          await writable.write(data as Uint8Array<ArrayBuffer>);
-          await writable.close();
-        } catch (error) {
-          await writable.abort().catch(() => undefined);
-          throw error;
-        }
+      if (data instanceof Blob) {
+        await HandleFile.writeBlob(await this.fileHandle(path, true), data);
         return;
       }
-      // pipeTo closes the file when the data ends and aborts it on failure.
-      const stream = data instanceof Blob ? data.stream() : data;
-      await stream.pipeTo(writable);
+      const stream = await this.createWriteStream(path);
+      if (data instanceof Uint8Array) {
+        const writer = stream.getWriter();
+        await writer.write(data);
+        await writer.close();
+        return;
+      }
+      // pipeTo closes the file when the data ends.
+      await data.pipeTo(stream);
     });
   }
 
   createWriteStream(path: string): Promise<WritableStream<Uint8Array>> {
     return this.guard(path, async () => {
-      const writable = await (await this.fileHandle(path, true)).createWritable();
-      return writable as WritableStream<Uint8Array>;
+      const file = await HandleFile.open(await this.fileHandle(path, true), 'writeOnly');
+      const guard = <T>(step: () => Promise<T>) => this.guard(path, step);
+      return new WritableStream<Uint8Array>({
+        write: (chunk) => guard(async () => void (await file.write(chunk))),
+        close: () => guard(() => file.close()),
+        abort: () => guard(() => file.close()),
+      });
     });
   }
 
