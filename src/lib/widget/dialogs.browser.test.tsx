@@ -38,11 +38,17 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ProgressHUD.hide(context);
+  act(() => ProgressHUD.hide(context));
   act(() => root.unmount());
   document.body.innerHTML = '';
 });
 
+// User input under act, so React applies its updates before the test looks.
+const user = {
+  click: (element: HTMLElement, options?: Parameters<typeof userEvent.click>[1]) =>
+    act(() => userEvent.click(element, options)),
+  keyboard: (text: string) => act(() => userEvent.keyboard(text)),
+};
 const flush = () => act(() => new Promise((done) => setTimeout(done, 20)));
 const dialogs = () => document.querySelectorAll('.overlay');
 const systemBack = async () => {
@@ -51,7 +57,7 @@ const systemBack = async () => {
 };
 const barrier = () => document.querySelector<HTMLElement>('.overlay:last-of-type .overlay-barrier');
 // The corner, clear of the dialog in the middle.
-const clickBarrier = () => userEvent.click(barrier() as HTMLElement, { position: { x: 4, y: 4 }, force: true });
+const clickBarrier = () => user.click(barrier() as HTMLElement, { position: { x: 4, y: 4 }, force: true });
 
 describe('showMessage', () => {
   it('shows the title "Message" by default, and OK closes it and completes the call', async () => {
@@ -62,14 +68,14 @@ describe('showMessage', () => {
     expect(alert?.querySelector('h2')?.textContent).toBe('Message');
     expect(alert?.textContent).toContain('Saved.');
     expect(document.activeElement?.textContent).toBe('OK');
-    await userEvent.click(document.querySelector('.alert-box__action') as HTMLElement);
+    await user.click(document.querySelector('.alert-box__action') as HTMLElement);
     await flush();
     expect(dialogs()).toHaveLength(0);
     expect(closed).toBe(true);
   });
 
   it('is dismissible: the "Dismiss" barrier, the back action and Escape each close it', async () => {
-    for (const close of [clickBarrier, systemBack, async () => userEvent.keyboard('{Escape}')]) {
+    for (const close of [clickBarrier, systemBack, async () => user.keyboard('{Escape}')]) {
       act(() => void showMessage(context, 'Hello', 'Error'));
       await flush();
       expect(barrier()?.getAttribute('aria-label')).toBe('Dismiss');
@@ -98,10 +104,10 @@ describe('showDialogAnim', () => {
     expect(barrier()?.getAttribute('aria-label')).toBeNull();
     await clickBarrier();
     await systemBack();
-    await userEvent.keyboard('{Escape}');
+    await user.keyboard('{Escape}');
     await flush();
     expect(dialogs()).toHaveLength(1);
-    await userEvent.click(document.querySelector('.overlay button') as HTMLElement);
+    await user.click(document.querySelector('.overlay button') as HTMLElement);
     await flush();
     expect(dialogs()).toHaveLength(0);
   });
@@ -135,7 +141,7 @@ describe('showDialogAnimWith', () => {
     await flush();
     const buttons = [...document.querySelectorAll<HTMLElement>('.alert-box__action')];
     expect(buttons.map((button) => button.textContent)).toEqual(['Later', '5 stars']);
-    await userEvent.click(buttons[1] as HTMLElement);
+    await user.click(buttons[1] as HTMLElement);
     await flush();
     expect(events).toEqual(['pressed, closing', 'closed']);
   });
@@ -181,7 +187,7 @@ describe('ProgressHUD', () => {
     expect(ProgressHUD.hudVisible).toBe(true);
     await clickBarrier();
     await systemBack();
-    await userEvent.keyboard('{Escape}');
+    await user.keyboard('{Escape}');
     await flush();
     expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Compressing...');
     expect(dialogs()).toHaveLength(1);
