@@ -56,4 +56,14 @@ describe('WebImageEncoder', () => {
     expect(error).toMatchObject({ code, message });
     expect(await fs.exists(options.targetPath)).toBe(false);
   });
+
+  it('fails instead of waiting for ever when the worker breaks, and starts a new one next time', async () => {
+    await fs.writeFile(options.sourcePath, await jpegWithExif(halves(60, 40), 1));
+    const broken = () => new Worker(URL.createObjectURL(new Blob(['throw new Error("boom")'])), { type: 'module' });
+    let make = broken;
+    const encoder = new WebImageEncoder(() => make());
+    await expect(encoder.compressToFile(options)).rejects.toMatchObject({ code: 'encoder_unavailable' });
+    make = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    expect(await encoder.compressToFile(options)).toBe(options.targetPath);
+  });
 });
