@@ -1,0 +1,29 @@
+import { IonIcon } from '@ionic/react';
+import { documentOutline } from 'ionicons/icons';
+import mime from 'mime/lite';
+import { FileImage } from '../../../lib/widget/FileImage';
+
+const WIDTH = 36;
+const HEIGHT = 54;
+
+function DocumentIcon() {
+  return <IonIcon className="file-thumbnail__icon" icon={documentOutline} aria-hidden="true" />;
+}
+
+/** A picked file's picture: images drawn small, everything else (videos too) the document icon. */
+export function FileThumbnail({ path }: { path: string }) {
+  const type = mime.getType(path) ?? '';
+  return (
+    <span
+      className="file-thumbnail"
+      style={{ width: WIDTH, height: HEIGHT }}
+      data-kind={type.startsWith('image') ? 'image' : 'document'}
+    >
+      {type.startsWith('image') ? (
+        <FileImage path={path} height={HEIGHT} alt="" className="file-thumbnail__image" fallback={<DocumentIcon />} />
+      ) : (
+        <DocumentIcon />
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,246 @@
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Locator, page } from 'vitest/browser';
+import { OverlayHost } from '../../../lib/widget/OverlayHost';
+import { OverlayStack } from '../../../lib/widget/OverlayStack';
+import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
+import { OverlayStackContext } from '../../../lib/widget/ViewContext';
+import { platform } from '../../../platform';
+import type { FilePicker, PickedFile } from '../../../platform/filePicker/types';
+import { OpfsFileSystem } from '../../../platform/fs/web';
+import { SelectFileButton } from './SelectFileButton';
+import { SwitchField } from './SwitchField';
+
+const fs = new OpfsFileSystem();
+// A 1×1 PNG.
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
+  (c) => c.charCodeAt(0),
+);
+
+/** Answers each pick with the next queued answer: file names, a cancel, or a failure. */
+class QueuedPicker implements FilePicker {
+  readonly answers: Array<string[] | undefined | Error> = [];
+  hudDuringPick: string[] = [];
+
+  async pickFiles(): Promise<PickedFile[] | undefined> {
+    await new Promise((done) => setTimeout(done, 30));
+    this.hudDuringPick.push(document.querySelector('[data-overlay-style="hud"]')?.textContent ?? '');
+    const answer = this.answers.shift();
+    if (answer instanceof Error) throw answer;
+    if (!answer) return undefined;
+    const picked: PickedFile[] = [];
+    for (const name of answer) {
+      const path = `/tmp/file_picker/${name}`;
+      await fs.writeFile(path, name.startsWith('pic') ? PNG : new TextEncoder().encode(name));
+      picked.push({ name, path, size: 1 });
+    }
+    return picked;
+  }
+
+  async clearTemporaryFiles(): Promise<void> {}
+}
+
+let root: Root;
+let picker: QueuedPicker;
+let backHandlers: Array<() => void>;
+
+function render(node: ReactNode): void {
+  const stack = new OverlayStack();
+  act(() =>
+    root.render(
+      <MemoryRouter>
+        <OverlayStackContext.Provider value={stack}>
+          {node}
+          <OverlayHost stack={stack} />
+        </OverlayStackContext.Provider>
+      </MemoryRouter>,
+    ),
+  );
+}
+
+const settle = () => act(() => new Promise((done) => setTimeout(done, 50)));
+const click = async (target: Locator) => {
+  await act(() => target.click());
+  await settle();
+};
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const morePage = () => page.getByRole('dialog', { name: 'More' });
+const rowTitles = (selector: string) =>
+  [...document.querySelectorAll(`${selector} .file-row__title`)].map((row) => row.textContent);
+const header = () => document.querySelector('.select-file-multi__header span')?.textContent;
+const waitUntil = async (test: () => boolean) => {
+  for (let i = 0; i < 100 && !test(); i++) await settle();
+  expect(test()).toBe(true);
+};
+
+beforeEach(async () => {
+  await fs.remove('/');
+  picker = new QueuedPicker();
+  backHandlers = [];
+  platform.install('fs', fs);
+  platform.install('filePicker', picker);
+  platform.install('display', { ...platform.get('display'), prefersReducedMotion: () => true });
+  platform.install('systemBack', {
+    intercept: (handler) => {
+      backHandlers.push(handler);
+      return () => backHandlers.splice(backHandlers.indexOf(handler), 1);
+    },
+  });
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+});
+
+afterEach(async () => {
+  act(() => ProgressHUD.hide());
+  act(() => root.unmount());
+  document.body.innerHTML = '';
+  await fs.remove('/');
+  platform.reset();
+});
+
+describe('SelectFileButton, several files', () => {
+  let reports: string[][];
+
+  function renderMultiple(): void {
+    reports = [];
+    render(
+      <SelectFileButton
+        title="Select File"
+        hint="Select files to start"
+        iconName="files.svg"
+        onFilesSelected={(list) => reports.push(list)}
+      />,
+    );
+  }
+
+  async function add(...names: string[]): Promise<void> {
+    picker.answers.push(names);
+    await click(button('Add files'));
+    await waitUntil(() => picker.answers.length === 0 && !document.querySelector('[data-overlay-style="hud"]'));
+  }
+
+  it('puts new picks first, drops older files of the same name, and shares its list with the owner', async () => {
+    renderMultiple();
+    expect(header()).toBe('Select File (0)');
+    expect(document.body.textContent).toContain('Select files to start');
+    await add('a.jpg', 'b.jpg');
+    await add('c.txt', 'a.jpg', 'd.txt');
+    expect(rowTitles('.select-file-multi')).toEqual(['c.txt', 'a.jpg', 'd.txt', 'b.jpg']);
+    expect(header()).toBe('Select File (4)');
+    expect(picker.hudDuringPick).toEqual(['Adding files...', 'Adding files...']);
+    expect(reports.at(-1)).toEqual([
+      '/tmp/file_picker/picked_files/c.txt',
+      '/tmp/file_picker/picked_files/a.jpg',
+      '/tmp/file_picker/picked_files/d.txt',
+      '/tmp/file_picker/picked_files/b.jpg',
+    ]);
+  });
+
+  it('shows five rows of seven, and the "More" page removes from the list the owner holds', async () => {
+    renderMultiple();
+    await add('1.txt', '2.txt', '3.txt', '4.txt', '5.txt', '6.txt', '7.txt');
+    const owned = reports.at(-1);
+    expect(header()).toBe('Select File (7)');
+    expect(rowTitles('.select-file-multi')).toEqual(['1.txt', '2.txt', '3.txt', '4.txt', '5.txt']);
+
+    await click(button('More'));
+    await expect.element(morePage()).toBeVisible();
+    expect(rowTitles('.reorder-page')).toHaveLength(7);
+    const removes = morePage().getByRole('button', { name: 'Remove' });
+    await click(removes.nth(1));
+    expect(rowTitles('.reorder-page')).toEqual(['1.txt', '3.txt', '4.txt', '5.txt', '6.txt', '7.txt']);
+    while (rowTitles('.reorder-page').length > 0) await click(removes.first());
+    await click(morePage().getByRole('button', { name: 'Back' }));
+
+    expect(document.querySelector('.reorder-page')).toBeNull();
+    expect(header()).toBe('Select File (0)');
+    expect(document.body.textContent).toContain('Select files to start');
+    expect(owned).toEqual([]);
+  });
+
+  it('keeps removals made on the "More" page when it is left by the system back action', async () => {
+    renderMultiple();
+    await add('a.txt', 'b.txt');
+    const owned = reports.at(-1);
+    await click(button('More'));
+    await click(morePage().getByRole('button', { name: 'Remove' }).first());
+    act(() => backHandlers.at(-1)?.());
+    await settle();
+    expect(document.querySelector('.reorder-page')).toBeNull();
+    expect(owned).toEqual(['/tmp/file_picker/picked_files/b.txt']);
+  });
+
+  it('shows "More" for one entry, and reports a removal as a new list', async () => {
+    renderMultiple();
+    await add('only.txt', 'other.txt');
+    await click(button('Remove').first());
+    await expect.element(button('More')).toBeVisible();
+    const [before, after] = reports.slice(-2);
+    expect(after).toEqual(['/tmp/file_picker/picked_files/other.txt']);
+    expect(after).not.toBe(before);
+  });
+
+  it('draws images small and shows the document icon for anything else or a broken image', async () => {
+    renderMultiple();
+    await add('broken.png', 'pic.png', 'movie.mp4', 'README', 'data.zzz');
+    const kinds = () =>
+      [...document.querySelectorAll('.select-file-multi__row')].map((row) =>
+        row.querySelector('img') ? 'image' : row.querySelector('ion-icon.file-thumbnail__icon') ? 'icon' : 'none',
+      );
+    expect(rowTitles('.select-file-multi')).toEqual(['broken.png', 'pic.png', 'movie.mp4', 'README', 'data.zzz']);
+    await waitUntil(() => !kinds().includes('none') && document.querySelector('img')?.complete === true);
+    expect(kinds()).toEqual(['icon', 'image', 'icon', 'icon', 'icon']);
+  });
+
+  it('hides the overlay and shows the "Error" alert when the picker fails', async () => {
+    renderMultiple();
+    picker.answers.push(new Error('picker broke'));
+    await click(button('Add files'));
+    await waitUntil(() => document.querySelector('.alert-box') !== null);
+    expect(document.querySelector('[data-overlay-style="hud"]')).toBeNull();
+    expect(document.querySelector('.alert-box')?.textContent).toContain('Error');
+    expect(reports).toEqual([]);
+  });
+});
+
+describe('SelectFileButton, one file', () => {
+  it('shows the picked name, reports it, and keeps it when a later pick is cancelled', async () => {
+    const reports: string[] = [];
+    render(
+      <SelectFileButton title="Select File" hint="" iconName="image.svg" onFileSelected={(p) => reports.push(p)} />,
+    );
+    const label = () => document.querySelector('.select-file-single__label')?.textContent;
+    expect(label()).toBe('Select File');
+    picker.answers.push(['photo.png']);
+    await click(button('Select File'));
+    await waitUntil(() => label() === 'photo.png');
+    picker.answers.push(undefined);
+    await click(button('photo.png'));
+    await settle();
+    expect(label()).toBe('photo.png');
+    expect(reports).toEqual(['/tmp/file_picker/picked_files/photo.png']);
+    expect(picker.hudDuringPick).toEqual(['Selecting file...', 'Selecting file...']);
+    expect(document.querySelector('[data-overlay-style="hud"]')).toBeNull();
+  });
+});
+
+describe('SwitchField', () => {
+  it('starts at its initial value once, then keeps the position the user left it in', async () => {
+    const changes: boolean[] = [];
+    const draw = (initialValue: boolean) =>
+      render(<SwitchField title="Keep EXIF:" initialValue={initialValue} onChanged={(v) => changes.push(v)} />);
+    draw(false);
+    const toggle = () => document.querySelector('ion-toggle') as HTMLIonToggleElement;
+    const control = page.getByRole('switch', { name: 'Keep EXIF:' }).first();
+    expect(toggle().checked).toBe(false);
+    await click(control);
+    await click(control);
+    expect(changes).toEqual([true, false]);
+    await click(control);
+    draw(false);
+    await settle();
+    expect(toggle().checked).toBe(true);
+  });
+});

@@ -1,0 +1,151 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { closeCircleOutline } from 'ionicons/icons';
+import { useId, useReducer, useRef, useState } from 'react';
+import { FileUtils } from '../../../lib/utils/FileUtils';
+import { ListUtils } from '../../../lib/utils/ListUtils';
+import { showExceptionAlertDialog } from '../../../lib/widget/dialogs';
+import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
+import { useViewContext, type ViewContext } from '../../../lib/widget/ViewContext';
+import { platform } from '../../../platform';
+import { MyFilePicker } from '../../zutils/app/MyFilePicker';
+import { ReorderData } from '../models/ReorderData';
+import { FileThumbnail } from './FileThumbnail';
+import { ReorderDataList } from './ReorderDataList';
+import './widgets.css';
+
+const VISIBLE_ROWS = 5;
+
+function SvgIcon({ name }: { name: string }) {
+  const url = `${import.meta.env.BASE_URL}assets/svg/${name}`;
+  return <span className="svg-icon" style={{ maskImage: `url("${url}")` }} aria-hidden="true" />;
+}
+
+/**
+ * Runs one pick under the progress overlay. The overlay never outlives the pick, whether it
+ * ends, fails or finishes after the control has gone; only a control still shown hears of it.
+ */
+async function pickUnderOverlay<T>(
+  context: ViewContext,
+  message: string,
+  pick: () => Promise<T>,
+): Promise<T | undefined> {
+  ProgressHUD.show(context, message);
+  let result: T | undefined;
+  try {
+    result = await pick();
+  } catch (error) {
+    ProgressHUD.hide(context);
+    if (context.mounted) await showExceptionAlertDialog(context, error);
+    return undefined;
+  }
+  ProgressHUD.hide(context);
+  return context.mounted ? result : undefined;
+}
+
+function FileRow({ path, onRemove }: { path: string; onRemove: () => void }) {
+  const titleId = useId();
+  return (
+    <li className="select-file-multi__row">
+      <FileThumbnail path={path} />
+      <span id={titleId} className="file-row__title">
+        {FileUtils.name(path)}
+      </span>
+      <IonButton fill="clear" aria-label="Remove" aria-describedby={titleId} onClick={onRemove}>
+        <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
+      </IonButton>
+    </li>
+  );
+}
+
+/**
+ * The input control of a job screen. With `onFilesSelected` it holds a list of picked files
+ * (shared, as the very same object, with the owner and the "More" page); otherwise one file.
+ */
+export function SelectFileButton({
+  title,
+  hint,
+  iconName,
+  onFileSelected,
+  onFilesSelected,
+}: {
+  title: string;
+  hint: string;
+  iconName: string;
+  onFileSelected?: (path: string) => void;
+  onFilesSelected?: (paths: string[]) => void;
+}) {
+  const context = useViewContext();
+  const [selectedFile, setSelectedFile] = useState<string>();
+  const selectedFiles = useRef<string[]>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  if (!onFilesSelected) {
+    const onPick = async () => {
+      const path = await pickUnderOverlay(context, 'Selecting file...', () => MyFilePicker.pickSingleFile());
+      if (path === undefined) return;
+      setSelectedFile(path);
+      onFileSelected?.(path);
+      platform.get('logger').debug('Selected file ', path);
+    };
+    return (
+      <IonButton className="select-file-single" fill="outline" onClick={onPick}>
+        <SvgIcon name={iconName} />
+        <span className="select-file-single__label">{selectedFile ? FileUtils.name(selectedFile) : title}</span>
+      </IonButton>
+    );
+  }
+
+  const onAdd = async () => {
+    const picked = await pickUnderOverlay(context, 'Adding files...', () => MyFilePicker.pickMultiFiles());
+    if (picked === undefined) return;
+    // Newest first: a new pick replaces an older file of the same name.
+    selectedFiles.current = ListUtils.distinct([...picked, ...selectedFiles.current], FileUtils.name);
+    redraw();
+    onFilesSelected(selectedFiles.current);
+    platform.get('logger').debug('Selected files ', picked);
+  };
+
+  const onRemove = (path: string) => {
+    selectedFiles.current = selectedFiles.current.filter((entry) => entry !== path);
+    redraw();
+    onFilesSelected(selectedFiles.current);
+  };
+
+  const openMore = async () => {
+    if (selectedFiles.current.length === 0) return;
+    const data = new ReorderData(selectedFiles.current, FileUtils.name, (path: string) => (
+      <FileThumbnail path={path} />
+    ));
+    const result = await ReorderDataList.push(context, data);
+    if (result) {
+      selectedFiles.current = result;
+      redraw();
+    }
+  };
+
+  const files = selectedFiles.current;
+  return (
+    <div className="select-file-multi">
+      <div className="select-file-multi__header">
+        <span>{`${title} (${files.length})`}</span>
+        <IonButton fill="clear" aria-label="Add files" onClick={onAdd}>
+          <SvgIcon name={iconName} />
+        </IonButton>
+      </div>
+      {files.length === 0 ? (
+        <p className="select-file-multi__hint">{hint}</p>
+      ) : (
+        <>
+          <ul className="select-file-multi__rows">
+            {files.slice(0, VISIBLE_ROWS).map((path) => (
+              <FileRow key={path} path={path} onRemove={() => onRemove(path)} />
+            ))}
+          </ul>
+          <IonButton expand="full" fill="clear" onClick={openMore}>
+            More
+          </IonButton>
+        </>
+      )}
+    </div>
+  );
+}
