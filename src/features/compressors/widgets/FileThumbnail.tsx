@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { documentOutline } from 'ionicons/icons';
-import mime from 'mime/lite';
 import { FileImage } from '../../../lib/widget/FileImage';
+import { platform } from '../../../platform';
 
 const WIDTH = 36;
 const HEIGHT = 54;
@@ -12,7 +12,7 @@ function DocumentIcon() {
 
 /** A picked file's picture: images drawn small, everything else (videos too) the document icon. */
 export function FileThumbnail({ path }: { path: string }) {
-  const type = mime.getType(path) ?? '';
+  const type = platform.get('mime').lookup(path) ?? '';
   return (
     <span
       className="file-thumbnail"
