@@ -6,7 +6,7 @@ import ExifReader from 'exifreader';
 import sharp from 'sharp';
 
 /** Where the generated test images live; made once per machine and reused. */
-const DIR = join(tmpdir(), 'plimsa-e2e-images-v1');
+const DIR = join(tmpdir(), 'plimsa-e2e-images-v2');
 
 async function once(name: string, make: (path: string) => Promise<void>): Promise<string> {
   mkdirSync(DIR, { recursive: true });
@@ -44,7 +44,7 @@ export function photoJpeg(): Promise<string> {
   return once('photo-12mp-orientation6-gps.jpg', async (path) => {
     await sharp(photoPixels(4000, 3000), { raw: { width: 4000, height: 3000, channels: 3 } })
       .withExif({
-        IFD0: { Make: 'Plimsa', Model: 'Test camera', Orientation: '6' },
+        IFD0: { Make: 'Plimsa', Model: 'Test camera' },
         IFD3: {
           GPSLatitudeRef: 'N',
           GPSLatitude: '48/1 51/1 24/1',
@@ -52,6 +52,8 @@ export function photoJpeg(): Promise<string> {
           GPSLongitude: '2/1 21/1 3/1',
         },
       })
+      // Set apart: sharp writes the orientation tag itself.
+      .withMetadata({ orientation: 6 })
       .jpeg({ quality: 92 })
       .toFile(path);
   });
