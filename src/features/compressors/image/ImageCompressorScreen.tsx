@@ -30,6 +30,21 @@ interface Selection {
   readonly bytes: number;
 }
 
+/** An outlined number field; each keystroke reports the text as a whole number, without a redraw. */
+function NumberField({ label, value, onValue }: { label: string; value: number; onValue: (value: number) => void }) {
+  return (
+    <IonInput
+      className="image-compressor__number"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="numeric"
+      value={String(value)}
+      onIonInput={(event) => onValue(parseWholeNumber(String(event.detail.value ?? '')))}
+    />
+  );
+}
+
 /** The job screen for one image: pick it, set the options, compress, see and share the result. */
 export default function ImageCompressorScreen({ format: presetFormat }: { format: ImageFormat | undefined }) {
   const context = useViewContext();
@@ -191,40 +206,28 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           )}
         </SectionField>
 
-        <IonInput
+        <NumberField
           key={`width-${selection.width}`}
-          className="image-compressor__number"
           label="Output Width"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
-          value={String(numbers.current.outputWidth)}
-          onIonInput={(event) => {
-            numbers.current.outputWidth = parseWholeNumber(String(event.detail.value ?? ''));
+          value={numbers.current.outputWidth}
+          onValue={(value) => {
+            numbers.current.outputWidth = value;
           }}
         />
-        <IonInput
+        <NumberField
           key={`height-${selection.height}`}
-          className="image-compressor__number"
           label="Output Height"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
-          value={String(numbers.current.outputHeight)}
-          onIonInput={(event) => {
-            numbers.current.outputHeight = parseWholeNumber(String(event.detail.value ?? ''));
+          value={numbers.current.outputHeight}
+          onValue={(value) => {
+            numbers.current.outputHeight = value;
           }}
         />
-        <IonInput
+        <NumberField
           key={`quality-${numbers.current.quality}`}
-          className="image-compressor__number"
           label="Image Quality"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
-          value={String(numbers.current.quality)}
-          onIonInput={(event) => {
-            numbers.current.quality = parseWholeNumber(String(event.detail.value ?? ''));
+          value={numbers.current.quality}
+          onValue={(value) => {
+            numbers.current.quality = value;
           }}
         />
 
