@@ -58,12 +58,18 @@ async function raw(mib: number): Promise<Record<string, number>> {
   const sliceReadMs = performance.now() - start;
   await root.removeEntry('raw-writable.bin');
   const worker = new Worker(new URL('./rawWorker.ts', import.meta.url), { type: 'module' });
-  const sync = await new Promise<{ writeMs: number; readMs: number }>((resolve) => {
+  const sync = await new Promise<{ writeMs: number; readMs: number; blockWriteMs: number }>((resolve) => {
     worker.onmessage = (event) => resolve(event.data);
     worker.postMessage({ mib, block: 8192 });
   });
   worker.terminate();
-  return { writableMs, sliceReadMs, syncWrite8kMs: sync.writeMs, syncRead8kMs: sync.readMs };
+  return {
+    writableMs,
+    sliceReadMs,
+    syncWrite8kMs: sync.writeMs,
+    syncRead8kMs: sync.readMs,
+    syncWrite1mMs: sync.blockWriteMs,
+  };
 }
 
 bench.raw = raw;

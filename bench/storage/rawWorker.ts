@@ -22,7 +22,13 @@ self.onmessage = async (event: MessageEvent<{ mib: number; block: number }>) => 
   start = performance.now();
   for (let at = 0; at < total; ) at += access.read(data, { at });
   const readMs = performance.now() - start;
+  // The same again in 1 MiB blocks: the most OPFS gives here.
+  const big = new Uint8Array(1024 * 1024);
+  start = performance.now();
+  for (let at = 0; at < total; at += big.length) access.write(big, { at });
+  access.flush();
+  const blockWriteMs = performance.now() - start;
   access.close();
   await root.removeEntry('raw-sync.bin');
-  self.postMessage({ writeMs, readMs });
+  self.postMessage({ writeMs, readMs, blockWriteMs });
 };

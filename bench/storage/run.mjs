@@ -146,6 +146,10 @@ try {
   const cpStart = performance.now();
   execFileSync('cp', [source, join(work, 'copy.bin')]);
   const cpMs = performance.now() - cpStart;
+  // A user-space copy in 8 KiB reads and writes, for reference: cp may copy inside the kernel.
+  const ddStart = performance.now();
+  execFileSync('dd', [`if=${source}`, `of=${join(work, 'dd.bin')}`, 'bs=8192', 'status=none']);
+  const ddMs = performance.now() - ddStart;
 
   const rawMiB = Math.min(sizeMiB, 256);
   const raw = await page.evaluate((mib) => globalThis.bench.raw(mib), rawMiB);
@@ -161,13 +165,19 @@ try {
   );
   const copyRate = bytes / MiB / (copy.ms / 1000);
   const cpRate = bytes / MiB / (cpMs / 1000);
-  console.log(`\nThroughput: Blockio.copy ${copyRate.toFixed(0)} MB/s, cp ${cpRate.toFixed(0)} MB/s`);
+  const ddRate = bytes / MiB / (ddMs / 1000);
+  console.log(
+    `\nThroughput: Blockio.copy ${copyRate.toFixed(0)} MB/s, cp ${cpRate.toFixed(0)} MB/s, dd bs=8192 ${ddRate.toFixed(0)} MB/s`,
+  );
   const rate = (ms) => `${(rawMiB / (ms / 1000)).toFixed(0)} MB/s`;
   console.log(
     `OPFS alone (${rawMiB} MiB): createWritable 1 MiB writes ${rate(raw.writableMs)}, getFile().slice 1 MiB reads ${rate(raw.sliceReadMs)}, ` +
-      `sync access handle 8 KiB writes ${rate(raw.syncWrite8kMs)} and reads ${rate(raw.syncRead8kMs)}`,
+      `sync access handle 8 KiB writes ${rate(raw.syncWrite8kMs)}, 1 MiB writes ${rate(raw.syncWrite1mMs)}, 8 KiB reads ${rate(raw.syncRead8kMs)}`,
   );
-  console.log(`Ratio copy / cp: ${(copyRate / cpRate).toFixed(2)} (goal ≥ 0.50)`);
+  console.log(
+    `Ratio copy / cp: ${(copyRate / cpRate).toFixed(2)} (goal ≥ 0.50); copy / dd: ${(copyRate / ddRate).toFixed(2)}`,
+  );
+  console.log(`Ratio copy / OPFS 1 MiB sync writes: ${(copyRate / (rawMiB / (raw.syncWrite1mMs / 1000))).toFixed(2)}`);
   if (!copy.ok || copy.size !== bytes) process.exitCode = 1;
   await page.evaluate(() => globalThis.bench.reset());
 } finally {

@@ -17,7 +17,8 @@ const READS: ReadonlySet<HandleFileMode> = new Set(['read', 'write', 'append']);
 interface Backend {
   readonly size: number;
   readAt(at: number, length: number): Promise<Uint8Array>;
-  writeAt(at: number, data: Uint8Array): Promise<void>;
+  /** Writes the first `length` bytes of `block`; the backend owns `block` until it hands it back. */
+  writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array>;
   /** Makes written blocks durable and visible to other readers. */
   commit(): Promise<void>;
   close(): Promise<void>;
@@ -44,10 +45,11 @@ class SyncBackend implements Backend {
     return (await syncFiles.call({ op: 'read', file: this.file, at, length })) as Uint8Array;
   }
 
-  async writeAt(at: number, data: Uint8Array): Promise<void> {
-    const copy = data.slice();
-    await syncFiles.call({ op: 'write', file: this.file, at, bytes: copy }, [copy.buffer]);
-    this.size = Math.max(this.size, at + data.length);
+  async writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array> {
+    this.size = Math.max(this.size, at + length);
+    return (await syncFiles.call({ op: 'write', file: this.file, at, bytes: block, length }, [
+      block.buffer,
+    ])) as Uint8Array;
   }
 
   async commit(): Promise<void> {
@@ -84,10 +86,12 @@ class StreamBackend implements Backend {
     return new Uint8Array(await file.slice(at, at + length).arrayBuffer());
   }
 
-  async writeAt(at: number, data: Uint8Array): Promise<void> {
+  async writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array> {
     this.writable ??= await this.handle.createWritable({ keepExistingData: true });
-    await this.writable.write({ type: 'write', position: at, data: data as Uint8Array<ArrayBuffer> });
-    this.size = Math.max(this.size, at + data.length);
+    const data = block.subarray(0, length) as Uint8Array<ArrayBuffer>;
+    await this.writable.write({ type: 'write', position: at, data });
+    this.size = Math.max(this.size, at + length);
+    return block;
   }
 
   async commit(): Promise<void> {
@@ -121,15 +125,19 @@ async function openBackend(handle: FileSystemFileHandle, mode: HandleFileMode): 
 
 /**
  * A random-access file over a File System Access handle (OPFS or a folder the user granted),
- * with a current position. Small reads and writes are gathered into blocks.
+ * with a current position. Small reads and writes are gathered into blocks; the next block is
+ * read ahead, and one written block may still be in flight while the caller goes on.
  */
 export class HandleFile {
   private position = 0;
-  private pending: Uint8Array = new Uint8Array(0);
+  private pending: Uint8Array | undefined;
   private pendingStart = 0;
   private pendingLength = 0;
+  private readonly spare: Uint8Array[] = [];
+  private inFlight: Promise<void> | undefined;
   private window: Uint8Array = new Uint8Array(0);
   private windowStart = 0;
+  private ahead: { start: number; bytes: Promise<Uint8Array> } | undefined;
   private closed = false;
 
   private constructor(
@@ -163,11 +171,10 @@ export class HandleFile {
     this.requireOpen();
     if (!READS.has(this.mode)) throw new DOMException('File is not open for reading', 'NotReadableError');
     if (size <= 0) return new Uint8Array(0);
-    await this.drain();
+    if (this.pending || this.inFlight) await this.settle();
     let offset = this.position - this.windowStart;
     if (offset < 0 || offset >= this.window.length) {
-      this.window = await this.backend.readAt(this.position, Math.max(size, BLOCK_SIZE));
-      this.windowStart = this.position;
+      await this.refill(Math.max(size, BLOCK_SIZE));
       offset = 0;
       if (this.window.length === 0) return new Uint8Array(0);
     }
@@ -184,15 +191,20 @@ export class HandleFile {
       ? Math.max(this.backend.size, this.pendingStart + this.pendingLength)
       : this.position;
     this.window = new Uint8Array(0);
+    this.ahead = undefined;
     if (this.pendingLength > 0 && at !== this.pendingStart + this.pendingLength) await this.drain();
-    if (this.pendingLength + bytes.length > BLOCK_SIZE) await this.drain();
-    if (bytes.length >= BLOCK_SIZE) {
-      await this.backend.writeAt(at, bytes);
-    } else {
-      if (this.pending.length < BLOCK_SIZE) this.pending = new Uint8Array(BLOCK_SIZE);
-      if (this.pendingLength === 0) this.pendingStart = at;
-      this.pending.set(bytes, this.pendingLength);
-      this.pendingLength += bytes.length;
+    let done = 0;
+    while (done < bytes.length) {
+      if (!this.pending) {
+        this.pending = this.spare.pop() ?? new Uint8Array(BLOCK_SIZE);
+        this.pendingStart = at + done;
+        this.pendingLength = 0;
+      }
+      const count = Math.min(BLOCK_SIZE - this.pendingLength, bytes.length - done);
+      this.pending.set(bytes.subarray(done, done + count), this.pendingLength);
+      this.pendingLength += count;
+      done += count;
+      if (this.pendingLength === BLOCK_SIZE) await this.drain();
     }
     this.position = at + bytes.length;
     return bytes.length;
@@ -201,7 +213,7 @@ export class HandleFile {
   /** Commits everything written so far to the file. */
   async flush(): Promise<void> {
     this.requireOpen();
-    await this.drain();
+    await this.settle();
     await this.backend.commit();
   }
 
@@ -209,10 +221,11 @@ export class HandleFile {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.ahead = undefined;
     try {
-      await this.drain();
+      await this.settle();
     } finally {
-      this.pending = new Uint8Array(0);
+      this.pending = undefined;
       this.window = new Uint8Array(0);
       await this.backend.close();
     }
@@ -222,10 +235,41 @@ export class HandleFile {
     if (this.closed) throw new DOMException('File is closed', 'InvalidStateError');
   }
 
+  private async refill(length: number): Promise<void> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    this.window = ahead?.start === this.position ? await ahead.bytes : await this.backend.readAt(this.position, length);
+    this.windowStart = this.position;
+    if (this.window.length === length) {
+      const start = this.position + length;
+      const bytes = this.backend.readAt(start, length);
+      // Dropped unless the next read asks for it; its failure then surfaces there.
+      bytes.catch(() => undefined);
+      this.ahead = { start, bytes };
+    }
+  }
+
+  /** Hands the filled block to the backend; at most one block is in flight. */
   private async drain(): Promise<void> {
-    if (this.pendingLength === 0) return;
+    const block = this.pending;
+    if (!block || this.pendingLength === 0) return;
+    const start = this.pendingStart;
     const length = this.pendingLength;
+    this.pending = undefined;
     this.pendingLength = 0;
-    await this.backend.writeAt(this.pendingStart, this.pending.subarray(0, length));
+    await this.inFlight;
+    this.inFlight = this.backend.writeBlock(start, block, length).then((returned) => {
+      this.spare.push(returned);
+    });
+    // A failure surfaces at the next drain, flush or close.
+    this.inFlight.catch(() => undefined);
+  }
+
+  /** Waits until everything written has reached the backend. */
+  private async settle(): Promise<void> {
+    await this.drain();
+    const inFlight = this.inFlight;
+    this.inFlight = undefined;
+    await inFlight;
   }
 }

@@ -17,7 +17,7 @@ type SyncOpenable = FileSystemFileHandle & {
 export type SyncRequest =
   | { op: 'open'; handle: FileSystemFileHandle; readOnly: boolean; truncate: boolean }
   | { op: 'read'; file: number; at: number; length: number }
-  | { op: 'write'; file: number; at: number; bytes: Uint8Array }
+  | { op: 'write'; file: number; at: number; bytes: Uint8Array; length: number }
   | { op: 'flush'; file: number }
   | { op: 'close'; file: number }
   | { op: 'writeBlob'; handle: FileSystemFileHandle; blob: Blob };
@@ -52,11 +52,11 @@ async function run(request: SyncRequest): Promise<{ value?: unknown; transfer?: 
     }
     case 'write': {
       const access = file(request.file);
+      const data = request.bytes.subarray(0, request.length);
       let done = 0;
-      while (done < request.bytes.length) {
-        done += access.write(request.bytes.subarray(done), { at: request.at + done });
-      }
-      return {};
+      while (done < data.length) done += access.write(data.subarray(done), { at: request.at + done });
+      // The block goes back to be filled again.
+      return { value: request.bytes, transfer: [request.bytes.buffer] };
     }
     case 'flush':
       file(request.file).flush();
