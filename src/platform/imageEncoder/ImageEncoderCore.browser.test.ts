@@ -83,13 +83,22 @@ async function fixture(url: string): Promise<Blob> {
 }
 
 describe('ImageEncoderCore orientation and geometry', () => {
-  it('turns an orientation 6 JPEG upright', async () => {
-    const out = await run(await jpegWithExif(halves(60, 40), 6), 'jpeg');
-    const image = await pixelsOf(out);
-    expect([image.width, image.height]).toEqual([40, 60]);
-    expect(colourAt(image, 20, 10)).toBe('red');
-    expect(colourAt(image, 20, 50)).toBe('blue');
-  });
+  it.each([
+    { stored: [60, 40], orientation: 6, min: [0, 0], size: [40, 60], top: 'red', bottom: 'blue' },
+    // Large enough a downscale for the JPEG to be decoded straight at a reduced size.
+    { stored: [640, 480], orientation: 6, min: [100, 100], size: [100, 133], top: 'red', bottom: 'blue' },
+    { stored: [640, 480], orientation: 8, min: [100, 100], size: [100, 133], top: 'blue', bottom: 'red' },
+    { stored: [800, 600], orientation: 1, min: [200, 100], size: [200, 150], top: 'red', bottom: 'blue' },
+  ])(
+    'turns a $stored JPEG with orientation $orientation upright as $size',
+    async ({ stored, orientation, min, size, top, bottom }) => {
+      const source = await jpegWithExif(halves(stored[0] ?? 0, stored[1] ?? 0), orientation);
+      const image = await pixelsOf(await run(source, 'jpeg', { minWidth: min[0], minHeight: min[1] }));
+      expect([image.width, image.height]).toEqual(size);
+      expect(colourAt(image, 3, 3)).toBe(top);
+      expect(colourAt(image, image.width - 4, image.height - 4)).toBe(bottom);
+    },
+  );
 
   it.each([
     { min: [200, 100], size: [200, 150] },

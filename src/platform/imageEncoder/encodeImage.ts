@@ -1,8 +1,9 @@
 import { decodeHeif } from './decodeHeif';
+import { decodeScaledJpeg } from './decodeScaledJpeg';
 import { embedExif } from './embedExif';
 import { encodeHeic } from './encodeHeic';
 import { encodePng } from './encodePng';
-import { clampQuality, outputSize, quarterTurns } from './outputSize';
+import { clampQuality, outputSize, type PixelSize, quarterTurns } from './outputSize';
 import { readExif } from './readExif';
 import { sniffImage } from './sniffImage';
 import type { CompressFileOptions } from './types';
@@ -19,10 +20,24 @@ export class InvalidImageError extends Error {
   }
 }
 
-async function decode(source: Blob, kind: ReturnType<typeof sniffImage>, upright: boolean): Promise<ImageBitmap> {
+interface Decoded {
+  readonly bitmap: ImageBitmap;
+  /** The upright source size, which the output size is measured against. */
+  readonly full: PixelSize;
+}
+
+const whole = (bitmap: ImageBitmap): Decoded => ({ bitmap, full: { width: bitmap.width, height: bitmap.height } });
+
+async function decode(source: Blob, kind: ReturnType<typeof sniffImage>, settings: EncodeSettings): Promise<Decoded> {
+  const upright = settings.autoCorrectionAngle;
   try {
-    if (kind === 'heif') return await createImageBitmap(await decodeHeif(new Uint8Array(await source.arrayBuffer())));
-    return await createImageBitmap(source, { imageOrientation: upright ? 'from-image' : 'none' });
+    if (kind === 'heif')
+      return whole(await createImageBitmap(await decodeHeif(new Uint8Array(await source.arrayBuffer()))));
+    if (kind === 'jpeg' && upright) {
+      const scaled = await decodeScaledJpeg(source, settings).catch(() => undefined);
+      if (scaled) return scaled;
+    }
+    return whole(await createImageBitmap(source, { imageOrientation: upright ? 'from-image' : 'none' }));
   } catch {
     throw new InvalidImageError();
   }
@@ -34,8 +49,8 @@ interface Rendered {
 }
 
 /** Scales, then turns clockwise; JPEG and HEIC have no alpha, so they get white beneath. */
-async function render(image: ImageBitmap, settings: EncodeSettings, opaque: boolean): Promise<Rendered> {
-  const size = outputSize(image, settings.minWidth, settings.minHeight, settings.inSampleSize);
+async function render({ bitmap: image, full }: Decoded, settings: EncodeSettings, opaque: boolean): Promise<Rendered> {
+  const size = outputSize(full, settings.minWidth, settings.minHeight, settings.inSampleSize);
   let scaled = image;
   if (size.width !== image.width || size.height !== image.height) {
     scaled = await createImageBitmap(image, {
@@ -71,7 +86,7 @@ export async function encodeImage(source: Blob, settings: EncodeSettings): Promi
   const kind = sniffImage(new Uint8Array(await source.slice(0, 64).arrayBuffer()));
   const quality = clampQuality(settings.quality);
   const opaque = settings.format === 'jpeg' || settings.format === 'heic';
-  const rendered = await render(await decode(source, kind, settings.autoCorrectionAngle), settings, opaque);
+  const rendered = await render(await decode(source, kind, settings), settings, opaque);
 
   let exif: Uint8Array | undefined;
   if (settings.keepExif) {
