@@ -29,15 +29,15 @@ interface Decoded {
 const whole = (bitmap: ImageBitmap): Decoded => ({ bitmap, full: { width: bitmap.width, height: bitmap.height } });
 
 async function decode(source: Blob, kind: ReturnType<typeof sniffImage>, settings: EncodeSettings): Promise<Decoded> {
-  const upright = settings.autoCorrectionAngle;
   try {
     if (kind === 'heif')
       return whole(await createImageBitmap(await decodeHeif(new Uint8Array(await source.arrayBuffer()))));
-    if (kind === 'jpeg' && upright) {
+    if (kind === 'jpeg') {
       const scaled = await decodeScaledJpeg(source, settings).catch(() => undefined);
       if (scaled) return scaled;
     }
-    return whole(await createImageBitmap(source, { imageOrientation: upright ? 'from-image' : 'none' }));
+    // Chromium applies the EXIF orientation even with "none", so the pixels are always upright.
+    return whole(await createImageBitmap(source, { imageOrientation: 'from-image' }));
   } catch {
     throw new InvalidImageError();
   }
@@ -92,8 +92,8 @@ export async function encodeImage(source: Blob, settings: EncodeSettings): Promi
   if (settings.keepExif) {
     // A block our reader cannot follow in a file the decoder could read is treated as absent.
     const tiff = await readExif(source, kind).catch(() => undefined);
-    // The pixels are upright when the tag was applied, and HEIF rotation is always applied.
-    if (tiff) exif = settings.autoCorrectionAngle || kind === 'heif' ? withOrientationOne(tiff) : tiff;
+    // The pixels are upright (the tag or the HEIF rotation was applied), so the copy must say so.
+    if (tiff) exif = withOrientationOne(tiff);
   }
 
   switch (settings.format) {

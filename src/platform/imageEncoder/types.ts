@@ -21,7 +21,10 @@ export interface CompressFileOptions {
   readonly format: EncodeFormat;
   /** Copy the source's EXIF block (orientation set to 1); off writes no EXIF, XMP or GPS. */
   readonly keepExif: boolean;
-  /** Turn the pixels upright from the source's orientation tag. */
+  /**
+   * Turn the pixels upright from the source's orientation tag. Browsers apply the tag whatever
+   * is asked, so on the web the output is always upright and a kept EXIF block says orientation 1.
+   */
   readonly autoCorrectionAngle: boolean;
   /** Decode at 1/n of the size first (1: full size); a power of two. */
   readonly inSampleSize: number;
