@@ -51,8 +51,11 @@ export async function decodeScaledJpeg(
     const { image } = await decoder.decode();
     try {
       const bitmap = await createImageBitmap(image);
-      // The engine may pick another step; a result below the target would be enlarged.
-      if (bitmap.width >= target.width && bitmap.height >= target.height && bitmap.width < upright.width) {
+      // The engine may pick another step (a result below the target would be enlarged), or read
+      // the orientation otherwise than the header parser (the aspect would then be distorted).
+      const sameShape = Math.abs(bitmap.width / bitmap.height - upright.width / upright.height) < 0.02;
+      const fits = bitmap.width >= target.width && bitmap.height >= target.height && bitmap.width < upright.width;
+      if (fits && sameShape) {
         return { bitmap, full: { width: upright.width, height: upright.height } };
       }
       bitmap.close();
