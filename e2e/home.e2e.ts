@@ -161,7 +161,7 @@ test('a screen still to come shows its title bar, and its back control returns h
   await page.getByRole('button', { name: 'Files Compress' }).click();
   await expect(page).toHaveURL(/\/filescompressor$/);
   const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
-  await expect(screen.locator('ion-title')).toHaveText('Files Compressor');
+  await expect(screen.getByRole('heading', { level: 1 })).toHaveText('Files\nCompressor');
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(home(page)).toBeVisible();

@@ -169,3 +169,12 @@ test('"Share" hands the output over, as a download where the browser cannot shar
   expect((await shared).suggestedFilename()).toBe('small-640x480.jpg');
   await expect(alert(page)).toHaveCount(0);
 });
+
+test('the image screen has no serious accessibility violations, with an image picked', async ({ page }) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  await openFromHome(page, 'Image Compress');
+  await pickImage(page, await smallWebp());
+  const results = await new AxeBuilder({ page }).include('.ion-page:not(.ion-page-hidden)').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+});

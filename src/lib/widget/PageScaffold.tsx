@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import './page.css';
 
 /**
@@ -16,23 +16,37 @@ export function PageScaffold({
   largeTitle?: boolean;
 }) {
   const oneLine = title.replace(/\n/g, ' ');
+  const heading = useRef<HTMLHeadingElement>(null);
+  const [folded, setFolded] = useState(!largeTitle);
+
+  useEffect(() => {
+    const element = heading.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(([entry]) => setFolded(!entry?.isIntersecting), { threshold: 0 });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
   return (
     <>
-      <IonHeader translucent>
+      <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             <IonBackButton defaultHref="/home" text="" aria-label="Back" />
           </IonButtons>
-          <IonTitle>{oneLine}</IonTitle>
+          <IonTitle
+            className={folded ? 'page-bar-title' : 'page-bar-title page-bar-title--hidden'}
+            aria-hidden={!folded}
+          >
+            {oneLine}
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent fullscreen>
+      <IonContent>
         {largeTitle && (
-          <IonHeader collapse="condense">
-            <IonToolbar>
-              <h1 className="page-large-title">{title}</h1>
-            </IonToolbar>
-          </IonHeader>
+          <h1 ref={heading} className="page-large-title">
+            {title}
+          </h1>
         )}
         <div className="page-body">{children}</div>
       </IonContent>
