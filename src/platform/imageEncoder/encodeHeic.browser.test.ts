@@ -15,7 +15,12 @@ interface Output {
 
 /** A WebCodecs VideoEncoder stand-in: this machine's Chromium has no HEVC encoder. */
 function installEncoder(output: Output, supported = true) {
-  const seen: { config?: VideoEncoderConfig; keyFrame?: boolean; frameSize?: [number, number] } = {};
+  const seen: {
+    config?: VideoEncoderConfig;
+    keyFrame?: boolean;
+    frameSize?: [number, number];
+    frameBytes?: Uint8Array;
+  } = {};
   class FakeVideoEncoder {
     static isConfigSupported = vi.fn(async (config: VideoEncoderConfig) => ({ supported, config }));
     state: CodecState = 'unconfigured';
@@ -27,6 +32,8 @@ function installEncoder(output: Output, supported = true) {
     encode(frame: VideoFrame, options?: VideoEncoderEncodeOptions) {
       seen.keyFrame = options?.keyFrame;
       seen.frameSize = [frame.codedWidth, frame.codedHeight];
+      seen.frameBytes = new Uint8Array(frame.allocationSize());
+      void frame.copyTo(seen.frameBytes);
       const chunk = { byteLength: output.data.length, copyTo: (to: Uint8Array) => to.set(output.data) };
       const meta = output.description ? { decoderConfig: { codec: 'hvc1', description: output.description } } : {};
       this.init.output(chunk as unknown as EncodedVideoChunk, meta as EncodedVideoChunkMetadata);
@@ -71,6 +78,25 @@ describe('encodeHeic', () => {
     const decoded = await decodeHeif(file);
     expect(colourAt(decoded, 5, 20)).toBe('red');
     expect(colourAt(decoded, 55, 20)).toBe('blue');
+  });
+
+  it('codes an odd-sized picture one pixel larger, repeating the edge, and crops it back', async () => {
+    const picture = hevcPictureFromAnnexB(await annexB());
+    const seen = installEncoder({ data: picture.data, description: picture.hvcC });
+    const odd = new ImageData(61, 41);
+    for (let i = 0; i < odd.data.length; i += 4) odd.data.set([i % 244 === 240 ? 0 : 255, 255, 255, 255], i);
+    const file = await encodeHeic(odd, 80);
+    expect(seen.config).toMatchObject({ width: 62, height: 42 });
+    expect(seen.frameSize).toEqual([62, 42]);
+    const rows = seen.frameBytes ?? new Uint8Array();
+    // The extra column repeats each row's last pixel, the extra row the last row.
+    for (const y of [0, 40, 41]) {
+      const row = rows.subarray(y * 62 * 4, (y + 1) * 62 * 4);
+      expect([...row.subarray(60 * 4, 62 * 4)]).toEqual([0, 255, 255, 255, 0, 255, 255, 255]);
+      expect(row[59 * 4]).toBe(255);
+    }
+    expect([...rows.subarray(41 * 248, 42 * 248)]).toEqual([...rows.subarray(40 * 248, 41 * 248)]);
+    expect(readHeif(file).size).toEqual({ width: 61, height: 41 });
   });
 
   it('fails with the exact message where HEVC encoding is not supported', async () => {

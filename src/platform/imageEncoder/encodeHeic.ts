@@ -38,9 +38,26 @@ async function supportedConfig(width: number, height: number): Promise<VideoEnco
   throw new HeicUnsupportedError();
 }
 
+/** 4:2:0 pictures have even sides: the last column and row are repeated, and a crop hides them. */
+function evenPadded(pixels: ImageData): { data: Uint8ClampedArray; width: number; height: number } {
+  const width = pixels.width + (pixels.width % 2);
+  const height = pixels.height + (pixels.height % 2);
+  if (width === pixels.width && height === pixels.height) return { data: pixels.data, width, height };
+  const data = new Uint8ClampedArray(width * height * 4);
+  const rowBytes = pixels.width * 4;
+  for (let y = 0; y < height; y++) {
+    const from = Math.min(y, pixels.height - 1) * rowBytes;
+    data.set(pixels.data.subarray(from, from + rowBytes), y * width * 4);
+    if (width > pixels.width)
+      data.copyWithin(y * width * 4 + rowBytes, y * width * 4 + rowBytes - 4, y * width * 4 + rowBytes);
+  }
+  return { data, width, height };
+}
+
 /** Encodes one frame as an HEVC key frame through WebCodecs and packs it into a HEIC file. */
 export async function encodeHeic(pixels: ImageData, quality: number, exifTiff?: Uint8Array): Promise<Uint8Array> {
-  const { width, height } = pixels;
+  const coded = evenPadded(pixels);
+  const { width, height } = coded;
   const config = await supportedConfig(width, height);
   const byQuantizer = config.bitrateMode === 'quantizer';
   if (!byQuantizer) config.bitrate = Math.round(width * height * (0.5 + (quality / 100) * 4));
@@ -65,7 +82,7 @@ export async function encodeHeic(pixels: ImageData, quality: number, exifTiff?: 
   });
   try {
     encoder.configure(config);
-    const frame = new VideoFrame(pixels.data, {
+    const frame = new VideoFrame(coded.data, {
       format: 'RGBA',
       codedWidth: width,
       codedHeight: height,
@@ -85,5 +102,8 @@ export async function encodeHeic(pixels: ImageData, quality: number, exifTiff?: 
   const data = chunks[0];
   if (!data) throw new Error('The HEVC encoder produced no picture');
   const picture: HevcPicture = description ? { hvcC: description, data } : hevcPictureFromAnnexB(data);
-  return writeHeif({ width, height }, picture, exifTiff);
+  return writeHeif({ width, height }, picture, {
+    ...(exifTiff ? { exif: exifTiff } : {}),
+    visible: { width: pixels.width, height: pixels.height },
+  });
 }

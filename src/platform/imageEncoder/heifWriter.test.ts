@@ -82,30 +82,37 @@ describe.skipIf(missing.length > 0)(`HEIF writer against libheif ${missing.lengt
   }
 
   it.each([
-    { width: 64, height: 48, exif: false },
-    { width: 320, height: 240, exif: true },
-  ])('libheif reads and decodes a $width x $height picture (EXIF $exif)', ({ width, height, exif }) => {
-    const name = `p${width}`;
-    const file = writeHeif(
-      { width, height },
-      hevcPictureFromAnnexB(x265Frame(width, height, name)),
-      exif ? tiffWithOrientation(1) : undefined,
-    );
-    const heic = join(dir, `${name}.heic`);
-    writeFileSync(heic, file);
+    { coded: [64, 48], visible: [64, 48], shown: [64, 48], exif: false, irot: 0 },
+    { coded: [320, 240], visible: [320, 240], shown: [320, 240], exif: true, irot: 0 },
+    // Odd sizes are coded one larger and cropped back.
+    { coded: [62, 42], visible: [61, 41], shown: [61, 41], exif: false, irot: 0 },
+    // Rotated 90 degrees anticlockwise for display.
+    { coded: [64, 48], visible: [64, 48], shown: [48, 64], exif: true, irot: 1 },
+  ])(
+    'libheif reads and decodes $coded coded, shown as $shown (EXIF $exif)',
+    ({ coded, visible, shown, exif, irot }) => {
+      const [width = 0, height = 0] = coded;
+      const name = `p${width}x${height}r${irot}`;
+      const file = writeHeif({ width, height }, hevcPictureFromAnnexB(x265Frame(width, height, name)), {
+        ...(exif ? { exif: tiffWithOrientation(1) } : {}),
+        irot,
+        visible: { width: visible[0] ?? 0, height: visible[1] ?? 0 },
+      });
+      const heic = join(dir, `${name}.heic`);
+      writeFileSync(heic, file);
 
-    const info = execFileSync('heif-info', [heic], { encoding: 'utf8' });
-    expect(info).toContain(`image: ${width}x${height}`);
-    if (exif) expect(info).toMatch(/Exif/);
+      const info = execFileSync('heif-info', [heic], { encoding: 'utf8' });
+      expect(info).toContain(`image: ${shown[0]}x${shown[1]}`);
+      if (exif) expect(info).toMatch(/Exif/);
 
-    const png = join(dir, `${name}.png`);
-    execFileSync('heif-convert', [heic, png], { stdio: 'pipe' });
-    const decoded = readFileSync(png);
-    expect(decoded.readUInt32BE(16)).toBe(width);
-    expect(decoded.readUInt32BE(20)).toBe(height);
+      const png = join(dir, `${name}.png`);
+      execFileSync('heif-convert', [heic, png], { stdio: 'pipe' });
+      const decoded = readFileSync(png);
+      expect([decoded.readUInt32BE(16), decoded.readUInt32BE(20)]).toEqual(shown);
 
-    const back = readHeif(file);
-    expect(back.size).toEqual({ width, height });
-    expect(back.exif && orientationOf(back.exif)).toBe(exif ? 1 : undefined);
-  });
+      const back = readHeif(file);
+      expect(back.size).toEqual({ width: shown[0], height: shown[1] });
+      expect(back.exif && orientationOf(back.exif)).toBe(exif ? 1 : undefined);
+    },
+  );
 });
