@@ -62,7 +62,7 @@ function rendererMemory(browserPid) {
       if (!cmdline.includes('--type=renderer')) continue;
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
       const field = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-      result.push({ pid, hwm: field('VmHWM'), rss: field('VmRSS') });
+      result.push({ pid, hwm: field('VmHWM'), rss: field('VmRSS'), anon: field('RssAnon'), shmem: field('RssShmem') });
     } catch {}
   }
   return result;
@@ -76,15 +76,22 @@ function resetPeak(pids) {
   }
 }
 
-async function sampleHeap(cdp, until) {
-  let peak = 0;
+/** Peaks, while `until` runs, of the JS heap and of the renderers' anonymous and shared memory (bytes). */
+async function sample(cdp, browserPid, until) {
+  const base = rendererMemory(browserPid);
+  const grown = (key) =>
+    Math.max(0, ...rendererMemory(browserPid).map((r) => r[key] - (base.find((b) => b.pid === r.pid)?.[key] ?? 0))) *
+    1024;
+  const peak = { heap: 0, anon: 0, shmem: 0 };
   let done = false;
   until.finally(() => {
     done = true;
   });
   while (!done) {
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    peak = Math.max(peak, usedSize);
+    peak.heap = Math.max(peak.heap, Number(usedSize) || 0);
+    peak.anon = Math.max(peak.anon, grown('anon'));
+    peak.shmem = Math.max(peak.shmem, grown('shmem'));
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return peak;
@@ -130,7 +137,7 @@ try {
   await page.click('#pick');
   await (await chooser).setFiles(source);
   const pickedPromise = page.evaluate(() => globalThis.bench.picked);
-  const pickHeap = sampleHeap(cdp, pickedPromise);
+  const pickHeap = sample(cdp, browserPid, pickedPromise);
   const picked = await pickedPromise;
   const pickHeapPeak = await pickHeap;
   const afterPick = rendererMemory(browserPid);
@@ -138,7 +145,7 @@ try {
   resetPeak(afterPick.map((r) => r.pid));
   const beforeCopy = rendererMemory(browserPid);
   const copyPromise = page.evaluate((path) => globalThis.bench.copy(path), picked.path);
-  const copyHeap = sampleHeap(cdp, copyPromise);
+  const copyHeap = sample(cdp, browserPid, copyPromise);
   const copy = await copyPromise;
   const copyHeapPeak = await copyHeap;
   const afterCopy = rendererMemory(browserPid);
@@ -156,12 +163,14 @@ try {
   const bytes = sizeMiB * MiB;
   const growth = (a, b) => Math.max(0, ...b.map((r) => r.hwm - (a.find((x) => x.pid === r.pid)?.rss ?? 0))) * 1024;
   console.log(`\nPicked ${picked.path} in ${(picked.ms / 1000).toFixed(1)} s`);
-  console.log(`  renderer peak resident growth: ${mb(growth(before, afterPick))}, JS heap peak: ${mb(pickHeapPeak)}`);
+  console.log(
+    `  renderer peak resident growth: ${mb(growth(before, afterPick))} (anonymous ${mb(pickHeapPeak.anon)}, shared ${mb(pickHeapPeak.shmem)}), JS heap peak: ${mb(pickHeapPeak.heap)}`,
+  );
   console.log(
     `Blockio.copy: ${copy.ok ? 'true' : 'false'}, ${mb(copy.size)} copied in ${(copy.ms / 1000).toFixed(1)} s`,
   );
   console.log(
-    `  renderer peak resident growth: ${mb(growth(beforeCopy, afterCopy))}, JS heap peak: ${mb(copyHeapPeak)}`,
+    `  renderer peak resident growth: ${mb(growth(beforeCopy, afterCopy))} (anonymous ${mb(copyHeapPeak.anon)}, shared ${mb(copyHeapPeak.shmem)}), JS heap peak: ${mb(copyHeapPeak.heap)}`,
   );
   const copyRate = bytes / MiB / (copy.ms / 1000);
   const cpRate = bytes / MiB / (cpMs / 1000);

@@ -16,7 +16,8 @@ const READS: ReadonlySet<HandleFileMode> = new Set(['read', 'write', 'append']);
 /** Block-level access to one open file. */
 interface Backend {
   readonly size: number;
-  readAt(at: number, length: number): Promise<Uint8Array>;
+  /** Up to `length` bytes at `at`, possibly read into `buffer` (which the backend then owns). */
+  readAt(at: number, length: number, buffer: ArrayBuffer): Promise<Uint8Array>;
   /** Writes the first `length` bytes of `block`; the backend owns `block` until it hands it back. */
   writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array>;
   /** Makes written blocks durable and visible to other readers. */
@@ -41,8 +42,11 @@ class SyncBackend implements Backend {
     return new SyncBackend(opened.file, opened.size);
   }
 
-  async readAt(at: number, length: number): Promise<Uint8Array> {
-    return (await syncFiles.call({ op: 'read', file: this.file, at, length })) as Uint8Array;
+  async readAt(at: number, length: number, buffer: ArrayBuffer): Promise<Uint8Array> {
+    const { buffer: filled, count } = (await syncFiles.call({ op: 'read', file: this.file, at, length, buffer }, [
+      buffer,
+    ])) as { buffer: ArrayBuffer; count: number };
+    return new Uint8Array(filled, 0, count);
   }
 
   async writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array> {
@@ -178,7 +182,8 @@ export class HandleFile {
       offset = 0;
       if (this.window.length === 0) return new Uint8Array(0);
     }
-    const chunk = this.window.slice(offset, offset + size);
+    // A view, not a copy: a window's buffer is never filled again, so the chunk cannot change.
+    const chunk = this.window.subarray(offset, offset + size);
     this.position += chunk.length;
     return chunk;
   }
@@ -238,11 +243,14 @@ export class HandleFile {
   private async refill(length: number): Promise<void> {
     const ahead = this.ahead;
     this.ahead = undefined;
-    this.window = ahead?.start === this.position ? await ahead.bytes : await this.backend.readAt(this.position, length);
+    this.window =
+      ahead?.start === this.position
+        ? await ahead.bytes
+        : await this.backend.readAt(this.position, length, new ArrayBuffer(length));
     this.windowStart = this.position;
     if (this.window.length === length) {
       const start = this.position + length;
-      const bytes = this.backend.readAt(start, length);
+      const bytes = this.backend.readAt(start, length, new ArrayBuffer(length));
       // Dropped unless the next read asks for it; its failure then surfaces there.
       bytes.catch(() => undefined);
       this.ahead = { start, bytes };

@@ -16,7 +16,7 @@ type SyncOpenable = FileSystemFileHandle & {
 
 export type SyncRequest =
   | { op: 'open'; handle: FileSystemFileHandle; readOnly: boolean; truncate: boolean }
-  | { op: 'read'; file: number; at: number; length: number }
+  | { op: 'read'; file: number; at: number; length: number; buffer: ArrayBuffer }
   | { op: 'write'; file: number; at: number; bytes: Uint8Array; length: number }
   | { op: 'flush'; file: number }
   | { op: 'close'; file: number }
@@ -33,6 +33,36 @@ function file(id: number): SyncHandle {
   return handle;
 }
 
+const COPY_BUFFER = 1 << 20;
+
+/** Streams a blob into a file through one reused buffer, so that no garbage piles up. */
+async function copyBlob(blob: Blob, access: SyncHandle): Promise<void> {
+  let at = 0;
+  const put = (bytes: Uint8Array) => {
+    let done = 0;
+    while (done < bytes.length) done += access.write(bytes.subarray(done), { at: at + done });
+    at += bytes.length;
+  };
+  let reader: ReadableStreamBYOBReader | undefined;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    reader = undefined;
+  }
+  if (!reader) {
+    const plain = blob.stream().getReader();
+    for (let part = await plain.read(); !part.done; part = await plain.read()) put(part.value);
+    return;
+  }
+  let buffer = new ArrayBuffer(COPY_BUFFER);
+  for (;;) {
+    const { done, value } = await reader.read(new Uint8Array(buffer));
+    if (done || !value) return;
+    put(value);
+    buffer = value.buffer;
+  }
+}
+
 async function run(request: SyncRequest): Promise<{ value?: unknown; transfer?: Transferable[] }> {
   switch (request.op) {
     case 'open': {
@@ -45,10 +75,10 @@ async function run(request: SyncRequest): Promise<{ value?: unknown; transfer?: 
       return { value: { file: id, size: access.getSize() } };
     }
     case 'read': {
-      const bytes = new Uint8Array(request.length);
+      // Read into the caller's buffer: fresh allocations cost page faults on every block.
+      const bytes = new Uint8Array(request.buffer, 0, Math.min(request.length, request.buffer.byteLength));
       const count = file(request.file).read(bytes, { at: request.at });
-      const result = count === bytes.length ? bytes : bytes.slice(0, count);
-      return { value: result, transfer: [result.buffer] };
+      return { value: { buffer: request.buffer, count }, transfer: [request.buffer] };
     }
     case 'write': {
       const access = file(request.file);
@@ -71,13 +101,7 @@ async function run(request: SyncRequest): Promise<{ value?: unknown; transfer?: 
       const access = await (request.handle as SyncOpenable).createSyncAccessHandle();
       try {
         access.truncate(0);
-        let at = 0;
-        const reader = request.blob.stream().getReader();
-        for (let part = await reader.read(); !part.done; part = await reader.read()) {
-          let done = 0;
-          while (done < part.value.length) done += access.write(part.value.subarray(done), { at: at + done });
-          at += part.value.length;
-        }
+        await copyBlob(request.blob, access);
         access.flush();
       } finally {
         access.close();
