@@ -115,8 +115,8 @@ class StreamBackend implements Backend {
   }
 }
 
-async function openBackend(handle: FileSystemFileHandle, mode: HandleFileMode): Promise<Backend> {
-  if (syncFilesAvailable()) {
+async function openBackend(handle: FileSystemFileHandle, mode: HandleFileMode, sync: boolean): Promise<Backend> {
+  if (sync && syncFilesAvailable()) {
     try {
       return await SyncBackend.open(handle, mode);
     } catch (error) {
@@ -151,9 +151,12 @@ export class HandleFile {
     if (APPENDS.has(mode)) this.position = backend.size;
   }
 
-  /** The handle must exist already; for "read" the file's content is what it reads. */
-  static async open(handle: FileSystemFileHandle, mode: HandleFileMode): Promise<HandleFile> {
-    return new HandleFile(await openBackend(handle, mode), mode);
+  /**
+   * The handle must exist already; for "read" the file's content is what it reads. Without
+   * `sync`, the streaming path serves even an OPFS file (as it serves a folder the user granted).
+   */
+  static async open(handle: FileSystemFileHandle, mode: HandleFileMode, sync = true): Promise<HandleFile> {
+    return new HandleFile(await openBackend(handle, mode, sync), mode);
   }
 
   /** Writes a whole blob into the OPFS file at `handle`, replacing its content, off the UI loop when it can. */

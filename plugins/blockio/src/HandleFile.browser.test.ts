@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BLOCK_SIZE, HandleFile, type HandleFileMode } from './HandleFile';
+
+function pattern(length: number, seed = 1): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 7 + seed + (i >> 10)) & 0xff;
+  return bytes;
+}
+
+async function file(name: string, content?: Uint8Array): Promise<FileSystemFileHandle> {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(name, { create: true });
+  if (content) {
+    const writable = await handle.createWritable();
+    await writable.write(content as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  }
+  return handle;
+}
+
+async function contentOf(handle: FileSystemFileHandle): Promise<Uint8Array> {
+  return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+}
+
+afterEach(async () => {
+  const root = await navigator.storage.getDirectory();
+  for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+});
+
+describe.each([
+  ['sync access handles', true],
+  ['writable streams', false],
+])('HandleFile over %s', (_name, sync) => {
+  const open = (handle: FileSystemFileHandle, mode: HandleFileMode) => HandleFile.open(handle, mode, sync);
+
+  it('reads a file of several blocks back in 8 KiB chunks, and chunks stay as they were read', async () => {
+    const content = pattern(2 * BLOCK_SIZE + 12_345);
+    const reader = await open(await file('big.bin', content), 'read');
+    const chunks: Uint8Array[] = [];
+    for (let chunk = await reader.read(8192); chunk.length > 0; chunk = await reader.read(8192)) chunks.push(chunk);
+    await reader.close();
+    const joined = new Uint8Array(content.length);
+    let at = 0;
+    for (const chunk of chunks) {
+      joined.set(chunk, at);
+      at += chunk.length;
+    }
+    expect(at).toBe(content.length);
+    expect(joined).toEqual(content);
+  });
+
+  it('writes across block boundaries, truncating in write mode and appending in append mode', async () => {
+    const handle = await file('out.bin', pattern(5 * BLOCK_SIZE, 9));
+    const first = pattern(BLOCK_SIZE + 100, 3);
+    const writer = await open(handle, 'write');
+    for (let at = 0; at < first.length; at += 8192) await writer.write(first.subarray(at, at + 8192));
+    await writer.flush();
+    await writer.close();
+    expect(await contentOf(handle)).toEqual(first);
+
+    const tail = pattern(20_000, 5);
+    const appender = await open(handle, 'writeOnlyAppend');
+    await appender.write(tail);
+    await appender.close();
+    const both = await contentOf(handle);
+    expect(both.length).toBe(first.length + tail.length);
+    expect(both.subarray(first.length)).toEqual(tail);
+  });
+
+  it('reads back its own writes in read-write mode', async () => {
+    const handle = await file('rw.bin');
+    const rw = await open(handle, 'write');
+    await rw.write(pattern(10_000));
+    await expect(rw.read(8192)).resolves.toHaveLength(0);
+    await rw.close();
+    const again = await open(handle, 'append');
+    await again.write(Uint8Array.of(1, 2, 3));
+    await again.close();
+    expect((await contentOf(handle)).length).toBe(10_003);
+  });
+
+  it('fails to read in write-only mode, to write in read mode, and to use a closed file', async () => {
+    const handle = await file('modes.bin', pattern(10));
+    const writeOnly = await open(handle, 'writeOnly');
+    await expect(writeOnly.read(1)).rejects.toMatchObject({ name: 'NotReadableError' });
+    await writeOnly.close();
+    const reader = await open(handle, 'read');
+    await expect(reader.write(Uint8Array.of(1))).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
+    await reader.close();
+    await reader.close();
+    await expect(reader.read(1)).rejects.toMatchObject({ name: 'InvalidStateError' });
+  });
+});
