@@ -1,5 +1,7 @@
 import type { ControllerKind } from '../../../lib/state/ControllerRegistry';
 import { StateController } from '../../../lib/state/StateController';
+import { FileUtils } from '../../../lib/utils/FileUtils';
+import { StringUtils } from '../../../lib/utils/StringUtils';
 import { platform } from '../../../platform';
 import type { ImageFormat } from './ImageFormat';
 
@@ -15,18 +17,6 @@ export interface ImageCompressRequest {
   /** Degrees clockwise. */
   readonly rotate: number;
   readonly keepExif: boolean;
-}
-
-/** The text after the last `separator`, or "" when there is none. */
-function afterLast(text: string, separator: string): string {
-  const at = text.lastIndexOf(separator);
-  return at < 0 ? '' : text.slice(at + separator.length);
-}
-
-/** The text before the last `separator`, or the whole text when there is none. */
-function beforeLast(text: string, separator: string): string {
-  const at = text.lastIndexOf(separator);
-  return at < 0 ? text : text.slice(0, at);
 }
 
 /**
@@ -46,8 +36,7 @@ export class ImageCompressorController extends StateController<string | undefine
   }
 
   private async job(request: ImageCompressRequest): Promise<string | undefined> {
-    // A leading "/" keeps a bare file name whole; picked paths are absolute anyway.
-    const baseName = beforeLast(afterLast(`/${request.sourcePath}`, '/'), '.');
+    const baseName = StringUtils.substringBeforeLast(FileUtils.name(request.sourcePath), '.');
     const folder = platform.get('fs').applicationCacheDirectory;
     const targetPath = `${folder}/${baseName}.${ImageCompressorController.getFormatExtension(request.format)}`;
     const output = await platform.get('imageEncoder').compressToFile({
