@@ -3,18 +3,14 @@ import { DirBridge } from '@plimsa/dirbridge';
 import { DOWNLOADS_URI, documents } from '@plimsa/dirbridge/documents';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OpfsFileSystem } from '../fs/web';
+import { platform } from '../index';
 import { PlatformException } from '../PlatformException';
-import { configurePlugins, pluginChannels } from './configurePlugins';
 
 type Picker = () => Promise<FileSystemDirectoryHandle>;
 const global = globalThis as { showDirectoryPicker?: Picker };
 const originalPicker = global.showDirectoryPicker;
 
 const fs = new OpfsFileSystem();
-const channels = { dirbridgeChannel: pluginChannels.dirbridge(), blockioChannel: pluginChannels.blockio() };
-configurePlugins({
-  get: ((name: string) => (name === 'fs' ? fs : channels[name as keyof typeof channels])) as never,
-});
 
 function pattern(length: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -36,6 +32,7 @@ describe('dirbridge and blockio on the web', () => {
   let userFolder: FileSystemDirectoryHandle;
 
   beforeEach(async () => {
+    platform.install('fs', fs);
     await fs.remove('/');
     userFolder = await fs.directoryHandle('/user-folder', true);
     global.showDirectoryPicker = async () => userFolder;

@@ -22,13 +22,13 @@ const PNG = Uint8Array.from(
 
 /** Answers each pick with the next queued answer: file names, a cancel, or a failure. */
 class QueuedPicker implements FilePicker {
-  readonly answers: Array<string[] | undefined | Error> = [];
+  readonly answers: Array<string[] | undefined | Error | Promise<string[]>> = [];
   hudDuringPick: string[] = [];
 
   async pickFiles(): Promise<PickedFile[] | undefined> {
     await new Promise((done) => setTimeout(done, 30));
     this.hudDuringPick.push(document.querySelector('[data-overlay-style="hud"]')?.textContent ?? '');
-    const answer = this.answers.shift();
+    const answer = await this.answers.shift();
     if (answer instanceof Error) throw answer;
     if (!answer) return undefined;
     const picked: PickedFile[] = [];
@@ -223,6 +223,24 @@ describe('SelectFileButton, one file', () => {
     expect(reports).toEqual(['/tmp/file_picker/picked_files/photo.png']);
     expect(picker.hudDuringPick).toEqual(['Selecting file...', 'Selecting file...']);
     expect(document.querySelector('[data-overlay-style="hud"]')).toBeNull();
+  });
+});
+
+describe('SelectFileButton after it has left the screen', () => {
+  it('drops a pick that completes late, and takes the overlay down', async () => {
+    const reports: string[] = [];
+    let answer: (names: string[]) => void = () => {};
+    picker.answers.push(new Promise((resolve) => (answer = resolve)));
+    render(
+      <SelectFileButton title="Select File" hint="" iconName="image.svg" onFileSelected={(p) => reports.push(p)} />,
+    );
+    await click(button('Select File'));
+    expect(ProgressHUD.hudVisible).toBe(true);
+    render(<p>elsewhere</p>);
+    answer(['late.txt']);
+    await waitUntil(() => !ProgressHUD.hudVisible);
+    await settle();
+    expect(reports).toEqual([]);
   });
 });
 
