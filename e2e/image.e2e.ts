@@ -122,6 +122,7 @@ test('the checks before a run: nothing picked, then a file that is not an image'
   await expect(alert(page).getByRole('heading', { name: 'Error' })).toBeVisible();
   await expect(alert(page)).toContainText('Please select an image and try again!');
   await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alert(page)).toHaveCount(0);
 
   await pick(page, await pdf());
   await expect(alert(page).locator('.alert-box__message')).toHaveText(

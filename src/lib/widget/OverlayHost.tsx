@@ -97,7 +97,12 @@ function OverlayView({ entry, stack, isTop }: { entry: OverlayEntry; stack: Over
   const contentClass = slide ? 'overlay-content overlay-content--dialog' : 'overlay-content overlay-content--hud';
   const barrierClass = `overlay-barrier ${slide ? 'overlay-barrier--dialog' : 'overlay-barrier--hud'}`;
   return (
-    <div className="overlay" data-overlay-style={entry.style} inert={entry.closing}>
+    <div
+      className="overlay"
+      data-overlay-style={entry.style}
+      inert={entry.closing}
+      aria-hidden={entry.closing || undefined}
+    >
       {entry.dismissible ? (
         <button
           ref={barrier}
