@@ -22,7 +22,19 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: {
-    include: ['@ionic/react', '@ionic/react-router', 'react-router', 'react-router-dom', 'ionicons/icons', 'comlink'],
+    include: [
+      '@ionic/react',
+      '@ionic/react-router',
+      '@ionic/core/components/ion-input.js',
+      '@ionic/core/components/ion-select.js',
+      '@ionic/core/components/ion-select-option.js',
+      '@ionic/core/components/ion-toggle.js',
+      '@stencil/react-output-target/runtime',
+      'react-router',
+      'react-router-dom',
+      'ionicons/icons',
+      'comlink',
+    ],
   },
   test: {
     projects: [

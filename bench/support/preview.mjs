@@ -1,6 +1,10 @@
 // Builds the app once and serves the production build on a free port for a benchmark.
 import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+// The project's own vite, also when this runs outside npm.
+const VITE = fileURLToPath(new URL('../../node_modules/.bin/vite', import.meta.url));
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -15,11 +19,11 @@ function freePort() {
 
 export async function startPreview({ build = true } = {}) {
   if (build) {
-    const result = spawnSync('vite', ['build', '--logLevel', 'error'], { stdio: 'inherit' });
+    const result = spawnSync(VITE, ['build', '--logLevel', 'error'], { stdio: 'inherit' });
     if (result.status !== 0) throw new Error('vite build failed');
   }
   const port = await freePort();
-  const server = spawn('vite', ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+  const server = spawn(VITE, ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

@@ -1,5 +1,5 @@
-import { IonToggle } from '@ionic/react';
 import { useState } from 'react';
+import { IonToggle } from '../../../lib/widget/ionicControls';
 import { SectionField } from './SectionField';
 
 /**
