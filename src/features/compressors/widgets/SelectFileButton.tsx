@@ -7,6 +7,7 @@ import { showExceptionAlertDialog } from '../../../lib/widget/dialogs';
 import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext, type ViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
+import { SvgIcon } from '../../../platform/icons/SvgIcon';
 import { MyFilePicker } from '../../zutils/app/MyFilePicker';
 import { ReorderData } from '../models/ReorderData';
 import { FileThumbnail } from './FileThumbnail';
@@ -14,11 +15,6 @@ import { ReorderDataList } from './ReorderDataList';
 import './widgets.css';
 
 const VISIBLE_ROWS = 5;
-
-function SvgIcon({ name }: { name: string }) {
-  const url = `${import.meta.env.BASE_URL}assets/svg/${name}`;
-  return <span className="svg-icon" style={{ maskImage: `url("${url}")` }} aria-hidden="true" />;
-}
 
 /**
  * Runs one pick under the progress overlay. The overlay never outlives the pick, whether it
@@ -89,7 +85,7 @@ export function SelectFileButton({
     };
     return (
       <IonButton className="select-file-single" fill="outline" onClick={onPick}>
-        <SvgIcon name={iconName} />
+        <SvgIcon asset={`assets/svg/${iconName}`} size={24} color="currentColor" />
         <span className="select-file-single__label">{selectedFile ? FileUtils.name(selectedFile) : title}</span>
       </IonButton>
     );
@@ -129,7 +125,7 @@ export function SelectFileButton({
       <div className="select-file-multi__header">
         <span>{`${title} (${files.length})`}</span>
         <IonButton fill="clear" aria-label="Add files" onClick={onAdd}>
-          <SvgIcon name={iconName} />
+          <SvgIcon asset={`assets/svg/${iconName}`} size={24} color="currentColor" />
         </IonButton>
       </div>
       {files.length === 0 ? (
