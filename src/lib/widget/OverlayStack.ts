@@ -7,7 +7,7 @@ export interface OverlayHandle {
 
 export type OverlayStyle = 'slide' | 'hud';
 
-export interface OverlaySpec {
+export interface OverlayOptions {
   readonly build: (handle: OverlayHandle) => ReactNode;
   /** Whether the barrier, the back action and Escape close it. */
   readonly dismissible: boolean;
@@ -16,7 +16,7 @@ export interface OverlaySpec {
   readonly label?: string;
 }
 
-export interface OverlayEntry extends OverlaySpec {
+export interface OverlayEntry extends OverlayOptions {
   readonly id: number;
   readonly handle: OverlayHandle;
   /** Set once closing has begun, while the exit animation runs. */
@@ -35,14 +35,14 @@ export class OverlayStack {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
-  open(spec: OverlaySpec): { readonly id: number; readonly closed: Promise<void> } {
+  open(options: OverlayOptions): { readonly id: number; readonly closed: Promise<void> } {
     const id = this.nextId++;
     let resolve: () => void = () => {};
     const closed = new Promise<void>((done) => {
       resolve = done;
     });
     const handle: OverlayHandle = { close: () => this.close(id) };
-    this.records = [...this.records, { entry: { ...spec, id, handle, closing: false }, resolve }];
+    this.records = [...this.records, { entry: { ...options, id, handle, closing: false }, resolve }];
     this.changed();
     return { id, closed };
   }

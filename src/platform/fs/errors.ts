@@ -35,3 +35,12 @@ export function fileSystemException(error: unknown, path: string): PlatformExcep
   const cause = error instanceof Error ? error.message : String(error);
   return new PlatformException(code, `${TEXTS[code] ?? cause}: ${path}`, cause);
 }
+
+/** Runs `step`, turning any failure into the platform exception for `path`. */
+export async function onPath<T>(path: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    throw fileSystemException(error, path);
+  }
+}

@@ -2,7 +2,7 @@ import { openAsBlob } from 'node:fs';
 import { type FileHandle, mkdir, mkdtemp, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileSystemException } from './errors';
+import { onPath } from './errors';
 import { joinPath, normalizePath, pathSegments } from './paths';
 import type { FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
 
@@ -24,7 +24,7 @@ class NodeRandomAccess implements RandomAccessHandle {
   ) {}
 
   read(size: number): Promise<Uint8Array> {
-    return this.guard(async () => {
+    return onPath(this.path, async () => {
       const buffer = new Uint8Array(Math.max(0, size));
       const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, this.position);
       this.position += bytesRead;
@@ -33,7 +33,7 @@ class NodeRandomAccess implements RandomAccessHandle {
   }
 
   write(bytes: Uint8Array): Promise<number> {
-    return this.guard(async () => {
+    return onPath(this.path, async () => {
       let written = 0;
       while (written < bytes.length) {
         const result = await this.handle.write(bytes, written, bytes.length - written, this.position);
@@ -45,21 +45,13 @@ class NodeRandomAccess implements RandomAccessHandle {
   }
 
   flush(): Promise<void> {
-    return this.guard(() => this.handle.datasync());
+    return onPath(this.path, () => this.handle.datasync());
   }
 
   close(): Promise<void> {
     if (this.closed) return Promise.resolve();
     this.closed = true;
-    return this.guard(() => this.handle.close());
-  }
-
-  private async guard<T>(step: () => Promise<T>): Promise<T> {
-    try {
-      return await step();
-    } catch (error) {
-      throw fileSystemException(error, this.path);
-    }
+    return onPath(this.path, () => this.handle.close());
   }
 }
 
@@ -86,7 +78,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   stat(path: string): Promise<FileStat | undefined> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       try {
         const info = await stat(this.real(path));
         return info.isDirectory()
@@ -100,13 +92,13 @@ export class NodeFileSystem implements FileSystem {
   }
 
   mkdir(path: string): Promise<void> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       await mkdir(this.real(path), { recursive: true });
     });
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.guard(from, async () => {
+    return onPath(from, async () => {
       if (pathSegments(to).length === 0) throw Object.assign(new Error('Cannot move onto the root'), { code: 'EBUSY' });
       await mkdir(dirname(this.real(to)), { recursive: true });
       await rename(this.real(from), this.real(to));
@@ -114,7 +106,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   remove(path: string): Promise<void> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       if (pathSegments(path).length === 0) {
         for (const name of await readdir(this.root)) await rm(join(this.root, name), { recursive: true, force: true });
         return;
@@ -124,7 +116,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       const start = normalizePath(path);
       const paths: string[] = [];
       const walk = async (at: string): Promise<void> => {
@@ -140,7 +132,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   readBlob(path: string): Promise<Blob> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       // openAsBlob's own error carries no code.
       await stat(this.real(path));
       return openAsBlob(this.real(path));
@@ -148,7 +140,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>): Promise<void> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       const stream = await this.createWriteStream(path);
       if (data instanceof Uint8Array) {
         const writer = stream.getWriter();
@@ -161,11 +153,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   createWriteStream(path: string): Promise<WritableStream<Uint8Array>> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       const real = this.real(path);
       await mkdir(dirname(real), { recursive: true });
       const handle = await open(real, 'w');
-      const guard = <T>(step: () => Promise<T>) => this.guard(path, step);
+      const guard = <T>(step: () => Promise<T>) => onPath(path, step);
       return new WritableStream<Uint8Array>({
         write: (chunk) =>
           guard(async () => {
@@ -181,21 +173,13 @@ export class NodeFileSystem implements FileSystem {
   }
 
   open(path: string, mode: FileOpenMode): Promise<RandomAccessHandle> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       const real = this.real(path);
       if (mode !== 'read') await mkdir(dirname(real), { recursive: true });
       const handle = await open(real, FLAGS[mode]);
       const start = mode === 'append' || mode === 'writeOnlyAppend' ? (await handle.stat()).size : 0;
       return new NodeRandomAccess(handle, path, start);
     });
-  }
-
-  private async guard<T>(path: string, step: () => Promise<T>): Promise<T> {
-    try {
-      return await step();
-    } catch (error) {
-      throw fileSystemException(error, path);
-    }
   }
 }
 

@@ -1,5 +1,5 @@
 import { HandleFile } from '@plimsa/blockio/handleFile';
-import { fileSystemException } from './errors';
+import { onPath } from './errors';
 import { joinPath, normalizePath, pathSegments } from './paths';
 import type { FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
 
@@ -22,27 +22,19 @@ class OpfsRandomAccess implements RandomAccessHandle {
   ) {}
 
   read(size: number): Promise<Uint8Array> {
-    return this.guard(() => this.file.read(size));
+    return onPath(this.path, () => this.file.read(size));
   }
 
   write(bytes: Uint8Array): Promise<number> {
-    return this.guard(() => this.file.write(bytes));
+    return onPath(this.path, () => this.file.write(bytes));
   }
 
   flush(): Promise<void> {
-    return this.guard(() => this.file.flush());
+    return onPath(this.path, () => this.file.flush());
   }
 
   close(): Promise<void> {
-    return this.guard(() => this.file.close());
-  }
-
-  private async guard<T>(step: () => Promise<T>): Promise<T> {
-    try {
-      return await step();
-    } catch (error) {
-      throw fileSystemException(error, this.path);
-    }
+    return onPath(this.path, () => this.file.close());
   }
 }
 
@@ -64,7 +56,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   stat(path: string): Promise<FileStat | undefined> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       const entry = await this.entry(path);
       if (!entry) return undefined;
       if (entry.kind === 'directory') return { kind: 'directory', size: 0, lastModified: 0 };
@@ -74,13 +66,13 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   mkdir(path: string): Promise<void> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       await this.directory(pathSegments(path), true);
     });
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.guard(from, async () => {
+    return onPath(from, async () => {
       const source = await this.entry(from);
       if (!source) throw new DOMException('Source is missing', 'NotFoundError');
       const target = pathSegments(to);
@@ -121,7 +113,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   remove(path: string): Promise<void> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       const segments = pathSegments(path);
       const name = segments.pop();
       if (name === undefined) {
@@ -140,7 +132,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       const start = normalizePath(path);
       const paths: string[] = [];
       const walk = async (directory: FileSystemDirectoryHandle, at: string): Promise<void> => {
@@ -158,11 +150,11 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   readBlob(path: string): Promise<Blob> {
-    return this.guard(path, async () => (await this.fileHandle(path, false)).getFile());
+    return onPath(path, async () => (await this.fileHandle(path, false)).getFile());
   }
 
   writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>): Promise<void> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       if (data instanceof Blob) {
         await HandleFile.writeBlob(await this.fileHandle(path, true), data);
         return;
@@ -180,9 +172,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   createWriteStream(path: string): Promise<WritableStream<Uint8Array>> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       const file = await HandleFile.open(await this.fileHandle(path, true), 'writeOnly');
-      const guard = <T>(step: () => Promise<T>) => this.guard(path, step);
+      const guard = <T>(step: () => Promise<T>) => onPath(path, step);
       return new WritableStream<Uint8Array>({
         write: (chunk) => guard(async () => void (await file.write(chunk))),
         close: () => guard(() => file.close()),
@@ -192,7 +184,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   open(path: string, mode: FileOpenMode): Promise<RandomAccessHandle> {
-    return this.guard(path, async () => {
+    return onPath(path, async () => {
       const handle = await this.fileHandle(path, mode !== 'read');
       return new OpfsRandomAccess(await HandleFile.open(handle, mode), path);
     });
@@ -209,7 +201,7 @@ export class OpfsFileSystem implements FileSystem {
 
   /** The directory handle at `path`; with `create`, it and its missing parents are made. */
   async directoryHandle(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-    return this.guard(path, () => this.directory(pathSegments(path), create));
+    return onPath(path, () => this.directory(pathSegments(path), create));
   }
 
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -238,13 +230,5 @@ export class OpfsFileSystem implements FileSystem {
       }
     }
     return undefined;
-  }
-
-  private async guard<T>(path: string, step: () => Promise<T>): Promise<T> {
-    try {
-      return await step();
-    } catch (error) {
-      throw fileSystemException(error, path);
-    }
   }
 }
