@@ -109,7 +109,7 @@ function PushReporter({ observer }: { observer: RouteObserver }) {
 /** The route table under one page stack. */
 export function AppRouter({ observer }: { observer: RouteObserver }) {
   return (
-    <IonReactRouter>
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <PushReporter observer={observer} />
       <IonRouterOutlet>
         <Route path={HomeRouteData.path} element={<HomeScreen />} />
