@@ -63,3 +63,26 @@ describe('WebSystemBack', () => {
     expect(calls).toEqual(['overlay']);
   });
 });
+
+describe('WebSystemBack with the router keeping history indexes', () => {
+  it('undoes a forward move too, and does not count it as back', async () => {
+    const back = new WebSystemBack(window);
+    window.history.pushState({ idx: 1 }, '', '#one');
+    window.history.pushState({ idx: 2 }, '', '#two');
+    window.history.back();
+    await settle();
+    // On entry 1, with entry 2 ahead, an overlay opens.
+    const calls: string[] = [];
+    const release = back.intercept(() => calls.push('back'));
+    window.history.forward();
+    await settle();
+    expect(window.location.hash).toBe('#one');
+    expect(calls).toEqual([]);
+
+    window.history.back();
+    await settle();
+    expect(window.location.hash).toBe('#one');
+    expect(calls).toEqual(['back']);
+    release();
+  });
+});
