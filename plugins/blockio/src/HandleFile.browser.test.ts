@@ -1,10 +1,33 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BLOCK_SIZE, HandleFile, type HandleFileMode } from './HandleFile';
 
+/** Bytes that differ from block to block, so that a chunk showing a reused block's bytes fails. */
 function pattern(length: number, seed = 1): Uint8Array {
   const bytes = new Uint8Array(length);
-  for (let i = 0; i < length; i++) bytes[i] = (i * 7 + seed + (i >> 10)) & 0xff;
+  let state = seed * 2654435761 || 1;
+  for (let i = 0; i < length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
   return bytes;
+}
+
+async function readAll(reader: HandleFile, size: number): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  for (let chunk = await reader.read(size); chunk.length > 0; chunk = await reader.read(size)) chunks.push(chunk);
+  return chunks;
+}
+
+function join(chunks: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.length;
+  }
+  return joined;
 }
 
 async function file(name: string, content?: Uint8Array): Promise<FileSystemFileHandle> {
@@ -22,7 +45,11 @@ async function contentOf(handle: FileSystemFileHandle): Promise<Uint8Array> {
   return new Uint8Array(await (await handle.getFile()).arrayBuffer());
 }
 
+/** Files a test opened: closed after it, so that a failed test leaves no handle locking the next. */
+const opened: HandleFile[] = [];
+
 afterEach(async () => {
+  for (const handleFile of opened.splice(0)) await handleFile.close().catch(() => undefined);
   const root = await navigator.storage.getDirectory();
   for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
 });
@@ -31,7 +58,11 @@ describe.each([
   ['sync access handles', true],
   ['writable streams', false],
 ])('HandleFile over %s', (_name, sync) => {
-  const open = (handle: FileSystemFileHandle, mode: HandleFileMode) => HandleFile.open(handle, mode, sync);
+  const open = async (handle: FileSystemFileHandle, mode: HandleFileMode) => {
+    const handleFile = await HandleFile.open(handle, mode, sync);
+    opened.push(handleFile);
+    return handleFile;
+  };
 
   it('reads a file of several blocks back in 8 KiB chunks, and chunks stay as they were read', async () => {
     const content = pattern(2 * BLOCK_SIZE + 12_345);
@@ -47,6 +78,46 @@ describe.each([
     }
     expect(at).toBe(content.length);
     expect(joined).toEqual(content);
+  });
+
+  it.each([
+    ['an empty file', 0, 8192],
+    ['one byte', 1, 8192],
+    ['exactly one block', BLOCK_SIZE, 8192],
+    ['one block and a byte', BLOCK_SIZE + 1, 8192],
+    ['several blocks, every pool block filled again', 4 * BLOCK_SIZE + 12_345, 8192],
+    ['several blocks in reads that straddle blocks', 3 * BLOCK_SIZE + 7, 5000],
+    ['several blocks in reads larger than a block', 3 * BLOCK_SIZE + 99, BLOCK_SIZE + 5],
+  ])(
+    'reads %s back byte for byte, each chunk a copy of its own that later reads leave alone',
+    async (_case, length, size) => {
+      const content = pattern(length, 7);
+      const reader = await open(await file('kept.bin', content), 'read');
+      const chunks = await readAll(reader, size);
+      const copies = chunks.map((chunk) => chunk.slice());
+      // The end of the data stays an empty read.
+      await expect(reader.read(size)).resolves.toHaveLength(0);
+      await reader.close();
+      for (const chunk of chunks) {
+        expect(chunk.length).toBeLessThanOrEqual(size);
+        expect(chunk.byteOffset).toBe(0);
+        expect(chunk.buffer.byteLength).toBe(chunk.length);
+      }
+      expect(join(chunks)).toEqual(content);
+      expect(chunks).toEqual(copies);
+    },
+  );
+
+  it('leaves the file readable after closing with a read ahead in flight', async () => {
+    const content = pattern(3 * BLOCK_SIZE, 11);
+    const handle = await file('ahead.bin', content);
+    const first = await open(handle, 'read');
+    const head = await first.read(8192);
+    await first.close();
+    expect(head).toEqual(content.subarray(0, 8192));
+    const again = await open(handle, 'read');
+    expect(join(await readAll(again, 8192))).toEqual(content);
+    await again.close();
   });
 
   it('writes across block boundaries, truncating in write mode and appending in append mode', async () => {

@@ -9,6 +9,9 @@ export type HandleFileMode = 'read' | 'write' | 'append' | 'writeOnly' | 'writeO
  */
 export const BLOCK_SIZE = 1 << 20;
 
+/** Read blocks kept for reuse: the one being consumed and the one read ahead. */
+const READ_POOL = 2;
+
 const TRUNCATES: ReadonlySet<HandleFileMode> = new Set(['write', 'writeOnly']);
 const APPENDS: ReadonlySet<HandleFileMode> = new Set(['append', 'writeOnlyAppend']);
 const READS: ReadonlySet<HandleFileMode> = new Set(['read', 'write', 'append']);
@@ -16,7 +19,10 @@ const READS: ReadonlySet<HandleFileMode> = new Set(['read', 'write', 'append']);
 /** Block-level access to one open file. */
 interface Backend {
   readonly size: number;
-  /** Up to `length` bytes at `at`, possibly read into `buffer` (which the backend then owns). */
+  /**
+   * Up to `length` bytes at `at`, read into `buffer` where it can (the backend owns `buffer`
+   * until then; the returned bytes may sit in another buffer, as a transfer gives back).
+   */
   readAt(at: number, length: number, buffer: ArrayBuffer): Promise<Uint8Array>;
   /** Writes the first `length` bytes of `block`; the backend owns `block` until it hands it back. */
   writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array>;
@@ -84,10 +90,10 @@ class StreamBackend implements Backend {
     return new StreamBackend(handle, (await handle.getFile()).size);
   }
 
-  async readAt(at: number, length: number): Promise<Uint8Array> {
+  async readAt(at: number, length: number, buffer: ArrayBuffer): Promise<Uint8Array> {
     if (this.writable) await this.commit();
-    const file = await this.handle.getFile();
-    return new Uint8Array(await file.slice(at, at + length).arrayBuffer());
+    const blob = (await this.handle.getFile()).slice(at, at + length);
+    return readInto(blob, buffer, length);
   }
 
   async writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array> {
@@ -113,6 +119,32 @@ class StreamBackend implements Backend {
       throw error;
     }
   }
+}
+
+/** Fills `buffer` from `blob` through a BYOB reader, so that no block is allocated per read. */
+async function readInto(blob: Blob, buffer: ArrayBuffer, length: number): Promise<Uint8Array> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+  let target = buffer;
+  let filled = 0;
+  try {
+    while (filled < length) {
+      const { done, value } = await reader.read(new Uint8Array(target, filled, length - filled));
+      // Only a cancelled stream gives nothing back, and nothing else holds this reader.
+      if (!value) throw new DOMException('The file stream was cancelled', 'NotReadableError');
+      // Each read transfers the buffer: the bytes so far live in the one it gives back.
+      target = value.buffer;
+      if (done) break;
+      filled += value.length;
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+  return new Uint8Array(target, 0, filled);
 }
 
 async function openBackend(handle: FileSystemFileHandle, mode: HandleFileMode, sync: boolean): Promise<Backend> {
@@ -142,6 +174,8 @@ export class HandleFile {
   private window: Uint8Array = new Uint8Array(0);
   private windowStart = 0;
   private ahead: { start: number; bytes: Promise<Uint8Array> } | undefined;
+  /** Read blocks free to be filled again; a caller only ever gets copies out of them. */
+  private readonly free: ArrayBuffer[] = [];
   private closed = false;
 
   private constructor(
@@ -185,8 +219,8 @@ export class HandleFile {
       offset = 0;
       if (this.window.length === 0) return new Uint8Array(0);
     }
-    // A view, not a copy: a window's buffer is never filled again, so the chunk cannot change.
-    const chunk = this.window.subarray(offset, offset + size);
+    // A copy: the window's block is filled again later, and a kept chunk must not pin or see it.
+    const chunk = this.window.slice(offset, offset + size);
     this.position += chunk.length;
     return chunk;
   }
@@ -198,8 +232,7 @@ export class HandleFile {
     const at = APPENDS.has(this.mode)
       ? Math.max(this.backend.size, this.pendingStart + this.pendingLength)
       : this.position;
-    this.window = new Uint8Array(0);
-    this.ahead = undefined;
+    this.dropReads();
     if (this.pendingLength > 0 && at !== this.pendingStart + this.pendingLength) await this.drain();
     let done = 0;
     while (done < bytes.length) {
@@ -229,12 +262,12 @@ export class HandleFile {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.ahead = undefined;
+    this.dropReads();
     try {
       await this.settle();
     } finally {
       this.pending = undefined;
-      this.window = new Uint8Array(0);
+      this.free.length = 0;
       await this.backend.close();
     }
   }
@@ -246,18 +279,54 @@ export class HandleFile {
   private async refill(length: number): Promise<void> {
     const ahead = this.ahead;
     this.ahead = undefined;
+    this.recycle(this.window);
+    this.window = new Uint8Array(0);
+    if (ahead && ahead.start !== this.position) this.reclaim(ahead.bytes);
     this.window =
       ahead?.start === this.position
         ? await ahead.bytes
-        : await this.backend.readAt(this.position, length, new ArrayBuffer(length));
+        : await this.backend.readAt(this.position, length, this.block(length));
     this.windowStart = this.position;
     if (this.window.length === length) {
       const start = this.position + length;
-      const bytes = this.backend.readAt(start, length, new ArrayBuffer(length));
+      const bytes = this.backend.readAt(start, length, this.block(length));
       // Dropped unless the next read asks for it; its failure then surfaces there.
       bytes.catch(() => undefined);
       this.ahead = { start, bytes };
     }
+  }
+
+  /** A free read block of at least `length` bytes; only an oversized read allocates one. */
+  private block(length: number): ArrayBuffer {
+    const index = this.free.findIndex((buffer) => buffer.byteLength >= length);
+    if (index < 0) return new ArrayBuffer(Math.max(length, BLOCK_SIZE));
+    return this.free.splice(index, 1)[0] ?? new ArrayBuffer(length);
+  }
+
+  /** Keeps a consumed block for the next read, unless it is odd-sized or the pool is full. */
+  private recycle(bytes: Uint8Array): void {
+    const buffer = bytes.buffer;
+    if (buffer instanceof ArrayBuffer && buffer.byteLength === BLOCK_SIZE && this.free.length < READ_POOL) {
+      this.free.push(buffer);
+    }
+  }
+
+  /** Takes back the block of a read-ahead nobody will consume, once the backend returns it. */
+  private reclaim(bytes: Promise<Uint8Array>): void {
+    bytes.then(
+      (block) => {
+        if (!this.closed) this.recycle(block);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Forgets what was read: a write may change those bytes. */
+  private dropReads(): void {
+    if (this.ahead) this.reclaim(this.ahead.bytes);
+    this.ahead = undefined;
+    this.recycle(this.window);
+    this.window = new Uint8Array(0);
   }
 
   /** Hands the filled block to the backend; at most one block is in flight. */
