@@ -1,5 +1,13 @@
 import { IonApp } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  Component,
+  type ErrorInfo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
 import { useController, useOperationState } from '../../lib/state/useController';
 import { OverlayHost } from '../../lib/widget/OverlayHost';
 import { OverlayStack } from '../../lib/widget/OverlayStack';
@@ -53,9 +61,10 @@ function useSystemBrightness() {
 function ThemedApp({ mode, observer, overlays }: { mode: ThemeMode; observer: RouteObserver; overlays: OverlayStack }) {
   const system = useSystemBrightness();
   const brightness = mode === 'system' ? system : mode;
-  const theme = brightness === 'dark' ? getDarkTheme() : getLightTheme();
+  const theme = useMemo(() => (brightness === 'dark' ? getDarkTheme() : getLightTheme()), [brightness]);
 
-  useEffect(() => {
+  // Before paint, so the first frame already has the theme's colours.
+  useLayoutEffect(() => {
     const root = document.documentElement;
     root.classList.toggle('ion-palette-dark', brightness === 'dark');
     root.style.colorScheme = brightness;
