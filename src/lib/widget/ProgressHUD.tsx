@@ -13,6 +13,8 @@ export const ProgressHUD = {
 
   /** Opens the overlay and returns at once. */
   show(context: ViewContext, message = '', content?: ReactNode): void {
+    // One at a time: a second show replaces the first rather than leaving it up for good.
+    ProgressHUD.hide(context);
     const { id } = context.overlays.open({
       build: () => <LoadingIndicator message={message} content={content} />,
       dismissible: false,

@@ -197,6 +197,15 @@ describe('ProgressHUD', () => {
     expect(dialogs()).toHaveLength(0);
   });
 
+  it('replaces an overlay still up when shown again, so one hide clears it', async () => {
+    act(() => ProgressHUD.show(context, 'Selecting file...'));
+    act(() => ProgressHUD.show(context, 'Compressing...'));
+    await flush();
+    act(() => ProgressHUD.hide(context));
+    await flush();
+    expect(dialogs()).toHaveLength(0);
+  });
+
   it('does nothing on hide without a show, leaving other dialogs up', async () => {
     act(() => void showMessage(context, 'Still here'));
     await flush();
