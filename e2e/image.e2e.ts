@@ -179,3 +179,20 @@ test('the image screen has no serious accessibility violations, with an image pi
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 });
+
+test('leaving after a run and coming back starts afresh', async ({ page }) => {
+  await openFromHome(page, 'Image Compress');
+  await pickImage(page, await smallWebp());
+  await compress(page);
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  // The same screen again, now with another preset.
+  await page.getByRole('button', { name: 'JPEG to PNG' }).click();
+  await expect(page).toHaveURL(/\/imagecompressor$/);
+  await expect(formatMenu(page)).toHaveJSProperty('value', 'png');
+  await expect(page.getByRole('button', { name: 'Select File' })).toBeVisible();
+  await expect(page.getByTestId('image-info')).toHaveCount(0);
+  await expect(alert(page)).toHaveCount(0);
+});

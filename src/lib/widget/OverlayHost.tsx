@@ -138,7 +138,8 @@ function OverlayView({ entry, stack, isTop }: { entry: OverlayEntry; stack: Over
 /** Draws the overlay stack above the pages and makes the system back action its own while it is not empty. */
 export function OverlayHost({ stack }: { stack: OverlayStack }) {
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
-  const active = entries.length > 0;
+  // One that is only playing its exit no longer holds the back action.
+  const active = entries.some((entry) => !entry.closing);
   useEffect(() => {
     if (!active) return;
     return platform.get('systemBack').intercept(() => stack.back());

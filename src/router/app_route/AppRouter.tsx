@@ -7,6 +7,8 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
@@ -49,10 +51,38 @@ function PageLoading() {
   );
 }
 
-/** One full-screen page; the screen inside is rebuilt once from the location it was pushed with. */
+/** The router's index of the current history entry. */
+function historyIndex(): number | undefined {
+  const state: unknown = window.history.state;
+  const index = typeof state === 'object' && state !== null ? Reflect.get(state, 'idx') : undefined;
+  return typeof index === 'number' ? index : undefined;
+}
+
+/**
+ * One full-screen page; the screen inside is built from the location it was pushed with.
+ * Ionic keeps a page that was popped mounted, in case the browser goes forward to it again;
+ * its screen is dropped instead, so that every visit starts afresh with a new controller.
+ */
 function RoutePage({ render }: { render: (match: RouteMatch) => ReactNode }) {
   const location = useLocation();
-  const [content] = useState(() => render({ search: location.search, state: location.state }));
+  const latest = useRef(location);
+  latest.current = location;
+  const build = () => render({ search: latest.current.search, state: latest.current.state });
+  const [content, setContent] = useState<ReactNode>(build);
+  const index = useRef(historyIndex());
+
+  useIonViewWillEnter(() => {
+    index.current ??= historyIndex();
+    setContent((current) => current ?? build());
+  });
+  useIonViewDidLeave(() => {
+    const now = historyIndex();
+    if (now !== undefined && index.current !== undefined && now < index.current) {
+      setContent(null);
+      index.current = undefined;
+    }
+  });
+
   return (
     <IonPage>
       <Suspense fallback={<PageLoading />}>{content}</Suspense>
