@@ -49,19 +49,16 @@ interface Rendered {
 }
 
 /** Scales, then turns clockwise; JPEG and HEIC have no alpha, so they get white beneath. */
-async function render({ bitmap: image, full }: Decoded, settings: EncodeSettings, opaque: boolean): Promise<Rendered> {
-  const size = outputSize(full, settings.minWidth, settings.minHeight, settings.inSampleSize);
-  let scaled = image;
-  if (size.width !== image.width || size.height !== image.height) {
-    scaled = await createImageBitmap(image, {
-      resizeWidth: size.width,
-      resizeHeight: size.height,
-      resizeQuality: 'high',
-    });
-    image.close();
-  }
-  const { width: w, height: h } = scaled;
+async function render({ bitmap, full }: Decoded, settings: EncodeSettings, opaque: boolean): Promise<Rendered> {
+  const { width: w, height: h } = outputSize(full, settings.minWidth, settings.minHeight, settings.inSampleSize);
   const turns = quarterTurns(settings.rotate);
+  let image = bitmap;
+  // Upright or upside down, the canvas scales as it draws, to the same pixels and without a copy;
+  // a quarter turn would resample them otherwise, so that bitmap is resized first.
+  if (turns % 2 === 1 && (w !== image.width || h !== image.height)) {
+    image = await createImageBitmap(bitmap, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+    bitmap.close();
+  }
   const canvas = turns % 2 === 1 ? new OffscreenCanvas(h, w) : new OffscreenCanvas(w, h);
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas in this context');
@@ -76,8 +73,9 @@ async function render({ bitmap: image, full }: Decoded, settings: EncodeSettings
     [0, -1, 1, 0, 0, w],
   ];
   ctx.setTransform(...(transforms[turns] ?? [1, 0, 0, 1, 0, 0]));
-  ctx.drawImage(scaled, 0, 0);
-  scaled.close();
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(image, 0, 0, w, h);
+  image.close();
   return { canvas, pixels: () => ctx.getImageData(0, 0, canvas.width, canvas.height) };
 }
 
