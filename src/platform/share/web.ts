@@ -1,6 +1,6 @@
-import mime from 'mime/lite';
 import type { FileSystem } from '../fs/types';
 import { downloadBlob } from '../gallery/downloadBlob';
+import { WebMimeLookup } from '../mime/web';
 import { PlatformException } from '../PlatformException';
 import type { Share, ShareOptions, ShareResult } from './types';
 
@@ -12,6 +12,7 @@ export interface ShareNavigator {
 }
 
 const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+const mimeTypes = new WebMimeLookup();
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
@@ -30,7 +31,7 @@ export class WebShare implements Share {
     for (const path of paths) {
       const name = nameOf(path);
       const blob = await this.fs.readBlob(path);
-      files.push(new File([blob], name, { type: mime.getType(name) ?? 'application/octet-stream' }));
+      files.push(new File([blob], name, { type: mimeTypes.lookup(name) ?? 'application/octet-stream' }));
     }
     const data: ShareData = { files, ...(options.subject ? { title: options.subject } : {}) };
     if (options.text) data.text = options.text;
