@@ -25,14 +25,14 @@ export function toJobFailure(error: unknown, fallback: JobFailure): JobFailure {
     const details = typeof error.details === 'string' ? error.details : undefined;
     return { code: error.code, message: error.platformMessage ?? fallback.message, details };
   }
-  const raw = error instanceof Error ? `${error.name}: ${error.message}` : describe(error);
+  const raw = error instanceof Error ? `${error.name}: ${error.message}` : textOf(error);
   if (isOutOfMemory(error)) {
     return { code: OUT_OF_MEMORY, message: 'There is not enough memory on this device to finish.', details: raw };
   }
   return { ...fallback, details: raw };
 }
 
-function describe(value: unknown): string {
+function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   try {
     return JSON.stringify(value) ?? String(value);
