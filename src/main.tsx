@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     await startup.setupFirebase();
     await startup.setupDateFormatter();
 
-    const registry = new ControllerRegistry();
+    const registry = new ControllerRegistry(platform);
     const consent = new ConsentSequence(platform);
     const container = document.getElementById('root');
     if (!container) throw new Error('The page has no #root element');

@@ -1,7 +1,6 @@
 import type { ControllerKind } from '../../lib/state/ControllerRegistry';
 import { OperationState } from '../../lib/state/OperationState';
 import { StateController } from '../../lib/state/StateController';
-import { platform } from '../../platform';
 import type { PreferenceStoreProvider } from '../../platform/preferences/types';
 
 export const THEME_MODES = ['system', 'light', 'dark'] as const;
@@ -48,5 +47,5 @@ export class ThemeController extends StateController<ThemeMode> {
 export const themeControllerKind: ControllerKind<ThemeController> = {
   name: 'ThemeController',
   keepAlive: true,
-  create: () => new ThemeController(platform.get('preferences')),
+  create: (services) => new ThemeController(services.get('preferences')),
 };

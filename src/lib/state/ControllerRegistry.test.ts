@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ControllerKind, ControllerRegistry } from './ControllerRegistry';
+import { type ControllerKind, ControllerRegistry, type ServiceSource } from './ControllerRegistry';
 import { OperationState } from './OperationState';
 import { StateController } from './StateController';
 
@@ -12,17 +12,23 @@ class JobController extends StateController<string | undefined> {
 const jobKind: ControllerKind<JobController> = { name: 'job', create: () => new JobController() };
 const keptKind: ControllerKind<JobController> = { name: 'kept', keepAlive: true, create: () => new JobController() };
 
+const noServices: ServiceSource = {
+  get: () => {
+    throw new Error('these controllers use no services');
+  },
+};
+
 const settle = () => new Promise<void>((done) => queueMicrotask(done));
 
 describe('ControllerRegistry', () => {
   it('gives every screen the one controller of a kind', () => {
-    const registry = new ControllerRegistry();
+    const registry = new ControllerRegistry(noServices);
     expect(registry.obtain(jobKind)).toBe(registry.obtain(jobKind));
     expect(registry.obtain(jobKind)).not.toBe(registry.obtain(keptKind));
   });
 
   it('disposes a job controller when its last screen leaves, so the next visit starts idle', async () => {
-    const registry = new ControllerRegistry();
+    const registry = new ControllerRegistry(noServices);
     const first = registry.obtain(jobKind);
     registry.retain(jobKind, first);
     registry.retain(jobKind, first);
@@ -40,7 +46,7 @@ describe('ControllerRegistry', () => {
   });
 
   it('keeps a controller that is released and retained again at once, as a strict-mode remount does', async () => {
-    const registry = new ControllerRegistry();
+    const registry = new ControllerRegistry(noServices);
     const controller = registry.obtain(jobKind);
     registry.retain(jobKind, controller);
     registry.release(jobKind, controller);
@@ -51,7 +57,7 @@ describe('ControllerRegistry', () => {
   });
 
   it('keeps the theme-like controller for the whole run', async () => {
-    const registry = new ControllerRegistry();
+    const registry = new ControllerRegistry(noServices);
     const controller = registry.obtain(keptKind);
     registry.retain(keptKind, controller);
     registry.release(keptKind, controller);
@@ -61,7 +67,7 @@ describe('ControllerRegistry', () => {
   });
 
   it('ignores a release of a controller it no longer holds', async () => {
-    const registry = new ControllerRegistry();
+    const registry = new ControllerRegistry(noServices);
     const old = registry.obtain(jobKind);
     registry.retain(jobKind, old);
     registry.release(jobKind, old);

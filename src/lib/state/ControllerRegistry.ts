@@ -1,3 +1,10 @@
+import type { Services } from '../../platform';
+
+/** Where a controller gets the platform services it uses; the app passes the registry. */
+export interface ServiceSource {
+  get<K extends keyof Services>(name: K): Services[K];
+}
+
 export interface Disposable {
   dispose(): void;
 }
@@ -5,7 +12,8 @@ export interface Disposable {
 /** One kind of controller: how to make it, and whether it lives for the whole run. */
 export interface ControllerKind<C extends Disposable> {
   readonly name: string;
-  create(): C;
+  /** Builds the controller with the services it uses, so tests can hand in fakes. */
+  create(services: ServiceSource): C;
   /** Kept for the whole run instead of disposed when its last screen leaves. */
   readonly keepAlive?: boolean;
 }
@@ -22,10 +30,12 @@ interface Entry {
 export class ControllerRegistry {
   private readonly entries = new Map<ControllerKind<Disposable>, Entry>();
 
+  constructor(private readonly services: ServiceSource) {}
+
   obtain<C extends Disposable>(kind: ControllerKind<C>): C {
     let entry = this.entries.get(kind);
     if (!entry) {
-      entry = { controller: kind.create(), users: 0 };
+      entry = { controller: kind.create(this.services), users: 0 };
       this.entries.set(kind, entry);
     }
     return entry.controller as C;

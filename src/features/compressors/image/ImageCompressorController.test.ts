@@ -44,7 +44,7 @@ function setup(encode: (o: CompressFileOptions) => Promise<string | undefined> =
   platform.install('imageEncoder', encoder);
   platform.install('gallery', gallery);
   platform.install('logger', logger);
-  const controller = new ImageCompressorController();
+  const controller = new ImageCompressorController(platform);
   const states: OperationState<string | undefined>[] = [];
   controller.listen((_, next) => states.push(next));
   return { controller, encoder, gallery, steps, lines, states, answer };

@@ -1,8 +1,7 @@
-import type { ControllerKind } from '../../../lib/state/ControllerRegistry';
+import type { ControllerKind, ServiceSource } from '../../../lib/state/ControllerRegistry';
 import { StateController } from '../../../lib/state/StateController';
 import { FileUtils } from '../../../lib/utils/FileUtils';
 import { StringUtils } from '../../../lib/utils/StringUtils';
-import { platform } from '../../../platform';
 import type { ImageFormat } from './ImageFormat';
 
 /** The inputs of one run; every one comes with the call. */
@@ -25,6 +24,10 @@ export interface ImageCompressRequest {
  * success value is the written file's path (or undefined when the encoder wrote none).
  */
 export class ImageCompressorController extends StateController<string | undefined> {
+  constructor(private readonly services: ServiceSource) {
+    super();
+  }
+
   /** The output file's extension: the format's name, "jpg" for JPEG. */
   static getFormatExtension(format: ImageFormat): string {
     return format === 'jpeg' ? 'jpg' : format;
@@ -37,9 +40,9 @@ export class ImageCompressorController extends StateController<string | undefine
 
   private async job(request: ImageCompressRequest): Promise<string | undefined> {
     const baseName = StringUtils.substringBeforeLast(FileUtils.name(request.sourcePath), '.');
-    const folder = platform.get('fs').applicationCacheDirectory;
+    const folder = this.services.get('fs').applicationCacheDirectory;
     const targetPath = `${folder}/${baseName}.${ImageCompressorController.getFormatExtension(request.format)}`;
-    const output = await platform.get('imageEncoder').compressToFile({
+    const output = await this.services.get('imageEncoder').compressToFile({
       sourcePath: request.sourcePath,
       targetPath,
       minWidth: request.width,
@@ -52,13 +55,13 @@ export class ImageCompressorController extends StateController<string | undefine
       inSampleSize: 1,
       numberOfRetries: 5,
     });
-    const saved = await platform.get('gallery').saveFile(targetPath);
-    platform.get('logger').debug('Save in gallery result ', saved);
+    const saved = await this.services.get('gallery').saveFile(targetPath);
+    this.services.get('logger').debug('Save in gallery result ', saved);
     return output;
   }
 }
 
 export const imageCompressorControllerKind: ControllerKind<ImageCompressorController> = {
   name: 'ImageCompressorController',
-  create: () => new ImageCompressorController(),
+  create: (services) => new ImageCompressorController(services),
 };

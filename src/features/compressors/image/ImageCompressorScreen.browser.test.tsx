@@ -90,7 +90,7 @@ function show(format?: ImageFormat) {
   root = createRoot(document.body.appendChild(document.createElement('div')));
   act(() =>
     root.render(
-      <ControllerRegistryContext.Provider value={new ControllerRegistry()}>
+      <ControllerRegistryContext.Provider value={new ControllerRegistry(platform)}>
         <OverlayStackContext.Provider value={stack}>
           <MemoryRouter>
             <IonApp>
