@@ -2,6 +2,7 @@ import { Blockio } from '@plimsa/blockio';
 import { DirBridge } from '@plimsa/dirbridge';
 import { MyFilePicker } from '../../src/features/zutils/app/MyFilePicker';
 import { platform } from '../../src/platform';
+import { OpfsFileSystem } from '../../src/platform/fs/web';
 
 interface CopyResult {
   ok: boolean;
@@ -25,7 +26,7 @@ const bench: Bench = {
   raw: () => Promise.reject(new Error('not ready')),
   warm: () => Promise.reject(new Error('not ready')),
   async reset() {
-    await platform.get('fs').remove('/');
+    await new OpfsFileSystem().clear();
   },
   async copy(path) {
     const root = await navigator.storage.getDirectory();

@@ -174,7 +174,7 @@ describe.each([
     expected[body.length + 10] = 7;
     expect(await contentOf(handle)).toEqual(expected);
     const reader = await open(handle, 'read');
-    await expect(reader.writeAt(0, Uint8Array.of(1))).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
+    await expect(reader.writeAt(0, Uint8Array.of(1))).rejects.toMatchObject({ name: 'InvalidAccessError' });
   });
 
   it('reads back its own writes in read-write mode', async () => {
@@ -192,10 +192,10 @@ describe.each([
   it('fails to read in write-only mode, to write in read mode, and to use a closed file', async () => {
     const handle = await file('modes.bin', pattern(10));
     const writeOnly = await open(handle, 'writeOnly');
-    await expect(writeOnly.read(1)).rejects.toMatchObject({ name: 'NotReadableError' });
+    await expect(writeOnly.read(1)).rejects.toMatchObject({ name: 'InvalidAccessError' });
     await writeOnly.close();
     const reader = await open(handle, 'read');
-    await expect(reader.write(Uint8Array.of(1))).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
+    await expect(reader.write(Uint8Array.of(1))).rejects.toMatchObject({ name: 'InvalidAccessError' });
     await reader.close();
     await reader.close();
     await expect(reader.read(1)).rejects.toMatchObject({ name: 'InvalidStateError' });

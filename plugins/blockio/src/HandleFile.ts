@@ -228,7 +228,7 @@ export class HandleFile {
 
   async read(size: number): Promise<Uint8Array> {
     this.requireOpen();
-    if (!READS.has(this.mode)) throw new DOMException('File is not open for reading', 'NotReadableError');
+    if (!READS.has(this.mode)) throw new DOMException('File is not open for reading', 'InvalidAccessError');
     if (size <= 0) return new Uint8Array(0);
     if (this.pending || this.inFlight) await this.settle();
     let offset = this.position - this.windowStart;
@@ -333,7 +333,7 @@ export class HandleFile {
 
   private requireWritable(): void {
     this.requireOpen();
-    if (this.mode === 'read') throw new DOMException('File is not open for writing', 'NoModificationAllowedError');
+    if (this.mode === 'read') throw new DOMException('File is not open for writing', 'InvalidAccessError');
   }
 
   private async refill(length: number): Promise<void> {

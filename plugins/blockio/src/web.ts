@@ -25,9 +25,21 @@ function uriOf(args: object): string {
   return uri;
 }
 
-/** The web half of blockio: "content://" documents of dirbridge, opened as handle files. */
+/** An open document, and whether what was written to it has all been flushed without a failure. */
+interface OpenDocument {
+  readonly file: HandleFile;
+  /** No write since the last successful flush, and nothing failed. */
+  complete: boolean;
+  failed: boolean;
+}
+
+/**
+ * The web half of blockio: "content://" documents of dirbridge, opened as handle files. A
+ * document whose writes failed, or were not flushed, is aborted on close: a "Downloads" document
+ * is then never delivered, and nothing stays locked.
+ */
 export class BlockioWeb extends WebPlugin implements BlockioPlugin {
-  private readonly open_ = new Map<string, HandleFile>();
+  private readonly open_ = new Map<string, OpenDocument>();
 
   constructor(private readonly store: DocumentStore = documents) {
     super();
@@ -40,7 +52,7 @@ export class BlockioWeb extends WebPlugin implements BlockioPlugin {
     // One open file per URI: a second open replaces the first.
     await this.release(uri);
     const file = await HandleFile.open(this.store.file(uri).handle, MODES[mode]);
-    this.open_.set(uri, file);
+    this.open_.set(uri, { file, complete: true, failed: false });
     return { value: uri };
   }
 
@@ -49,17 +61,22 @@ export class BlockioWeb extends WebPlugin implements BlockioPlugin {
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
       throw new TypeError('"size" must be a whole number');
     }
-    return { value: await this.file(uriOf(args)).read(size) };
+    const doc = this.document(uriOf(args));
+    return { value: await this.step(doc, () => doc.file.read(size)) };
   }
 
   async writeAll(args: WriteAllArgs): Promise<{ value: number | null }> {
     const buffer = (args as Partial<WriteAllArgs>).buffer;
     if (!(buffer instanceof Uint8Array)) throw new TypeError('"buffer" must be a byte array');
-    return { value: await this.file(uriOf(args)).write(buffer) };
+    const doc = this.document(uriOf(args));
+    if (buffer.length > 0) doc.complete = false;
+    return { value: await this.step(doc, () => doc.file.write(buffer)) };
   }
 
   async flush(args: UriArgs): Promise<{ value: null }> {
-    await this.file(uriOf(args)).flush();
+    const doc = this.document(uriOf(args));
+    await this.step(doc, () => doc.file.flush());
+    doc.complete = !doc.failed;
     return { value: null };
   }
 
@@ -69,17 +86,33 @@ export class BlockioWeb extends WebPlugin implements BlockioPlugin {
     return { value: null };
   }
 
-  private file(uri: string): HandleFile {
-    const file = this.open_.get(uri);
-    if (!file) throw new DOMException(`Document is not open: ${uri}`, 'InvalidStateError');
-    return file;
+  private document(uri: string): OpenDocument {
+    const doc = this.open_.get(uri);
+    if (!doc) throw new DOMException(`Document is not open: ${uri}`, 'InvalidStateError');
+    return doc;
+  }
+
+  private async step<T>(doc: OpenDocument, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      doc.failed = true;
+      throw error;
+    }
   }
 
   private async release(uri: string): Promise<void> {
-    const file = this.open_.get(uri);
-    if (!file) return;
+    const doc = this.open_.get(uri);
+    if (!doc) return;
     this.open_.delete(uri);
-    await file.close();
-    if (file.mode !== 'read') await this.store.written(uri);
+    const writes = doc.file.mode !== 'read';
+    // A copy that stopped part-way: a partial download would look like a finished one.
+    const unfinished = writes && !doc.complete && this.store.file(uri).downloads;
+    if (doc.failed || unfinished) {
+      await doc.file.abort();
+      return;
+    }
+    await doc.file.close();
+    if (writes) await this.store.written(uri);
   }
 }

@@ -24,6 +24,12 @@ describe('document names', () => {
       'report (2).zip',
     ]);
     expect(candidateName('docs', undefined, 1)).toBe('docs (1)');
+    // A long name keeps its number and extension, so candidates still differ.
+    const long = 'é'.repeat(200);
+    const [first, second] = [0, 1].map((n) => candidateName(long, 'zip', n));
+    expect(new TextEncoder().encode(second).length).toBeLessThanOrEqual(255);
+    expect(second?.endsWith(' (1).zip')).toBe(true);
+    expect(first).not.toBe(second);
   });
 
   it.each([
@@ -34,6 +40,8 @@ describe('document names', () => {
     ['', '(invalid)'],
     ['ok name.txt', 'ok name.txt'],
     ['tab\there', 'tab_here'],
+    ['a\u0000b.txt', 'a_b.txt'],
+    ['n'.repeat(5000), 'n'.repeat(255)],
   ])('keeps %j inside its folder as %j', (name, safe) => {
     expect(validDocumentName(name)).toBe(safe);
   });

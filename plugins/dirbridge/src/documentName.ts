@@ -1,16 +1,15 @@
 import mime from 'mime/lite';
+import { MAX_NAME_BYTES, sanitizeName, truncateUtf8, utf8Length } from '../../../src/platform/fs/names';
 
 export const DIRECTORY_MIME = 'directory';
 const DEFAULT_MIME = 'application/octet-stream';
 
 /**
- * A name that stays inside its folder: separators and characters that file systems refuse
- * become "_", and names that mean "this" or "the parent" folder are replaced.
+ * A name that stays inside its folder: separators, NUL, control and reserved characters become
+ * "_", names that mean "this" or "the parent" folder are replaced, and at most 255 bytes remain.
  */
 export function validDocumentName(name: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
-  const cleaned = name.replace(/[\u0000-\u001f\u007f"*/:<>?\\|]/g, '_');
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? '(invalid)' : cleaned;
+  return sanitizeName(name, '(invalid)');
 }
 
 /**
@@ -30,8 +29,12 @@ export function splitDocumentName(displayName: string, mimeType: string): { base
   return { base: displayName, ext: extOfType };
 }
 
-/** The n-th candidate: "name.ext", then "name (1).ext", "name (2).ext" and so on. */
+/**
+ * The n-th candidate: "name.ext", then "name (1).ext", "name (2).ext" and so on. A long base is
+ * cut so that the number and extension still fit in one name.
+ */
 export function candidateName(base: string, ext: string | undefined, n: number): string {
   const suffix = ext === undefined ? '' : `.${ext}`;
-  return n === 0 ? base + suffix : `${base} (${n})${suffix}`;
+  const number = n === 0 ? '' : ` (${n})`;
+  return truncateUtf8(base, MAX_NAME_BYTES - utf8Length(number + suffix)) + number + suffix;
 }

@@ -2,6 +2,7 @@ import { Blockio, BlockioPlugin } from '@plimsa/blockio';
 import { DirBridge } from '@plimsa/dirbridge';
 import { DOWNLOADS_URI, documents } from '@plimsa/dirbridge/documents';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../fs/types';
 import { OpfsFileSystem } from '../fs/web';
 import { platform } from '../index';
 import { PlatformException } from '../PlatformException';
@@ -33,14 +34,14 @@ describe('dirbridge and blockio on the web', () => {
 
   beforeEach(async () => {
     platform.install('fs', fs);
-    await fs.remove('/');
+    await fs.clear();
     userFolder = await fs.directoryHandle('/user-folder', true);
     global.showDirectoryPicker = async () => userFolder;
   });
 
   afterEach(async () => {
     global.showDirectoryPicker = originalPicker;
-    await fs.remove('/');
+    await fs.clear();
   });
 
   it('creates a document in the picked folder and fills it by copy, byte for byte', async () => {
@@ -103,6 +104,45 @@ describe('dirbridge and blockio on the web', () => {
     await BlockioPlugin.close({ uri });
     await expect(BlockioPlugin.read({ uri, size: 8192 })).rejects.toMatchObject({ name: 'InvalidStateError' });
     await expect(BlockioPlugin.close({ uri: 'content://dirbridge/document/never' })).resolves.toEqual({ value: null });
+  });
+
+  it('delivers nothing into "Downloads" when the copy fails part-way, and leaves the document unlocked', async () => {
+    global.showDirectoryPicker = undefined;
+    const delivered: string[] = [];
+    const original = documents.download;
+    documents.download = (_file, name) => delivered.push(name);
+    // A source that stops being readable after 1 MiB, as a file removed under the copy would.
+    let reads = 0;
+    const failing: FileSystem = Object.create(fs);
+    failing.open = async (path, mode) => {
+      const handle = await fs.open(path, mode);
+      return {
+        read: async (size) => {
+          if (++reads > 128) throw new PlatformException('NotReadableError', 'The file could not be read: photos.zip');
+          return handle.read(size);
+        },
+        write: (bytes) => handle.write(bytes),
+        writeAt: (position, bytes) => handle.writeAt(position, bytes),
+        flush: () => handle.flush(),
+        close: () => handle.close(),
+      };
+    };
+    try {
+      await DirBridge.selectFolder();
+      const doc = await DirBridge.createFileWithDocumentFolder('photos', 'application/zip', DOWNLOADS_URI);
+      await fs.writeFile('/tmp/photos.zip', pattern(3 * 1024 * 1024, 5));
+      platform.install('fs', failing);
+      expect(await Blockio.copy('/tmp/photos.zip', doc?.uri ?? '')).toBe(false);
+      platform.install('fs', fs);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(delivered).toEqual([]);
+
+      // Nothing is locked: the same document takes a whole copy, which is delivered.
+      expect(await Blockio.copy('/tmp/photos.zip', doc?.uri ?? '')).toBe(true);
+      expect(delivered).toEqual(['photos.zip']);
+    } finally {
+      documents.download = original;
+    }
   });
 
   it('offers a "Downloads" folder without a directory picker and downloads documents when closed', async () => {

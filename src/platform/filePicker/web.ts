@@ -1,11 +1,6 @@
+import { sanitizeName } from '../fs/names';
 import type { FileSystem } from '../fs/types';
 import type { FilePicker, PickedFile } from './types';
-
-/** A name that stays inside the picker's folder. */
-function safeName(name: string): string {
-  const cleaned = name.replace(/[/\\]/g, '_');
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? '_' : cleaned;
-}
 
 /**
  * The picker over a hidden `<input type=file>`. Each picked file is streamed into
@@ -28,7 +23,7 @@ export class WebFilePicker implements FilePicker {
     const picked: PickedFile[] = [];
     const used = new Set<string>();
     for (const file of files) {
-      const name = safeName(file.name);
+      const name = sanitizeName(file.name, 'file');
       // Two entries of one pick never share a path.
       const path = used.has(name) ? `${this.folder}/${crypto.randomUUID()}/${name}` : `${this.folder}/${name}`;
       used.add(name);

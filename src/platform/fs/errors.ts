@@ -1,5 +1,6 @@
 import { PlatformException } from '../PlatformException';
 
+// What failed, by the cause the browser (DOMException names) or Node (errno codes) reports.
 const TEXTS: Record<string, string> = {
   NotFoundError: 'No such file or directory',
   ENOENT: 'No such file or directory',
@@ -10,12 +11,19 @@ const TEXTS: Record<string, string> = {
   ENOTEMPTY: 'Directory not empty',
   NoModificationAllowedError: 'File is in use',
   EBUSY: 'File is in use',
-  QuotaExceededError: 'No space left on device',
-  ENOSPC: 'No space left on device',
+  InvalidAccessError: 'File is not open for this',
+  EBADF: 'File is not open for this',
+  InvalidStateError: 'File is closed',
+  QuotaExceededError: 'Not enough free storage on this device',
+  ENOSPC: 'Not enough free storage on this device',
   NotAllowedError: 'Permission denied',
+  SecurityError: 'Permission denied',
   EACCES: 'Permission denied',
+  EPERM: 'Permission denied',
   EEXIST: 'File exists',
-  TypeError: 'Invalid name',
+  NotReadableError: 'The file could not be read',
+  EIO: 'The file could not be read or written',
+  ENAMETOOLONG: 'Name too long',
 };
 
 function codeOf(error: unknown): string {
@@ -28,12 +36,32 @@ function codeOf(error: unknown): string {
   return 'FileSystemError';
 }
 
-/** The platform exception for a failed file-system call on `path`; one already converted passes through. */
-export function fileSystemException(error: unknown, path: string): PlatformException {
+/**
+ * A fault in the calling code (a chunk that is not bytes, say), not a file-system failure: it
+ * passes through unchanged, so that it shows as the programming error it is.
+ */
+function isProgrammingError(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError;
+}
+
+/** The last name of a path: what a user knows the file by, unlike our internal folders. */
+function displayName(path: string): string {
+  const name = path.replace(/\/+$/, '');
+  return name.slice(name.lastIndexOf('/') + 1) || path;
+}
+
+/**
+ * The one mapping of file-system failures: a platform exception whose message says what failed
+ * and names the file, with the full path and the original text in its details. One already
+ * converted passes through, and so does a programming error.
+ */
+export function fileSystemException(error: unknown, path: string): Error {
   if (error instanceof PlatformException) return error;
+  if (isProgrammingError(error) && !(error instanceof DOMException)) return error as Error;
   const code = codeOf(error);
   const cause = error instanceof Error ? error.message : String(error);
-  return new PlatformException(code, `${TEXTS[code] ?? cause}: ${path}`, cause);
+  const text = TEXTS[code] ?? 'The file could not be used';
+  return new PlatformException(code, `${text}: ${displayName(path)}`, `${path}: ${cause}`);
 }
 
 /** Runs `step`, turning any failure into the platform exception for `path`. */

@@ -134,19 +134,72 @@ export function describeFileSystem(name: string, make: () => Promise<FileSystem>
       expect(await text(fs, '/tmp/new/rw.txt')).toBe('def');
     });
 
-    it('fails with a platform exception naming the path of a missing file', async () => {
+    it('fails with a platform exception naming the missing file, its path kept in the details', async () => {
       const fs = await make();
-      for (const step of [() => fs.open('/tmp/missing.bin', 'read'), () => fs.readBlob('/tmp/missing.bin')]) {
+      for (const step of [() => fs.open('/tmp/a/missing.bin', 'read'), () => fs.readBlob('/tmp/a/missing.bin')]) {
         const failure = step();
         await expect(failure).rejects.toBeInstanceOf(PlatformException);
-        await expect(failure).rejects.toThrow('No such file or directory: /tmp/missing.bin');
+        await expect(failure).rejects.toMatchObject({
+          message: 'No such file or directory: missing.bin',
+          details: expect.stringContaining('/tmp/a/missing.bin'),
+        });
       }
       await expect(fs.rename('/tmp/missing.bin', '/tmp/x')).rejects.toBeInstanceOf(PlatformException);
     });
 
-    it.each(['relative/path', '/tmp/../../escape', '/..'])('refuses the path %s', async (path) => {
+    it('releases a file whose stream write failed: it opens again and can be removed', async () => {
       const fs = await make();
-      await expect(fs.writeFile(path, encode('x'))).rejects.toMatchObject({ code: 'InvalidPath' });
+      const writer = (await fs.createWriteStream('/tmp/failed/out.bin')).getWriter();
+      await writer.write(encode('first'));
+      const failure = writer.write({ length: 3 } as unknown as Uint8Array);
+      // A fault of the caller, not a file name that was refused.
+      await expect(failure).rejects.toBeInstanceOf(TypeError);
+      await expect(failure).rejects.not.toThrow('Invalid name');
+      const again = await fs.open('/tmp/failed/out.bin', 'write');
+      await again.write(encode('again'));
+      await again.close();
+      expect(await text(fs, '/tmp/failed/out.bin')).toBe('again');
+      await fs.remove('/tmp/failed/out.bin');
+      expect(await fs.exists('/tmp/failed/out.bin')).toBe(false);
+    });
+
+    it.each(['relative/path', '/tmp/../../escape', '/..', '/tmp/../cache/x', '/tmp/a/../../b'])(
+      'refuses the path %s',
+      async (path) => {
+        const fs = await make();
+        await expect(fs.writeFile(path, encode('x'))).rejects.toMatchObject({ code: 'InvalidPath' });
+      },
+    );
+
+    it.each(['/', '/tmp', '/tmp/', '/cache', '/external', '/tmp/..', '/tmp/x/../..', '/cache/./..'])(
+      'refuses to remove %s and keeps every file',
+      async (path) => {
+        const fs = await make();
+        await fs.writeFile('/tmp/kept.txt', encode('tmp'));
+        await fs.writeFile('/cache/kept.txt', encode('cache'));
+        await expect(fs.remove(path)).rejects.toMatchObject({ code: 'InvalidPath' });
+        expect([await text(fs, '/tmp/kept.txt'), await text(fs, '/cache/kept.txt')]).toEqual(['tmp', 'cache']);
+      },
+    );
+
+    it.each([
+      ['a NUL', 'a\0b.txt'],
+      ['5000 characters', 'n'.repeat(5000)],
+      ['256 bytes of UTF-8', `${'é'.repeat(127)}xx`],
+    ])('refuses a name with %s, leaving the name it would be cut to alone', async (_case, name) => {
+      const fs = await make();
+      await fs.writeFile('/tmp/a', encode('a'));
+      await expect(fs.writeFile(`/tmp/${name}`, encode('other'))).rejects.toMatchObject({ code: 'InvalidName' });
+      await expect(fs.open(`/tmp/${name}`, 'write')).rejects.toMatchObject({ code: 'InvalidName' });
+      expect(await fs.list('/tmp')).toEqual(['/tmp/a']);
+      expect(await text(fs, '/tmp/a')).toBe('a');
+    });
+
+    it('accepts a name of exactly 255 bytes of UTF-8', async () => {
+      const fs = await make();
+      const name = `${'é'.repeat(127)}x`;
+      await fs.writeFile(`/tmp/${name}`, encode('ok'));
+      expect(await text(fs, `/tmp/${name}`)).toBe('ok');
     });
 
     it('resolves "." and ".." that stay inside the root', async () => {

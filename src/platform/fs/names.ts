@@ -8,12 +8,12 @@ const UNSAFE = /[/\\<>:"|?*\u0000-\u001f\u007f]/g;
 
 const encoder = new TextEncoder();
 
-function utf8Length(text: string): number {
+export function utf8Length(text: string): number {
   return encoder.encode(text).length;
 }
 
 /** `text` cut to at most `bytes` of UTF-8, never inside a character. */
-function truncateUtf8(text: string, bytes: number): string {
+export function truncateUtf8(text: string, bytes: number): string {
   let out = '';
   let used = 0;
   for (const char of text) {

@@ -3,7 +3,7 @@ import { type FileHandle, mkdir, mkdtemp, open, readdir, rename, rm, stat } from
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { onPath } from './errors';
-import { joinPath, normalizePath, pathSegments } from './paths';
+import { joinPath, normalizePath, pathSegments, removableSegments } from './paths';
 import type { FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
 
 // Appending modes open without O_APPEND: Linux ignores the position of every write under it,
@@ -128,12 +128,13 @@ export class NodeFileSystem implements FileSystem {
 
   remove(path: string): Promise<void> {
     return onPath(path, async () => {
-      if (pathSegments(path).length === 0) {
-        for (const name of await readdir(this.root)) await rm(join(this.root, name), { recursive: true, force: true });
-        return;
-      }
-      await rm(this.real(path), { recursive: true, force: true });
+      await rm(join(this.root, ...removableSegments(path)), { recursive: true, force: true });
     });
+  }
+
+  /** Removes everything under the root, the named roots included: for tests and a full reset only. */
+  async clear(): Promise<void> {
+    for (const name of await readdir(this.root)) await rm(join(this.root, name), { recursive: true, force: true });
   }
 
   list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
@@ -182,9 +183,15 @@ export class NodeFileSystem implements FileSystem {
       return new WritableStream<Uint8Array>({
         write: (chunk) =>
           guard(async () => {
-            let written = 0;
-            while (written < chunk.length) {
-              written += (await handle.write(chunk, written, chunk.length - written)).bytesWritten;
+            try {
+              let written = 0;
+              while (written < chunk.length) {
+                written += (await handle.write(chunk, written, chunk.length - written)).bytesWritten;
+              }
+            } catch (error) {
+              // An errored stream is never closed or aborted by its writer: release the file here.
+              await handle.close().catch(() => undefined);
+              throw error;
             }
           }),
         close: () => guard(() => handle.close()),

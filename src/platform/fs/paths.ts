@@ -1,8 +1,32 @@
 import { PlatformException } from '../PlatformException';
+import { MAX_NAME_BYTES } from './names';
+
+/** The named roots: the platform directories, which callers may empty but never remove. */
+export const ROOTS: readonly string[] = ['/tmp', '/cache', '/external'];
+
+const encoder = new TextEncoder();
+
+/** A name, cut short and with control characters shown, for a message. */
+function shown(name: string): string {
+  const text = JSON.stringify(name.length > 40 ? `${name.slice(0, 40)}…` : name);
+  return text;
+}
 
 /**
- * The names along an absolute POSIX path, with "." and ".." resolved.
- * A path that is relative, or climbs above the root, is refused rather than guessed at.
+ * A name the file systems would store as some other name: Chromium cuts a name at NUL, so two
+ * names would share one file, and no file system keeps more than 255 bytes of UTF-8.
+ */
+function checkName(name: string): void {
+  if (name.includes('\u0000')) throw new PlatformException('InvalidName', `Invalid name: ${shown(name)}`);
+  if (encoder.encode(name).length > MAX_NAME_BYTES) {
+    throw new PlatformException('InvalidName', `Name too long: ${shown(name)}`);
+  }
+}
+
+/**
+ * The names along an absolute POSIX path, with "." and ".." resolved. A path that is relative,
+ * or whose ".." climbs out of its top folder ("/tmp/..", "/tmp/../cache"), is refused rather
+ * than guessed at: no path reaches the root by climbing.
  */
 export function pathSegments(path: string): string[] {
   if (!path.startsWith('/')) throw new PlatformException('InvalidPath', `Not an absolute path: ${path}`);
@@ -10,10 +34,11 @@ export function pathSegments(path: string): string[] {
   for (const part of path.split('/')) {
     if (part === '' || part === '.') continue;
     if (part === '..') {
-      if (segments.length === 0) throw new PlatformException('InvalidPath', `Path leaves the root: ${path}`);
+      if (segments.length <= 1) throw new PlatformException('InvalidPath', `Path leaves its folder: ${path}`);
       segments.pop();
       continue;
     }
+    checkName(part);
     segments.push(part);
   }
   return segments;
@@ -22,6 +47,15 @@ export function pathSegments(path: string): string[] {
 /** The canonical text of an absolute path. */
 export function normalizePath(path: string): string {
   return `/${pathSegments(path).join('/')}`;
+}
+
+/** The segments of a path that may be removed; the root and the named roots may not. */
+export function removableSegments(path: string): string[] {
+  const segments = pathSegments(path);
+  if (segments.length === 0 || ROOTS.includes(`/${segments.join('/')}`)) {
+    throw new PlatformException('InvalidPath', `Cannot remove a root folder: ${path}`);
+  }
+  return segments;
 }
 
 export function joinPath(directory: string, name: string): string {

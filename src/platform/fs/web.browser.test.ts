@@ -3,11 +3,11 @@ import { describeFileSystem } from './fileSystemContract';
 import { OpfsFileSystem } from './web';
 
 afterEach(async () => {
-  await new OpfsFileSystem().remove('/');
+  await new OpfsFileSystem().clear();
 });
 
 describeFileSystem('OPFS', async () => {
   const fs = new OpfsFileSystem();
-  await fs.remove('/');
+  await fs.clear();
   return fs;
 });

@@ -1,6 +1,7 @@
 import { HandleFile } from '@plimsa/blockio/handleFile';
+import { PlatformException } from '../PlatformException';
 import { onPath } from './errors';
-import { joinPath, normalizePath, pathSegments } from './paths';
+import { joinPath, normalizePath, pathSegments, removableSegments } from './paths';
 import type { FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
 
 /** Chromium's `FileSystemHandle.move`, not yet in the DOM typings. */
@@ -12,6 +13,16 @@ type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+/** A lookup by `name`: the TypeError that OPFS gives for a name it refuses, as that. */
+async function named<T>(name: string, lookup: () => Promise<T>): Promise<T> {
+  try {
+    return await lookup();
+  } catch (error) {
+    if (error instanceof TypeError) throw new PlatformException('InvalidName', `Invalid name: ${name}`);
+    throw error;
+  }
 }
 
 /** Errors of an open file, as platform exceptions naming its path. */
@@ -118,13 +129,9 @@ export class OpfsFileSystem implements FileSystem {
 
   remove(path: string): Promise<void> {
     return onPath(path, async () => {
-      const segments = pathSegments(path);
+      const segments = removableSegments(path);
       const name = segments.pop();
-      if (name === undefined) {
-        const root = await this.root();
-        for await (const child of root.keys()) await root.removeEntry(child, { recursive: true });
-        return;
-      }
+      if (name === undefined) return;
       let parent: FileSystemDirectoryHandle;
       try {
         parent = await this.directory(segments, false);
@@ -133,6 +140,12 @@ export class OpfsFileSystem implements FileSystem {
         if (!isNotFound(error) && !(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
       }
     });
+  }
+
+  /** Removes everything in the OPFS, the named roots included: for tests and a full reset only. */
+  async clear(): Promise<void> {
+    const root = await this.root();
+    for await (const child of root.keys()) await root.removeEntry(child, { recursive: true });
   }
 
   list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
@@ -180,9 +193,18 @@ export class OpfsFileSystem implements FileSystem {
       const file = await HandleFile.open(await this.fileHandle(path, true), 'writeOnly');
       const guard = <T>(step: () => Promise<T>) => onPath(path, step);
       return new WritableStream<Uint8Array>({
-        write: (chunk) => guard(async () => void (await file.write(chunk))),
+        write: (chunk) =>
+          guard(async () => {
+            try {
+              await file.write(chunk);
+            } catch (error) {
+              // An errored stream is never closed or aborted by its writer: release the file here.
+              await file.abort().catch(() => undefined);
+              throw error;
+            }
+          }),
         close: () => guard(() => file.close()),
-        abort: () => guard(() => file.close()),
+        abort: () => guard(() => file.abort()),
       });
     });
   }
@@ -200,7 +222,7 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop();
     if (name === undefined) throw new DOMException('The root is a directory', 'TypeMismatchError');
     const parent = await this.directory(segments, create);
-    return parent.getFileHandle(name, { create });
+    return named(name, () => parent.getFileHandle(name, { create }));
   }
 
   /** The directory handle at `path`; with `create`, it and its missing parents are made. */
@@ -210,7 +232,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let directory = await this.root();
-    for (const name of segments) directory = await directory.getDirectoryHandle(name, { create });
+    for (const name of segments) directory = await named(name, () => directory.getDirectoryHandle(name, { create }));
     return directory;
   }
 

@@ -64,7 +64,7 @@ describe('Blockio.copy', () => {
   });
 
   afterEach(async () => {
-    await fs.remove('/');
+    await fs.clear();
   });
 
   it('copies an empty plain file: one empty write, then flush and close', async () => {

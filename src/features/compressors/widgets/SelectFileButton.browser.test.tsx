@@ -77,7 +77,7 @@ const waitUntil = async (test: () => boolean) => {
 };
 
 beforeEach(async () => {
-  await fs.remove('/');
+  await fs.clear();
   picker = new QueuedPicker();
   backHandlers = [];
   platform.install('fs', fs);
@@ -96,7 +96,7 @@ afterEach(async () => {
   act(() => ProgressHUD.hide());
   act(() => root.unmount());
   document.body.innerHTML = '';
-  await fs.remove('/');
+  await fs.clear();
   platform.reset();
 });
 

@@ -26,14 +26,14 @@ async function text(path: string | undefined): Promise<string> {
 
 describe('MyFilePicker over the web picker and OPFS', () => {
   beforeEach(async () => {
-    await fs.remove('/');
+    await fs.clear();
     platform.install('fs', fs);
     platform.install('filePicker', new WebFilePicker(fs));
   });
 
   afterEach(async () => {
     vi.restoreAllMocks();
-    await fs.remove('/');
+    await fs.clear();
     platform.reset();
   });
 
@@ -65,6 +65,19 @@ describe('MyFilePicker over the web picker and OPFS', () => {
     expect(paths?.map((path) => path.split('/').pop())).toEqual(['c.txt', 'a.txt', 'b.txt']);
     answerDialog(undefined);
     await expect(MyFilePicker.pickMultiFiles()).resolves.toBeUndefined();
+  });
+
+  it('gives hostile picked names a safe name of their own, so no two share a file', async () => {
+    const long = `${'x'.repeat(300)}.jpg`;
+    answerDialog([
+      new File(['plain'], 'a.jpg'),
+      new File(['nul'], 'a\u0000.jpg'),
+      new File(['dots'], '..'),
+      new File(['long'], long),
+    ]);
+    const paths = (await MyFilePicker.pickMultiFiles()) ?? [];
+    expect(paths.map((path) => path.split('/').pop())).toEqual(['a.jpg', 'a_.jpg', 'file', `${'x'.repeat(251)}.jpg`]);
+    expect(await Promise.all(paths.map(text))).toEqual(['plain', 'nul', 'dots', 'long']);
   });
 
   it('clears the picker copies', async () => {

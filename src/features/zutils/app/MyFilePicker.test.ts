@@ -44,7 +44,7 @@ describe('MyFilePicker', () => {
   });
 
   afterEach(async () => {
-    await fs.remove('/');
+    await fs.clear();
     platform.reset();
   });
 
