@@ -43,6 +43,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          setupFiles: ['test/support/plugins-setup.ts'],
           include: ['src/**/*.test.{ts,tsx}', 'plugins/*/src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
         },
@@ -51,7 +52,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
-          setupFiles: ['test/support/browser-setup.ts'],
+          setupFiles: ['test/support/browser-setup.ts', 'test/support/plugins-setup.ts'],
           include: ['src/**/*.browser.test.{ts,tsx}', 'plugins/*/src/**/*.browser.test.ts'],
           browser: {
             enabled: true,

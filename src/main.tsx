@@ -6,6 +6,7 @@ import { ConsentSequence, Startup } from './features/entry_point/startup';
 import { ControllerRegistry } from './lib/state/ControllerRegistry';
 import { ControllerRegistryContext } from './lib/state/useController';
 import { platform } from './platform';
+import { configurePlugins } from './platform/channel/configurePlugins';
 import { initialLocation } from './router/app_route/routes';
 import './theme/global.css';
 
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const startup = new Startup(platform, window);
   try {
     setupIonicReact();
+    configurePlugins(platform);
     // Back must be claimed before the router listens to history.
     platform.get('systemBack');
     const launched = window.location.pathname + window.location.search + window.location.hash;

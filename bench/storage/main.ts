@@ -2,6 +2,7 @@ import { Blockio } from '@plimsa/blockio';
 import { DirBridge } from '@plimsa/dirbridge';
 import { MyFilePicker } from '../../src/features/zutils/app/MyFilePicker';
 import { platform } from '../../src/platform';
+import { configurePlugins } from '../../src/platform/channel/configurePlugins';
 import { OpfsFileSystem } from '../../src/platform/fs/web';
 
 interface CopyResult {
@@ -20,6 +21,8 @@ interface Bench {
   /** Loads every lazy module once, so that the dev server has seen them before timing starts. */
   warm(): Promise<void>;
 }
+
+configurePlugins(platform);
 
 const bench: Bench = {
   ready: true,

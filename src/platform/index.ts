@@ -3,7 +3,7 @@ import type { Ads } from './ads/types';
 import { WebAds } from './ads/web';
 import type { Analytics } from './analytics/types';
 import { createAnalytics } from './analytics/web';
-import { configurePlugins, pluginChannels } from './channel/configurePlugins';
+import { pluginChannels } from './channel/configurePlugins';
 import type { Consent, Tracking } from './consent/types';
 import { WebConsent, WebTracking } from './consent/web';
 import type { CrashReporter } from './crashReporter/types';
@@ -125,5 +125,3 @@ export class PlatformRegistry {
 }
 
 export const platform = new PlatformRegistry(webFactories);
-
-configurePlugins(platform);

@@ -1,14 +1,10 @@
 import { registerPlugin } from '@capacitor/core';
-import { pluginChannel } from '@plimsa/dirbridge';
-import { BlockioPlatform } from './BlockioPlatform';
 import { BLOCKIO_CHANNEL, type BlockioPlugin as BlockioPluginApi } from './definitions';
 
+/** Registration only: the app points `BlockioPlatform` and `PlainFiles` at it when it starts. */
 export const BlockioPlugin = registerPlugin<BlockioPluginApi>(BLOCKIO_CHANNEL, {
   web: () => import('./web').then((module) => new module.BlockioWeb()),
 });
-
-// Until the app configures its own channel, calls go straight to the plug-in.
-BlockioPlatform.configure(() => pluginChannel(BlockioPlugin, BLOCKIO_CHANNEL));
 
 export { BlockioChannel } from './BlockioChannel';
 export { BlockioPlatform } from './BlockioPlatform';

@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import { type DocumentStore, documents } from '@plimsa/dirbridge/documents';
+import { HandleFile, type HandleFileMode } from '../../../src/platform/fs/HandleFile';
 import {
   BLOCKIO_MODES,
   type BlockioMode,
@@ -9,7 +10,6 @@ import {
   type UriArgs,
   type WriteAllArgs,
 } from './definitions';
-import { HandleFile, type HandleFileMode } from './HandleFile';
 
 const MODES: Readonly<Record<BlockioMode, HandleFileMode>> = {
   r: 'read',

@@ -1,6 +1,6 @@
-import { HandleFile } from '@plimsa/blockio/handleFile';
 import { PlatformException } from '../PlatformException';
 import { onPath } from './errors';
+import { HandleFile } from './HandleFile';
 import { joinPath, normalizePath, pathSegments, removableSegments } from './paths';
 import type { FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
 

@@ -1,4 +1,4 @@
-import { syncFiles, syncFilesAvailable } from './SyncFiles';
+import { syncFiles, syncFilesAvailable } from './syncFiles';
 
 /** The five ways of opening a file, as the random-access layer names them. */
 export type HandleFileMode = 'read' | 'write' | 'append' | 'writeOnly' | 'writeOnlyAppend';
