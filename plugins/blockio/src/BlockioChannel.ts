@@ -17,6 +17,22 @@ function parseUri(text: string): URL {
   throw new TypeError(`Cannot parse the "open" reply as a URI: ${text}`);
 }
 
+function bytesReply(reply: unknown): Uint8Array {
+  if (reply === null || reply === undefined) return new Uint8Array(0);
+  if (!(reply instanceof Uint8Array)) {
+    throw new TypeError(`Expected a byte array from "read", got ${describeValue(reply)}`);
+  }
+  return reply;
+}
+
+function countReply(reply: unknown): number {
+  if (reply === null || reply === undefined) return 0;
+  if (typeof reply !== 'number' || !Number.isSafeInteger(reply)) {
+    throw new TypeError(`Expected an integer from "writeAll", got ${describeValue(reply)}`);
+  }
+  return reply;
+}
+
 /** Each operation is one call on the "com.tallowbay.files/blockio" channel; replies are checked. */
 export class BlockioChannel implements BlockioPlatform {
   constructor(readonly channel: MethodChannel) {}
@@ -30,24 +46,15 @@ export class BlockioChannel implements BlockioPlatform {
     return parseUri(reply);
   }
 
-  async read(uri: string, size: number): Promise<Uint8Array> {
+  // Called once per 8 KiB chunk: no async step of their own.
+  read(uri: string, size: number): Promise<Uint8Array> {
     const args: ReadArgs = { uri, size };
-    const reply = await this.channel.invokeMethod('read', args);
-    if (reply === null || reply === undefined) return new Uint8Array(0);
-    if (!(reply instanceof Uint8Array)) {
-      throw new TypeError(`Expected a byte array from "read", got ${describeValue(reply)}`);
-    }
-    return reply;
+    return this.channel.invokeMethod('read', args).then(bytesReply);
   }
 
-  async writeAll(uri: string, buffer: Uint8Array): Promise<number> {
+  writeAll(uri: string, buffer: Uint8Array): Promise<number> {
     const args: WriteAllArgs = { uri, buffer };
-    const reply = await this.channel.invokeMethod('writeAll', args);
-    if (reply === null || reply === undefined) return 0;
-    if (typeof reply !== 'number' || !Number.isSafeInteger(reply)) {
-      throw new TypeError(`Expected an integer from "writeAll", got ${describeValue(reply)}`);
-    }
-    return reply;
+    return this.channel.invokeMethod('writeAll', args).then(countReply);
   }
 
   async flush(uri: string): Promise<void> {

@@ -56,27 +56,29 @@ export class BlockioWeb extends WebPlugin implements BlockioPlugin {
     return { value: uri };
   }
 
-  async read(args: ReadArgs): Promise<{ value: Uint8Array | null }> {
+  // "read" and "writeAll" come once per 8 KiB chunk: each is one step on the open file.
+  read(args: ReadArgs): Promise<{ value: Uint8Array | null }> {
     const size = (args as Partial<ReadArgs>).size;
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
-      throw new TypeError('"size" must be a whole number');
+      return Promise.reject(new TypeError('"size" must be a whole number'));
     }
-    const doc = this.document(uriOf(args));
-    return { value: await this.step(doc, () => doc.file.read(size)) };
+    return this.step(uriOf(args), (doc) => doc.file.read(size));
   }
 
-  async writeAll(args: WriteAllArgs): Promise<{ value: number | null }> {
+  writeAll(args: WriteAllArgs): Promise<{ value: number | null }> {
     const buffer = (args as Partial<WriteAllArgs>).buffer;
-    if (!(buffer instanceof Uint8Array)) throw new TypeError('"buffer" must be a byte array');
-    const doc = this.document(uriOf(args));
-    if (buffer.length > 0) doc.complete = false;
-    return { value: await this.step(doc, () => doc.file.write(buffer)) };
+    if (!(buffer instanceof Uint8Array)) return Promise.reject(new TypeError('"buffer" must be a byte array'));
+    return this.step(uriOf(args), (doc) => {
+      if (buffer.length > 0) doc.complete = false;
+      return doc.file.write(buffer);
+    });
   }
 
   async flush(args: UriArgs): Promise<{ value: null }> {
-    const doc = this.document(uriOf(args));
-    await this.step(doc, () => doc.file.flush());
-    doc.complete = !doc.failed;
+    await this.step(uriOf(args), async (doc) => {
+      await doc.file.flush();
+      doc.complete = !doc.failed;
+    });
     return { value: null };
   }
 
@@ -86,19 +88,17 @@ export class BlockioWeb extends WebPlugin implements BlockioPlugin {
     return { value: null };
   }
 
-  private document(uri: string): OpenDocument {
+  /** Runs `run` on the open document; a failure marks it, so that closing aborts it. */
+  private step<T>(uri: string, run: (doc: OpenDocument) => Promise<T>): Promise<{ value: T }> {
     const doc = this.open_.get(uri);
-    if (!doc) throw new DOMException(`Document is not open: ${uri}`, 'InvalidStateError');
-    return doc;
-  }
-
-  private async step<T>(doc: OpenDocument, run: () => Promise<T>): Promise<T> {
-    try {
-      return await run();
-    } catch (error) {
-      doc.failed = true;
-      throw error;
-    }
+    if (!doc) return Promise.reject(new DOMException(`Document is not open: ${uri}`, 'InvalidStateError'));
+    return run(doc).then(
+      (value) => ({ value }),
+      (error: unknown) => {
+        doc.failed = true;
+        throw error;
+      },
+    );
   }
 
   private async release(uri: string): Promise<void> {

@@ -11,13 +11,14 @@ export interface MethodChannel {
 export function pluginChannel(plugin: object, name: string): MethodChannel {
   return {
     name,
-    async invokeMethod(method, args) {
+    invokeMethod(method, args) {
       const call = (plugin as Record<string, unknown>)[method];
-      if (typeof call !== 'function') throw new Error(`Channel "${name}" has no method "${method}"`);
-      const result: unknown = await call.call(plugin, args);
-      if (result === undefined || result === null) return null;
-      if (typeof result === 'object' && 'value' in result) return result.value ?? null;
-      throw new TypeError(`Channel "${name}" answered "${method}" without a "value"`);
+      if (typeof call !== 'function') return Promise.reject(new Error(`Channel "${name}" has no method "${method}"`));
+      return Promise.resolve(call.call(plugin, args) as unknown).then((result) => {
+        if (result === undefined || result === null) return null;
+        if (typeof result === 'object' && 'value' in result) return result.value ?? null;
+        throw new TypeError(`Channel "${name}" answered "${method}" without a "value"`);
+      });
     },
   };
 }

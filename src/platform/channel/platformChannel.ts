@@ -20,11 +20,12 @@ function asPlatformException(error: unknown): PlatformException {
 export function platformChannel(channel: MethodChannel): MethodChannel {
   return {
     name: channel.name,
-    async invokeMethod(method, args) {
+    invokeMethod(method, args) {
+      const fail = (error: unknown) => Promise.reject(asPlatformException(error));
       try {
-        return await channel.invokeMethod(method, args);
+        return channel.invokeMethod(method, args).catch(fail);
       } catch (error) {
-        throw asPlatformException(error);
+        return fail(error);
       }
     },
   };

@@ -9,8 +9,13 @@ export type HandleFileMode = 'read' | 'write' | 'append' | 'writeOnly' | 'writeO
  */
 export const BLOCK_SIZE = 1 << 20;
 
-/** Read blocks kept for reuse: the one being consumed and the one read ahead. */
-const READ_POOL = 2;
+/** Blocks read ahead of the one being consumed, so that the worker never waits for the caller. */
+const READ_AHEAD = 3;
+
+/** Read-ahead blocks that nobody consumed, kept to be filled again. */
+const READ_POOL = READ_AHEAD;
+
+const EMPTY = new Uint8Array(0);
 
 const TRUNCATES: ReadonlySet<HandleFileMode> = new Set(['write', 'writeOnly']);
 const APPENDS: ReadonlySet<HandleFileMode> = new Set(['append', 'writeOnlyAppend']);
@@ -20,10 +25,10 @@ const READS: ReadonlySet<HandleFileMode> = new Set(['read', 'write', 'append']);
 interface Backend {
   readonly size: number;
   /**
-   * Up to `length` bytes at `at`, read into `buffer` where it can (the backend owns `buffer`
+   * Up to `length` bytes at `at`, read into `buffer` where given (the backend owns `buffer`
    * until then; the returned bytes may sit in another buffer, as a transfer gives back).
    */
-  readAt(at: number, length: number, buffer: ArrayBuffer): Promise<Uint8Array>;
+  readAt(at: number, length: number, buffer: ArrayBuffer | undefined): Promise<Uint8Array>;
   /** Writes the first `length` bytes of `block`; the backend owns `block` until it hands it back. */
   writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array>;
   /** Makes written blocks durable and visible to other readers. */
@@ -41,19 +46,20 @@ class SyncBackend implements Backend {
   ) {}
 
   static async open(handle: FileSystemFileHandle, mode: HandleFileMode): Promise<SyncBackend> {
-    const opened = (await syncFiles.call({
+    const opened = await syncFiles.open({
       op: 'open',
       handle,
       readOnly: mode === 'read',
       truncate: TRUNCATES.has(mode),
-    })) as { file: number; size: number };
+    });
     return new SyncBackend(opened.file, opened.size);
   }
 
-  async readAt(at: number, length: number, buffer: ArrayBuffer): Promise<Uint8Array> {
-    const { buffer: filled, count } = (await syncFiles.call({ op: 'read', file: this.file, at, length, buffer }, [
-      buffer,
-    ])) as { buffer: ArrayBuffer; count: number };
+  async readAt(at: number, length: number, buffer: ArrayBuffer | undefined): Promise<Uint8Array> {
+    const { buffer: filled, count } = (await syncFiles.call(
+      { op: 'read', file: this.file, at, length, buffer },
+      buffer ? [buffer] : [],
+    )) as { buffer: ArrayBuffer; count: number };
     return new Uint8Array(filled, 0, count);
   }
 
@@ -97,10 +103,10 @@ class StreamBackend implements Backend {
     return new StreamBackend(handle, (await handle.getFile()).size);
   }
 
-  async readAt(at: number, length: number, buffer: ArrayBuffer): Promise<Uint8Array> {
+  async readAt(at: number, length: number, buffer: ArrayBuffer | undefined): Promise<Uint8Array> {
     if (this.writable) await this.commit();
     const blob = (await this.handle.getFile()).slice(at, at + length);
-    return readInto(blob, buffer, length);
+    return readInto(blob, buffer ?? new ArrayBuffer(length), length);
   }
 
   async writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array> {
@@ -134,6 +140,10 @@ class StreamBackend implements Backend {
     this.writable = undefined;
     await writable?.abort();
   }
+}
+
+function isDetached(bytes: Uint8Array): boolean {
+  return (bytes.buffer as ArrayBuffer & { detached?: boolean }).detached === true;
 }
 
 /** Fills `buffer` from `blob` through a BYOB reader, so that no block is allocated per read. */
@@ -186,10 +196,11 @@ export class HandleFile {
   private pendingLength = 0;
   private readonly spare: Uint8Array[] = [];
   private inFlight: Promise<void> | undefined;
-  private window: Uint8Array = new Uint8Array(0);
+  private window: Uint8Array = EMPTY;
   private windowStart = 0;
-  private ahead: { start: number; bytes: Promise<Uint8Array> } | undefined;
-  /** Read blocks free to be filled again; a caller only ever gets copies out of them. */
+  /** Blocks being read ahead, in file order, each starting where the one before ends. */
+  private readonly ahead: { start: number; length: number; bytes: Promise<Uint8Array> }[] = [];
+  /** Read blocks that no caller has seen, free to be filled again. */
   private readonly free: ArrayBuffer[] = [];
   private closed = false;
   /** The file's length counting writes still held back or in flight. */
@@ -226,28 +237,71 @@ export class HandleFile {
     await blob.stream().pipeTo(await handle.createWritable());
   }
 
-  async read(size: number): Promise<Uint8Array> {
+  read(size: number): Promise<Uint8Array> {
+    // Most reads are served from the window at once: no async step per 8 KiB chunk.
+    const offset = this.position - this.windowStart;
+    if (
+      !this.closed &&
+      size > 0 &&
+      !this.pending &&
+      !this.inFlight &&
+      offset >= 0 &&
+      offset < this.window.length &&
+      !isDetached(this.window)
+    ) {
+      // A view, not a copy: a block handed out is never filled again, so a kept chunk sees no
+      // later read, and no buffer is made per chunk.
+      const chunk = this.window.subarray(offset, offset + size);
+      this.position += chunk.length;
+      return Promise.resolve(chunk);
+    }
+    return this.readSlow(size);
+  }
+
+  private async readSlow(size: number): Promise<Uint8Array> {
     this.requireOpen();
     if (!READS.has(this.mode)) throw new DOMException('File is not open for reading', 'InvalidAccessError');
     if (size <= 0) return new Uint8Array(0);
     if (this.pending || this.inFlight) await this.settle();
     let offset = this.position - this.windowStart;
-    if (offset < 0 || offset >= this.window.length) {
+    // A caller that transferred a chunk's buffer took the window with it.
+    if (offset < 0 || offset >= this.window.length || isDetached(this.window)) {
       await this.refill(Math.max(size, BLOCK_SIZE));
       offset = 0;
       if (this.window.length === 0) return new Uint8Array(0);
     }
-    // A copy: the window's block is filled again later, and a kept chunk must not pin or see it.
-    const chunk = this.window.slice(offset, offset + size);
+    const chunk = this.window.subarray(offset, offset + size);
     this.position += chunk.length;
     return chunk;
   }
 
-  async write(bytes: Uint8Array): Promise<number> {
-    this.requireWritable();
-    if (bytes.length === 0) return 0;
+  write(bytes: Uint8Array): Promise<number> {
     // Appends go to the end as it will be once held-back blocks land, not as the backend sees it now.
     const at = APPENDS.has(this.mode) ? this.size : this.position;
+    const length = bytes.length;
+    // Most writes only add to the block being gathered: no async step per 8 KiB chunk.
+    if (
+      !this.closed &&
+      this.mode !== 'read' &&
+      bytes instanceof Uint8Array &&
+      this.pending &&
+      at === this.pendingStart + this.pendingLength &&
+      this.pendingLength + length < BLOCK_SIZE &&
+      this.window.length === 0 &&
+      this.ahead.length === 0
+    ) {
+      this.pending.set(bytes, this.pendingLength);
+      this.pendingLength += length;
+      this.size = Math.max(this.size, at + length);
+      this.position = at + length;
+      return Promise.resolve(length);
+    }
+    return this.writeSlow(at, bytes);
+  }
+
+  private async writeSlow(at: number, bytes: Uint8Array): Promise<number> {
+    this.requireWritable();
+    if (bytes.length === 0) return 0;
     await this.put(at, bytes);
     this.position = at + bytes.length;
     return bytes.length;
@@ -337,33 +391,39 @@ export class HandleFile {
   }
 
   private async refill(length: number): Promise<void> {
-    const ahead = this.ahead;
-    this.ahead = undefined;
-    this.recycle(this.window);
-    this.window = new Uint8Array(0);
-    if (ahead && ahead.start !== this.position) this.reclaim(ahead.bytes);
-    this.window =
-      ahead?.start === this.position
-        ? await ahead.bytes
-        : await this.backend.readAt(this.position, length, this.block(length));
+    this.window = EMPTY;
+    const next = this.ahead[0];
+    if (next?.start === this.position && next.length >= length) {
+      this.ahead.shift();
+      this.window = await next.bytes;
+    } else {
+      this.dropAhead();
+      this.window = await this.backend.readAt(this.position, length, this.block(length));
+    }
     this.windowStart = this.position;
-    if (this.window.length === length) {
-      const start = this.position + length;
-      const bytes = this.backend.readAt(start, length, this.block(length));
-      // Dropped unless the next read asks for it; its failure then surfaces there.
+    if (this.window.length < length) return;
+    // The file goes on: keep the worker reading the blocks after this one.
+    let last = this.ahead.at(-1) ?? { start: this.windowStart, length: this.window.length };
+    while (this.ahead.length < READ_AHEAD) {
+      const at = last.start + last.length;
+      const bytes = this.backend.readAt(at, length, this.block(length));
+      // Dropped unless a read asks for it; its failure then surfaces there.
       bytes.catch(() => undefined);
-      this.ahead = { start, bytes };
+      last = { start: at, length, bytes };
+      this.ahead.push(last);
     }
   }
 
-  /** A free read block of at least `length` bytes; only an oversized read allocates one. */
-  private block(length: number): ArrayBuffer {
+  /**
+   * A read block of at least `length` bytes that no caller has seen, where there is one; without
+   * one, the backend makes the block (the sync worker does, off the UI loop).
+   */
+  private block(length: number): ArrayBuffer | undefined {
     const index = this.free.findIndex((buffer) => buffer.byteLength >= length);
-    if (index < 0) return new ArrayBuffer(Math.max(length, BLOCK_SIZE));
-    return this.free.splice(index, 1)[0] ?? new ArrayBuffer(length);
+    return index < 0 ? undefined : this.free.splice(index, 1)[0];
   }
 
-  /** Keeps a consumed block for the next read, unless it is odd-sized or the pool is full. */
+  /** Keeps an unseen block for the next read, unless it is odd-sized or the pool is full. */
   private recycle(bytes: Uint8Array): void {
     const buffer = bytes.buffer;
     if (buffer instanceof ArrayBuffer && buffer.byteLength === BLOCK_SIZE && this.free.length < READ_POOL) {
@@ -381,12 +441,15 @@ export class HandleFile {
     );
   }
 
+  /** Forgets the blocks read ahead; their buffers come back once the backend returns them. */
+  private dropAhead(): void {
+    for (const { bytes } of this.ahead.splice(0)) this.reclaim(bytes);
+  }
+
   /** Forgets what was read: a write may change those bytes. */
   private dropReads(): void {
-    if (this.ahead) this.reclaim(this.ahead.bytes);
-    this.ahead = undefined;
-    this.recycle(this.window);
-    this.window = new Uint8Array(0);
+    if (this.ahead.length > 0) this.dropAhead();
+    this.window = EMPTY;
   }
 
   /** Hands the filled block to the backend; at most one block is in flight. */

@@ -64,6 +64,13 @@ export function fileSystemException(error: unknown, path: string): Error {
   return new PlatformException(code, `${text}: ${displayName(path)}`, `${path}: ${cause}`);
 }
 
+/** `pending`, its failure turned into the platform exception for `path`; cheaper than `onPath` per call. */
+export function mapFailure<T>(path: string, pending: Promise<T>): Promise<T> {
+  return pending.catch((error: unknown) => {
+    throw fileSystemException(error, path);
+  });
+}
+
 /** Runs `step`, turning any failure into the platform exception for `path`. */
 export async function onPath<T>(path: string, step: () => Promise<T>): Promise<T> {
   try {

@@ -2,13 +2,19 @@ import type { SyncReply, SyncRequest } from './syncWorker';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
-/** The main-thread side of the sync access worker; one worker serves every open file. */
-class SyncFiles {
+/**
+ * Workers holding sync access handles. Two, so that a copy's reads and writes run side by side
+ * rather than one after the other; each open file stays with the worker that opened it.
+ */
+const WORKERS = 2;
+
+class SyncWorker {
+  readonly pending = new Map<number, Pending>();
+  openFiles = 0;
   private worker: Worker | undefined;
-  private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  call(request: SyncRequest, transfer: Transferable[] = []): Promise<unknown> {
+  call(request: SyncRequest, transfer: Transferable[]): Promise<unknown> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -19,7 +25,7 @@ class SyncFiles {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./syncWorker.ts', import.meta.url), { type: 'module', name: 'blockio-files' });
+    const worker = new Worker(new URL('./syncWorker.ts', import.meta.url), { type: 'module', name: 'opfs-files' });
     worker.onmessage = (event: MessageEvent<SyncReply>) => {
       const { id, value, error } = event.data;
       const pending = this.pending.get(id);
@@ -32,10 +38,48 @@ class SyncFiles {
       const failure = new DOMException(event.message || 'The file worker failed', 'OperationError');
       for (const pending of this.pending.values()) pending.reject(failure);
       this.pending.clear();
+      this.openFiles = 0;
       this.worker = undefined;
     };
     this.worker = worker;
     return worker;
+  }
+}
+
+/** The main-thread side of the sync access workers. */
+class SyncFiles {
+  private readonly workers = Array.from({ length: WORKERS }, () => new SyncWorker());
+  private readonly owners = new Map<number, SyncWorker>();
+  private nextFile = 1;
+
+  /** Opens `handle` on the worker with the fewest open files; the file's id names it from then on. */
+  async open(request: Omit<SyncRequest & { op: 'open' }, 'file'>): Promise<{ file: number; size: number }> {
+    const worker = this.workers.reduce((best, next) => (next.openFiles < best.openFiles ? next : best));
+    const file = this.nextFile++;
+    worker.openFiles++;
+    try {
+      const size = (await worker.call({ ...request, file }, [])) as number;
+      this.owners.set(file, worker);
+      return { file, size };
+    } catch (error) {
+      worker.openFiles = Math.max(0, worker.openFiles - 1);
+      throw error;
+    }
+  }
+
+  call(request: SyncRequest, transfer: Transferable[] = []): Promise<unknown> {
+    if (request.op === 'writeBlob') return this.leastBusy().call(request, transfer);
+    const worker = this.owners.get(request.file);
+    if (!worker) return Promise.reject(new DOMException('File is closed', 'InvalidStateError'));
+    if (request.op === 'close') {
+      this.owners.delete(request.file);
+      worker.openFiles = Math.max(0, worker.openFiles - 1);
+    }
+    return worker.call(request, transfer);
+  }
+
+  private leastBusy(): SyncWorker {
+    return this.workers.reduce((best, next) => (next.pending.size < best.pending.size ? next : best));
   }
 }
 

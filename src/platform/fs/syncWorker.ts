@@ -15,8 +15,8 @@ type SyncOpenable = FileSystemFileHandle & {
 };
 
 export type SyncRequest =
-  | { op: 'open'; handle: FileSystemFileHandle; readOnly: boolean; truncate: boolean }
-  | { op: 'read'; file: number; at: number; length: number; buffer: ArrayBuffer }
+  | { op: 'open'; file: number; handle: FileSystemFileHandle; readOnly: boolean; truncate: boolean }
+  | { op: 'read'; file: number; at: number; length: number; buffer: ArrayBuffer | undefined }
   | { op: 'write'; file: number; at: number; bytes: Uint8Array; length: number }
   | { op: 'flush'; file: number }
   | { op: 'close'; file: number }
@@ -25,7 +25,6 @@ export type SyncRequest =
 export type SyncReply = { id: number; value?: unknown; error?: { name: string; message: string } };
 
 const files = new Map<number, SyncHandle>();
-let nextFile = 1;
 
 function file(id: number): SyncHandle {
   const handle = files.get(id);
@@ -70,15 +69,16 @@ async function run(request: SyncRequest): Promise<{ value?: unknown; transfer?: 
         request.readOnly ? { mode: 'read-only' } : undefined,
       );
       if (request.truncate) access.truncate(0);
-      const id = nextFile++;
-      files.set(id, access);
-      return { value: { file: id, size: access.getSize() } };
+      files.set(request.file, access);
+      return { value: access.getSize() };
     }
     case 'read': {
-      // Read into the caller's buffer: fresh allocations cost page faults on every block.
-      const bytes = new Uint8Array(request.buffer, 0, Math.min(request.length, request.buffer.byteLength));
+      // Into the caller's buffer where it sent one; a new block otherwise, made here rather than
+      // on the UI loop (the caller hands out views of it, so it is never filled again).
+      const buffer = request.buffer ?? new ArrayBuffer(Math.max(request.length, 1));
+      const bytes = new Uint8Array(buffer, 0, Math.min(request.length, buffer.byteLength));
       const count = file(request.file).read(bytes, { at: request.at });
-      return { value: { buffer: request.buffer, count }, transfer: [request.buffer] };
+      return { value: { buffer, count }, transfer: [buffer] };
     }
     case 'write': {
       const access = file(request.file);

@@ -1,5 +1,5 @@
 import { PlatformException } from '../PlatformException';
-import { onPath } from './errors';
+import { mapFailure, onPath } from './errors';
 import { HandleFile } from './HandleFile';
 import { joinPath, normalizePath, pathSegments, removableSegments } from './paths';
 import type { FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
@@ -32,12 +32,13 @@ class OpfsRandomAccess implements RandomAccessHandle {
     private readonly path: string,
   ) {}
 
+  // Reads and writes come 8 KiB at a time: no async step of their own.
   read(size: number): Promise<Uint8Array> {
-    return onPath(this.path, () => this.file.read(size));
+    return mapFailure(this.path, this.file.read(size));
   }
 
   write(bytes: Uint8Array): Promise<number> {
-    return onPath(this.path, () => this.file.write(bytes));
+    return mapFailure(this.path, this.file.write(bytes));
   }
 
   writeAt(position: number, bytes: Uint8Array): Promise<void> {

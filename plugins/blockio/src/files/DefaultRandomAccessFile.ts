@@ -30,13 +30,15 @@ export class DefaultRandomAccessFile implements UniversalRandomAccessFile {
     return undefined;
   }
 
-  async read(size: number): Promise<Uint8Array> {
-    return this.requireHandle().read(size);
+  // Called once per 8 KiB chunk: no async step of their own.
+  read(size: number): Promise<Uint8Array> {
+    if (!this.handle) return Promise.reject(new FileClosedError(this.uri));
+    return this.handle.read(size);
   }
 
-  async writeAll(buffer: Uint8Array): Promise<number> {
-    await this.requireHandle().write(buffer);
-    return buffer.length;
+  writeAll(buffer: Uint8Array): Promise<number> {
+    if (!this.handle) return Promise.reject(new FileClosedError(this.uri));
+    return this.handle.write(buffer).then(() => buffer.length);
   }
 
   async flush(): Promise<void> {
