@@ -1,3 +1,5 @@
+import { downloadBlob } from '../../../src/platform/gallery/downloadBlob';
+
 /** A folder or document that the web half handed out a "content://" URI for. */
 export type DocumentEntry =
   | { readonly kind: 'directory'; readonly handle: FileSystemDirectoryHandle; readonly downloads: boolean }
@@ -7,18 +9,7 @@ export type DocumentEntry =
 export type Downloader = (file: File, name: string) => void;
 
 /** Saves through the browser's downloads, from the file on disk rather than from memory. */
-export const browserDownload: Downloader = (file, name) => {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download reads from the URL after the click returns.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-};
+export const browserDownload: Downloader = (file, name) => downloadBlob(file, name);
 
 /** The URI of the "Downloads" folder offered where the browser has no directory picker. */
 export const DOWNLOADS_URI = 'content://dirbridge/downloads';

@@ -172,12 +172,13 @@ export function describeFileSystem(name: string, make: () => Promise<FileSystem>
     );
 
     it.each(['/', '/tmp', '/tmp/', '/cache', '/external', '/tmp/..', '/tmp/x/../..', '/cache/./..'])(
-      'refuses to remove %s and keeps every file',
+      'refuses to remove or move %s and keeps every file',
       async (path) => {
         const fs = await make();
         await fs.writeFile('/tmp/kept.txt', encode('tmp'));
         await fs.writeFile('/cache/kept.txt', encode('cache'));
         await expect(fs.remove(path)).rejects.toMatchObject({ code: 'InvalidPath' });
+        await expect(fs.rename(path, '/external/moved')).rejects.toMatchObject({ code: 'InvalidPath' });
         expect([await text(fs, '/tmp/kept.txt'), await text(fs, '/cache/kept.txt')]).toEqual(['tmp', 'cache']);
       },
     );

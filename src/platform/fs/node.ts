@@ -120,6 +120,8 @@ export class NodeFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return onPath(from, async () => {
+      // Moving a root away would remove it.
+      removableSegments(from);
       if (pathSegments(to).length === 0) throw Object.assign(new Error('Cannot move onto the root'), { code: 'EBUSY' });
       await mkdir(dirname(this.real(to)), { recursive: true });
       await rename(this.real(from), this.real(to));

@@ -89,6 +89,8 @@ export class OpfsFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return onPath(from, async () => {
+      // Moving a root away would remove it.
+      removableSegments(from);
       const source = await this.entry(from);
       if (!source) throw new DOMException('Source is missing', 'NotFoundError');
       const target = pathSegments(to);

@@ -13,7 +13,7 @@ export class WebGallery implements Gallery {
 
   async saveFile(path: string, name?: string): Promise<GallerySaveResult> {
     const stat = await this.fs.stat(path);
-    if (stat?.kind !== 'file') return { isSuccess: false, errorMessage: `No such file: ${path}` };
+    if (stat?.kind !== 'file') return { isSuccess: false, errorMessage: `No such file or directory: ${nameOf(path)}` };
     const fileName = name || nameOf(path);
     this.download(await this.fs.readBlob(path), fileName);
     return { isSuccess: true, filePath: fileName };
