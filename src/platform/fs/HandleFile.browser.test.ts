@@ -99,6 +99,26 @@ describe.each([
     expect(join(chunks)).toEqual(content);
   });
 
+  it('reuses the blocks of borrowed reads only, so a chunk kept from a mixed run stays as read', async () => {
+    const content = pattern(6 * BLOCK_SIZE + 777, 12);
+    const reader = await open(await file('mixed.bin', content), 'read');
+    const seen: Uint8Array[] = [];
+    const kept: { at: number; chunk: Uint8Array }[] = [];
+    let at = 0;
+    for (let i = 0; ; i++) {
+      // Every other block hands out one chunk its caller keeps; the rest is borrowed.
+      const keep = i % 128 === 5 && (i >> 7) % 2 === 0;
+      const chunk = await reader.read(8192, !keep);
+      if (chunk.length === 0) break;
+      seen.push(chunk.slice());
+      if (keep) kept.push({ at, chunk });
+      at += chunk.length;
+    }
+    expect(join(seen)).toEqual(content);
+    expect(kept.length).toBeGreaterThan(2);
+    for (const { at: start, chunk } of kept) expect(chunk).toEqual(content.subarray(start, start + chunk.length));
+  });
+
   it('goes on reading after a caller transferred the buffer of a chunk away', async () => {
     const content = pattern(2 * BLOCK_SIZE, 8);
     const reader = await open(await file('moved.bin', content), 'read');

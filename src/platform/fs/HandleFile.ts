@@ -12,8 +12,8 @@ export const BLOCK_SIZE = 1 << 20;
 /** Blocks read ahead of the one being consumed, so that the worker never waits for the caller. */
 const READ_AHEAD = 3;
 
-/** Read-ahead blocks that nobody consumed, kept to be filled again. */
-const READ_POOL = READ_AHEAD;
+/** Read blocks that no kept chunk can see, kept to be filled again: the window and those ahead. */
+const READ_POOL = READ_AHEAD + 1;
 
 const EMPTY = new Uint8Array(0);
 
@@ -198,6 +198,8 @@ export class HandleFile {
   private inFlight: Promise<void> | undefined;
   private window: Uint8Array = EMPTY;
   private windowStart = 0;
+  /** Whether a chunk that its caller may keep was handed out of the window: then it is never filled again. */
+  private windowKept = false;
   /** Blocks being read ahead, in file order, each starting where the one before ends. */
   private readonly ahead: { start: number; length: number; bytes: Promise<Uint8Array> }[] = [];
   /** Read blocks that no caller has seen, free to be filled again. */
@@ -237,7 +239,13 @@ export class HandleFile {
     await blob.stream().pipeTo(await handle.createWritable());
   }
 
-  read(size: number): Promise<Uint8Array> {
+  /**
+   * Up to `size` bytes from the position, empty at the end. A chunk is a view of a read-ahead
+   * block, never a copy: a block a chunk was handed out of is never filled again, so a kept chunk
+   * sees no later read. With `borrow`, the caller promises to be done with the chunk by its next
+   * call on this file (as a copy is), and the block is filled again: no garbage per block.
+   */
+  read(size: number, borrow = false): Promise<Uint8Array> {
     // Most reads are served from the window at once: no async step per 8 KiB chunk.
     const offset = this.position - this.windowStart;
     if (
@@ -249,16 +257,19 @@ export class HandleFile {
       offset < this.window.length &&
       !isDetached(this.window)
     ) {
-      // A view, not a copy: a block handed out is never filled again, so a kept chunk sees no
-      // later read, and no buffer is made per chunk.
-      const chunk = this.window.subarray(offset, offset + size);
-      this.position += chunk.length;
-      return Promise.resolve(chunk);
+      return Promise.resolve(this.take(offset, size, borrow));
     }
-    return this.readSlow(size);
+    return this.readSlow(size, borrow);
   }
 
-  private async readSlow(size: number): Promise<Uint8Array> {
+  private take(offset: number, size: number, borrow: boolean): Uint8Array {
+    const chunk = this.window.subarray(offset, offset + size);
+    this.position += chunk.length;
+    if (!borrow) this.windowKept = true;
+    return chunk;
+  }
+
+  private async readSlow(size: number, borrow: boolean): Promise<Uint8Array> {
     this.requireOpen();
     if (!READS.has(this.mode)) throw new DOMException('File is not open for reading', 'InvalidAccessError');
     if (size <= 0) return new Uint8Array(0);
@@ -270,9 +281,7 @@ export class HandleFile {
       offset = 0;
       if (this.window.length === 0) return new Uint8Array(0);
     }
-    const chunk = this.window.subarray(offset, offset + size);
-    this.position += chunk.length;
-    return chunk;
+    return this.take(offset, size, borrow);
   }
 
   write(bytes: Uint8Array): Promise<number> {
@@ -391,7 +400,7 @@ export class HandleFile {
   }
 
   private async refill(length: number): Promise<void> {
-    this.window = EMPTY;
+    this.releaseWindow();
     const next = this.ahead[0];
     if (next?.start === this.position && next.length >= length) {
       this.ahead.shift();
@@ -449,7 +458,14 @@ export class HandleFile {
   /** Forgets what was read: a write may change those bytes. */
   private dropReads(): void {
     if (this.ahead.length > 0) this.dropAhead();
+    this.releaseWindow();
+  }
+
+  /** Lets the window go, keeping its block for the next read when no kept chunk can see it. */
+  private releaseWindow(): void {
+    if (!this.windowKept) this.recycle(this.window);
     this.window = EMPTY;
+    this.windowKept = false;
   }
 
   /** Hands the filled block to the backend; at most one block is in flight. */

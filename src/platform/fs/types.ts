@@ -21,8 +21,11 @@ export type FileOpenMode = 'read' | 'write' | 'append' | 'writeOnly' | 'writeOnl
 
 /** An open file with a current position. */
 export interface RandomAccessHandle {
-  /** Up to `size` bytes from the position; empty at the end of data. */
-  read(size: number): Promise<Uint8Array>;
+  /**
+   * Up to `size` bytes from the position; empty at the end of data. With `borrow`, the caller is
+   * done with the bytes by its next call on this file (a copy is), so their memory may be reused.
+   */
+  read(size: number, borrow?: boolean): Promise<Uint8Array>;
   /** Writes all of `bytes` at the position (at the end when appending) and yields their count. */
   write(bytes: Uint8Array): Promise<number>;
   /**

@@ -33,8 +33,8 @@ class OpfsRandomAccess implements RandomAccessHandle {
   ) {}
 
   // Reads and writes come 8 KiB at a time: no async step of their own.
-  read(size: number): Promise<Uint8Array> {
-    return mapFailure(this.path, this.file.read(size));
+  read(size: number, borrow?: boolean): Promise<Uint8Array> {
+    return mapFailure(this.path, this.file.read(size, borrow));
   }
 
   write(bytes: Uint8Array): Promise<number> {

@@ -18,7 +18,8 @@ export const Blockio = {
       await src.open(OpenMode.read);
       await dst.open();
       for (;;) {
-        const chunk = await src.read(COPY_CHUNK);
+        // Each chunk is written before the next read, so the source may lend its memory.
+        const chunk = await src.read(COPY_CHUNK, true);
         const written = await dst.writeAll(chunk);
         // A short write loses data: it must not be reported as a finished copy.
         if (written !== chunk.length) throw new Error(`Wrote ${written} of ${chunk.length} bytes to ${destination}`);

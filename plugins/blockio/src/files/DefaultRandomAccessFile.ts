@@ -31,9 +31,9 @@ export class DefaultRandomAccessFile implements UniversalRandomAccessFile {
   }
 
   // Called once per 8 KiB chunk: no async step of their own.
-  read(size: number): Promise<Uint8Array> {
+  read(size: number, borrow = false): Promise<Uint8Array> {
     if (!this.handle) return Promise.reject(new FileClosedError(this.uri));
-    return this.handle.read(size);
+    return this.handle.read(size, borrow);
   }
 
   writeAll(buffer: Uint8Array): Promise<number> {

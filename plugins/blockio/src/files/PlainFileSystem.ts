@@ -2,7 +2,8 @@ import type { OpenMode } from './OpenMode';
 
 /** An open plain file with a current position. */
 export interface PlainFileHandle {
-  read(size: number): Promise<Uint8Array>;
+  /** With `borrow`, the bytes are the caller's only until its next call on this file. */
+  read(size: number, borrow?: boolean): Promise<Uint8Array>;
   write(bytes: Uint8Array): Promise<number>;
   flush(): Promise<void>;
   close(): Promise<void>;
