@@ -1,23 +1,6 @@
-import type { Brightness } from '../../platform/display/types';
+import type { AppTheme } from '../../lib/widget/ThemeContext';
 
-/** The colours the app draws with, per brightness. */
-export interface AppTheme {
-  readonly brightness: Brightness;
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly background: string;
-  readonly onBackground: string;
-  readonly dividerColor: string;
-  readonly cardColor: string;
-  /** The title bar's text colour; the dark theme fixes it. */
-  readonly titleBarForeground: string | undefined;
-}
+export type { AppTheme };
 
 const PRIMARY = '#B5A86A';
 
