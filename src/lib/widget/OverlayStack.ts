@@ -47,6 +47,19 @@ export class OverlayStack {
     return { id, closed };
   }
 
+  /** Redraws an overlay that is still up with new content, in place. */
+  update(id: number, changes: Pick<OverlayOptions, 'build' | 'label'>): void {
+    const record = this.records.find((item) => item.entry.id === id);
+    if (!record || record.entry.closing) return;
+    record.entry = { ...record.entry, ...changes };
+    this.changed();
+  }
+
+  /** Whether an overlay is up and not yet closing. */
+  isOpen(id: number): boolean {
+    return this.records.some((item) => item.entry.id === id && !item.entry.closing);
+  }
+
   /** Starts closing; the host calls `remove` when the exit animation has ended. */
   close(id: number): void {
     const record = this.records.find((item) => item.entry.id === id);

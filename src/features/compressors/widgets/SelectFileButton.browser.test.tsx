@@ -227,7 +227,7 @@ describe('SelectFileButton, one file', () => {
 });
 
 describe('SelectFileButton after it has left the screen', () => {
-  it('drops a pick that completes late, and takes the overlay down', async () => {
+  it('takes its overlay down at once, and drops a pick that completes late', async () => {
     const reports: string[] = [];
     let answer: (names: string[]) => void = () => {};
     picker.answers.push(new Promise((resolve) => (answer = resolve)));
@@ -237,8 +237,8 @@ describe('SelectFileButton after it has left the screen', () => {
     await click(button('Select File'));
     expect(ProgressHUD.hudVisible).toBe(true);
     render(<p>elsewhere</p>);
+    expect(ProgressHUD.hudVisible).toBe(false);
     answer(['late.txt']);
-    await waitUntil(() => !ProgressHUD.hudVisible);
     await settle();
     expect(reports).toEqual([]);
   });
