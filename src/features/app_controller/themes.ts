@@ -72,6 +72,8 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     '--app-dialog-background': theme.brightness === 'dark' ? '#2a2633' : '#FFFFFF',
     // The primary gold is too light for text on white; text uses a darker shade of it.
     '--app-primary-text': theme.brightness === 'dark' ? theme.primary : '#6b6231',
+    // Text on a primary fill: the light theme's white reads at 2.4:1 there, this at 7.5:1.
+    '--app-on-primary-text': theme.brightness === 'dark' ? theme.onPrimary : '#1a1708',
     '--app-tile-fill': theme.brightness === 'dark' ? 'rgb(255 255 255 / 0.3)' : 'rgb(255 255 255 / 0.7)',
   };
   if (theme.titleBarForeground) variables['--ion-toolbar-color'] = theme.titleBarForeground;
