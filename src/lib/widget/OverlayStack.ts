@@ -5,7 +5,8 @@ export interface OverlayHandle {
   close(): void;
 }
 
-export type OverlayStyle = 'slide' | 'hud';
+/** A sliding dialog, the progress overlay, or a full page above the current one. */
+export type OverlayStyle = 'slide' | 'hud' | 'page';
 
 export interface OverlayOptions {
   readonly build: (handle: OverlayHandle) => ReactNode;
