@@ -46,11 +46,23 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('image-info')).toContainText('Resolution:');
       expect(await seriousViolations(page)).toEqual([]);
 
-      // A chooser left open with no answer keeps "Selecting file..." up.
+      // A chooser left open with no answer keeps "Selecting file..." up...
       const next = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: /\.webp$/ }).click();
       await next;
-      await expect(page.getByRole('dialog', { name: 'Selecting file...' })).toBeVisible();
+      const overlay = page.getByRole('dialog', { name: 'Selecting file...' });
+      await expect(overlay).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      // ...until the page has its focus back with no choice, as where no `cancel` comes.
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await expect(overlay).toHaveCount(0, { timeout: 5_000 });
+      await expect(page.getByRole('button', { name: /\.webp$/ })).toBeVisible();
+    });
+
+    test('the "Error" alert over the image screen has none either', async ({ page }) => {
+      await page.goto('/imagecompressor');
+      await page.getByRole('button', { name: 'Compress Image' }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Error' })).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
     });
   });
