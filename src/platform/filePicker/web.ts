@@ -8,6 +8,8 @@ import type { FilePicker, PickedFile } from './types';
  * path; `cancel` means the user picked nothing.
  */
 export class WebFilePicker implements FilePicker {
+  private readonly chosen = new Set<() => void>();
+
   constructor(
     private readonly fs: FileSystem,
     private readonly doc: Document = document,
@@ -33,6 +35,11 @@ export class WebFilePicker implements FilePicker {
     return picked;
   }
 
+  onChosen(listener: () => void): () => void {
+    this.chosen.add(listener);
+    return () => this.chosen.delete(listener);
+  }
+
   clearTemporaryFiles(): Promise<void> {
     return this.fs.remove(this.folder);
   }
@@ -52,7 +59,10 @@ export class WebFilePicker implements FilePicker {
       };
       input.addEventListener(
         'change',
-        () => finish(input.files && input.files.length > 0 ? [...input.files] : undefined),
+        () => {
+          for (const listener of [...this.chosen]) listener();
+          finish(input.files && input.files.length > 0 ? [...input.files] : undefined);
+        },
         {
           once: true,
         },
