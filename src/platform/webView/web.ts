@@ -1,0 +1,6 @@
+import type { WebView } from './types';
+import { WebFrame } from './WebFrame';
+
+export class WebWebView implements WebView {
+  readonly View = WebFrame;
+}
