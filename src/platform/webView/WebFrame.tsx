@@ -23,6 +23,7 @@ function OpenInBrowser({ href }: { href: string }) {
 export function WebFrame({ url, title }: WebViewProps) {
   const [address] = useState(() => frameableUrl(url, document.baseURI));
   const [refused, setRefused] = useState(false);
+  const [pageName, setPageName] = useState('');
 
   if (!address) {
     return (
@@ -33,8 +34,11 @@ export function WebFrame({ url, title }: WebViewProps) {
   }
   const outside = address.origin !== window.location.origin;
   const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {
+    if (outside) return;
     // An own page that loaded is readable; one that is not was refused.
-    if (!outside && event.currentTarget.contentDocument === null) setRefused(true);
+    const page = event.currentTarget.contentDocument;
+    if (page === null) setRefused(true);
+    else setPageName(page.title);
   };
 
   return (
@@ -48,7 +52,7 @@ export function WebFrame({ url, title }: WebViewProps) {
         <iframe
           className="web-frame__page"
           src={address.href}
-          title={title || address.hostname}
+          title={title || pageName || address.hostname}
           sandbox={SANDBOX}
           referrerPolicy="strict-origin-when-cross-origin"
           onLoad={onLoad}
