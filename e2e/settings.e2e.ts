@@ -39,6 +39,10 @@ const returnToForeground = (page: Page) => page.evaluate(() => document.dispatch
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(`plimsa.${k}`) ?? 'null')?.value, key);
 
+/** The back control of the page on top. */
+const back = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Back', exact: true }).click();
+
 const prompt = (page: Page) => page.getByRole('alertdialog', { name: 'Thank you for using!' });
 
 async function openSettings(page: Page) {
@@ -92,10 +96,23 @@ for (const [row, path, heading] of [
     const box = await page.locator('iframe.web-frame__page').boundingBox();
     expect(box?.height).toBeGreaterThan(600);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await back(page);
     await expect(page).toHaveURL(/\/settings$/);
   });
 }
+
+test('after following a link inside the page, back closes the screen', async ({ page }) => {
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Privacy Policy' }).click();
+  const frame = page.frameLocator('iframe.web-frame__page');
+  await frame.getByRole('link', { name: 'Terms of Use' }).click();
+  await expect(frame.getByRole('heading', { name: 'Terms of Use', level: 1 })).toBeVisible();
+  await back(page);
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await back(page);
+  await expect(page).toHaveURL(/\/home$/);
+});
 
 test('a page address that is not a web page is not loaded', async ({ page }) => {
   await page.goto(`/privacy?page-title=Odd&page-url=${encodeURIComponent('javascript:alert(1)')}`);

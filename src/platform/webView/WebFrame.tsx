@@ -1,4 +1,5 @@
 import { type SyntheticEvent, useState } from 'react';
+import { FrameController } from './FrameController';
 import { frameableUrl } from './frameableUrl';
 import type { WebViewProps } from './types';
 import './web-frame.css';
@@ -20,7 +21,7 @@ function OpenInBrowser({ href }: { href: string }) {
  * The page in an `<iframe>`. An outside page may refuse to be framed, which the app cannot see,
  * so an outside page always comes with a link that opens it in the browser.
  */
-export function WebFrame({ url, title }: WebViewProps) {
+export function WebFrame({ controller, url, title }: WebViewProps) {
   const [address] = useState(() => frameableUrl(url, document.baseURI));
   const [refused, setRefused] = useState(false);
   const [pageName, setPageName] = useState('');
@@ -34,6 +35,7 @@ export function WebFrame({ url, title }: WebViewProps) {
   }
   const outside = address.origin !== window.location.origin;
   const onLoad = (event: SyntheticEvent<HTMLIFrameElement>) => {
+    if (controller instanceof FrameController) controller.frameLoaded();
     if (outside) return;
     // An own page that loaded is readable; one that is not was refused.
     const page = event.currentTarget.contentDocument;
