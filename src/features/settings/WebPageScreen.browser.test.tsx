@@ -5,6 +5,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { OverlayStack } from '../../lib/widget/OverlayStack';
+import { OverlayStackContext } from '../../lib/widget/ViewContext';
 import { platform } from '../../platform';
 import WebPageScreen from './WebPageScreen';
 
@@ -16,13 +18,15 @@ async function show(pageTitle: string, pageUrl: string) {
   root = createRoot(document.body.appendChild(document.createElement('div')));
   await act(async () =>
     root.render(
-      <MemoryRouter>
-        <IonApp>
-          <IonPage>
-            <WebPageScreen pageTitle={pageTitle} pageUrl={pageUrl} />
-          </IonPage>
-        </IonApp>
-      </MemoryRouter>,
+      <OverlayStackContext.Provider value={new OverlayStack()}>
+        <MemoryRouter>
+          <IonApp>
+            <IonPage>
+              <WebPageScreen pageTitle={pageTitle} pageUrl={pageUrl} />
+            </IonPage>
+          </IonApp>
+        </MemoryRouter>
+      </OverlayStackContext.Provider>,
     ),
   );
 }
