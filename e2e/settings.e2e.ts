@@ -232,6 +232,11 @@ test('the settings and web page screens have no serious accessibility violations
     await expect(
       page.frameLocator('iframe.web-frame__page').getByRole('heading', { name: 'Privacy Policy' }),
     ).toBeVisible();
+    // The shipped page takes the app's theme, whatever the system's.
+    await expect(page.frameLocator('iframe.web-frame__page').locator('html')).toHaveCSS(
+      'background-color',
+      scheme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)',
+    );
     await check();
   }
 });

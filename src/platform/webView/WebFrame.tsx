@@ -39,8 +39,14 @@ export function WebFrame({ controller, url, title }: WebViewProps) {
     if (outside) return;
     // An own page that loaded is readable; one that is not was refused.
     const page = event.currentTarget.contentDocument;
-    if (page === null) setRefused(true);
-    else setPageName(page.title);
+    if (page === null) {
+      setRefused(true);
+      return;
+    }
+    setPageName(page.title);
+    // The app's own pages take the app's theme, which the frame inherits as its colour scheme.
+    const scheme = getComputedStyle(event.currentTarget).colorScheme;
+    if (scheme === 'dark' || scheme === 'light') page.documentElement.dataset.theme = scheme;
   };
 
   return (
