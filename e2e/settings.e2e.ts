@@ -64,6 +64,15 @@ test('a new user opens the settings: "System" is chosen, and "Dark" switches at 
   await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   await expect(page).toHaveURL(/\/settings$/);
   expect(await stored(page, 'pref_theme_mode')).toEqual(['dark']);
+  // The chosen segment alone wears the primary colour.
+  await expect(page.locator('.preference-segments__option[data-key="dark"]')).toHaveCSS(
+    'background-color',
+    'rgb(181, 168, 106)',
+  );
+  await expect(page.locator('.preference-segments__option[data-key="system"]')).not.toHaveCSS(
+    'background-color',
+    'rgb(181, 168, 106)',
+  );
 
   await page.reload();
   await expect(page.getByRole('group', { name: 'Theme' }).getByRole('radio', { name: 'Dark' })).toBeChecked();
