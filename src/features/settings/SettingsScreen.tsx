@@ -17,6 +17,7 @@ import { useController } from '../../lib/state/useController';
 import { AppUtils, SUPPORT_EMAIL } from '../../lib/utils/AppUtils';
 import { showMessage } from '../../lib/widget/dialogs';
 import { PageScaffold } from '../../lib/widget/PageScaffold';
+import { useAppTheme } from '../../lib/widget/ThemeContext';
 import { useViewContext } from '../../lib/widget/ViewContext';
 import { platform } from '../../platform';
 import type { PreferenceListData } from '../../preference/models/PreferenceListData';
@@ -24,7 +25,6 @@ import { defaultPreferenceRowStyle, type PreferenceRowStyle } from '../../prefer
 import { PreferenceSegmentedWidget } from '../../preference/widgets/PreferenceSegmentedWidget';
 import { PreferenceWidgetRow } from '../../preference/widgets/PreferenceWidgetRow';
 import { FeedbackScreenRoute, PrivacyScreenRoute, TermsScreenRoute } from '../../router/app_route/routes';
-import { useAppTheme } from '../app_controller/ThemeContext';
 import { PREF_THEME_MODE, themeControllerKind } from '../app_controller/ThemeController';
 import { PRIVACY_POLICY_URL, TERMS_OF_USE_URL } from './pageAddresses';
 import { ThemeSystemIcon } from './ThemeSystemIcon';
