@@ -11,11 +11,13 @@ import { ControllerRegistry } from '../../lib/state/ControllerRegistry';
 import { ControllerRegistryContext } from '../../lib/state/useController';
 import { OverlayHost } from '../../lib/widget/OverlayHost';
 import { OverlayStack } from '../../lib/widget/OverlayStack';
+import { ThemeContext } from '../../lib/widget/ThemeContext';
 import { OverlayStackContext } from '../../lib/widget/ViewContext';
 import { platform } from '../../platform';
 import { LocalStoragePreferences } from '../../platform/preferences/web';
 import { LocalRemoteConfig } from '../../platform/remoteConfig/LocalRemoteConfig';
 import { themeControllerKind } from '../app_controller/ThemeController';
+import { getLightTheme } from '../app_controller/themes';
 import SettingsScreen, { NO_MAIL_APP_MESSAGE } from './SettingsScreen';
 
 setupIonicReact();
@@ -38,24 +40,26 @@ async function show() {
   await act(async () =>
     root.render(
       <ControllerRegistryContext.Provider value={registry}>
-        <OverlayStackContext.Provider value={stack}>
-          <MemoryRouter initialEntries={['/settings']}>
-            <IonApp>
-              <Routes>
-                <Route
-                  path="/settings"
-                  element={
-                    <IonPage>
-                      <SettingsScreen />
-                    </IonPage>
-                  }
-                />
-                <Route path="*" element={<Where />} />
-              </Routes>
-            </IonApp>
-          </MemoryRouter>
-          <OverlayHost stack={stack} />
-        </OverlayStackContext.Provider>
+        <ThemeContext.Provider value={getLightTheme()}>
+          <OverlayStackContext.Provider value={stack}>
+            <MemoryRouter initialEntries={['/settings']}>
+              <IonApp>
+                <Routes>
+                  <Route
+                    path="/settings"
+                    element={
+                      <IonPage>
+                        <SettingsScreen />
+                      </IonPage>
+                    }
+                  />
+                  <Route path="*" element={<Where />} />
+                </Routes>
+              </IonApp>
+            </MemoryRouter>
+            <OverlayHost stack={stack} />
+          </OverlayStackContext.Provider>
+        </ThemeContext.Provider>
       </ControllerRegistryContext.Provider>,
     ),
   );
