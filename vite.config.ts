@@ -1,13 +1,28 @@
+import { execSync } from 'node:child_process';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import capacitor from './capacitor.config';
 import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+
+function gitCommitCount(): string {
+  try {
+    return execSync('git rev-list --count HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
+  } catch {
+    return '';
+  }
+}
 
 export default defineConfig({
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_ID__: JSON.stringify(capacitor.appId),
+    // A build server names its build; elsewhere the commit count numbers it.
+    __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? gitCommitCount()),
   },
   build: {
     target: 'es2022',

@@ -28,18 +28,28 @@ import type { Lifecycle } from './lifecycle/types';
 import { WebLifecycle } from './lifecycle/web';
 import type { Logger } from './logger/types';
 import { consoleSink, WebLogger } from './logger/web';
+import type { MailComposer } from './mail/types';
+import { WebMailComposer } from './mail/web';
 import type { MimeLookup } from './mime/types';
 import { WebMimeLookup } from './mime/web';
+import type { PackageInfo } from './packageInfo/types';
+import { WebPackageInfo } from './packageInfo/web';
 import type { Permissions } from './permissions/types';
 import { WebPermissions } from './permissions/web';
 import type { PreferenceStoreProvider } from './preferences/types';
 import { LocalStoragePreferences } from './preferences/web';
 import type { RemoteConfig } from './remoteConfig/types';
 import { createRemoteConfig } from './remoteConfig/web';
+import type { InAppReview } from './review/types';
+import { WebInAppReview } from './review/web';
 import type { Share } from './share/types';
 import { WebShare } from './share/web';
 import type { SystemBack } from './systemBack/types';
 import { WebSystemBack } from './systemBack/web';
+import type { UrlLauncher } from './urlLauncher/types';
+import { WebUrlLauncher } from './urlLauncher/web';
+import type { WebView } from './webView/types';
+import { WebWebView } from './webView/web';
 
 /** Every platform service the app calls, by name. */
 export interface Services {
@@ -66,6 +76,11 @@ export interface Services {
   filePicker: FilePicker;
   dirbridgeChannel: MethodChannel;
   blockioChannel: MethodChannel;
+  packageInfo: PackageInfo;
+  urlLauncher: UrlLauncher;
+  mail: MailComposer;
+  review: InAppReview;
+  webView: WebView;
 }
 
 type Factories = { [K in keyof Services]: (registry: PlatformRegistry) => Services[K] };
@@ -94,6 +109,11 @@ const webFactories: Factories = {
   filePicker: (r) => new WebFilePicker(r.get('fs')),
   dirbridgeChannel: pluginChannels.dirbridge,
   blockioChannel: pluginChannels.blockio,
+  packageInfo: () => new WebPackageInfo(),
+  urlLauncher: () => new WebUrlLauncher(),
+  mail: (r) => new WebMailComposer(r.get('urlLauncher')),
+  review: (r) => new WebInAppReview(r.get('urlLauncher'), r.get('logger')),
+  webView: () => new WebWebView(),
 };
 
 /**

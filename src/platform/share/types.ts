@@ -19,6 +19,6 @@ export type ShareResult = 'success' | 'dismissed' | 'downloaded';
 export interface Share {
   /** Shares the files at `paths`; failures raise a `PlatformException`. */
   shareFiles(paths: readonly string[], options?: ShareOptions): Promise<ShareResult>;
-  /** Shares a text; where there is no share sheet it is copied to the clipboard ("downloaded" is not used). */
+  /** Shares a text; where there is no share sheet it is copied to the clipboard with a notice ("downloaded" is not used). */
   shareText(text: string, options?: ShareOptions): Promise<ShareResult>;
 }

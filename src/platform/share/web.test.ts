@@ -63,13 +63,31 @@ describe('WebShare', () => {
     );
   });
 
-  it('shares a text, or copies it where there is no share sheet', async () => {
+  it('shares a text with its subject where there is a share sheet', async () => {
     const share = vi.fn(async (_data: ShareData) => undefined);
-    expect(await new WebShare(fs, { share }).shareText('Try Plimsa', { subject: 'Plimsa' })).toBe('success');
+    const notify = vi.fn();
+    expect(await new WebShare(fs, { share }, vi.fn(), notify).shareText('Try Plimsa', { subject: 'Plimsa' })).toBe(
+      'success',
+    );
     expect(share).toHaveBeenCalledWith({ text: 'Try Plimsa', title: 'Plimsa' });
-    const writeText = vi.fn(async () => undefined);
-    expect(await new WebShare(fs, { clipboard: { writeText } }).shareText('Try Plimsa')).toBe('success');
-    expect(writeText).toHaveBeenCalledWith('Try Plimsa');
+    expect(notify).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'copies it and says so', writeText: async () => undefined, notice: 'Copied to the clipboard' },
+    {
+      name: 'shows the text itself when the clipboard refuses',
+      writeText: async () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
+      notice: 'Try Plimsa',
+    },
+  ])('without a share sheet, $name', async ({ writeText, notice }) => {
+    const notify = vi.fn();
+    const copy = vi.fn(writeText);
+    expect(await new WebShare(fs, { clipboard: { writeText: copy } }, vi.fn(), notify).shareText('Try Plimsa')).toBe(
+      'success',
+    );
+    expect(copy).toHaveBeenCalledWith('Try Plimsa');
+    expect(notify).toHaveBeenCalledWith(notice);
   });
 });
 

@@ -2,6 +2,7 @@ import type { FileSystem } from '../fs/types';
 import { downloadBlob } from '../gallery/downloadBlob';
 import { WebMimeLookup } from '../mime/web';
 import { PlatformException } from '../PlatformException';
+import { showNotice } from './showNotice';
 import type { Share, ShareOptions, ShareResult } from './types';
 
 /** What the share code needs of `navigator`. */
@@ -18,12 +19,16 @@ function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-/** `navigator.share` with files where the browser can share them; otherwise each file is downloaded. */
+/**
+ * `navigator.share` where the browser can share; otherwise files are downloaded and a text is
+ * copied to the clipboard, with a notice.
+ */
 export class WebShare implements Share {
   constructor(
     private readonly fs: FileSystem,
     private readonly nav: ShareNavigator = navigator,
     private readonly download: (blob: Blob, name: string) => void = downloadBlob,
+    private readonly notify: (text: string) => void = showNotice,
   ) {}
 
   async shareFiles(paths: readonly string[], options: ShareOptions = {}): Promise<ShareResult> {
@@ -43,8 +48,15 @@ export class WebShare implements Share {
   async shareText(text: string, options: ShareOptions = {}): Promise<ShareResult> {
     const data: ShareData = { text, ...(options.subject ? { title: options.subject } : {}) };
     if (this.nav.share && (this.nav.canShare?.(data) ?? true)) return this.share(data);
-    if (!this.nav.clipboard) throw new PlatformException('unavailable', 'Sharing is not available on this device');
-    await this.nav.clipboard.writeText(text);
+    // No share sheet: the text goes to the clipboard, and the user is told so.
+    try {
+      if (!this.nav.clipboard) throw new PlatformException('unavailable', 'No clipboard');
+      await this.nav.clipboard.writeText(text);
+      this.notify('Copied to the clipboard');
+    } catch {
+      // The clipboard may be refused too; the text is then shown for the user to copy.
+      this.notify(text);
+    }
     return 'success';
   }
 

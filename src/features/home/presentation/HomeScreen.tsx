@@ -1,4 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect } from 'react';
+import { AppUtils } from '../../../lib/utils/AppUtils';
 import { useIsTablet } from '../../../lib/utils/ContextUtils';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import {
@@ -36,6 +38,7 @@ export function HomeScreen() {
   const context = useViewContext();
   const tablet = useIsTablet();
   const iconSize = tablet ? 120 : 60;
+  useEffect(() => AppUtils.subscribeForegroundEvents(context), [context]);
 
   const openVideoCompress = () => new VideoCompressorAndroidRouteData().push(context);
   const openImageCompress = (format?: ImageFormat) => new ImageCompressorRouteData(format).push(context);
