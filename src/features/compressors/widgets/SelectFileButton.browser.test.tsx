@@ -201,7 +201,12 @@ describe('SelectFileButton, several files', () => {
         row.querySelector('img') ? 'image' : row.querySelector('ion-icon.file-thumbnail__icon') ? 'icon' : 'none',
       );
     expect(rowTitles('.select-file-multi')).toEqual(['broken.png', 'pic.png', 'movie.mp4', 'README', 'data.zzz']);
-    await waitUntil(() => !kinds().includes('none') && document.querySelector('img')?.complete === true);
+    // Settled once every image left has loaded: a broken one is swapped for the icon only after its error event.
+    const loaded = () =>
+      [...document.querySelectorAll<HTMLImageElement>('.select-file-multi__row img')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      );
+    await waitUntil(() => !kinds().includes('none') && loaded());
     expect(kinds()).toEqual(['icon', 'image', 'icon', 'icon', 'icon']);
   });
 
