@@ -6,6 +6,7 @@ import { ConsentSequence, Startup } from './features/entry_point/startup';
 import { ControllerRegistry } from './lib/state/ControllerRegistry';
 import { ControllerRegistryContext } from './lib/state/useController';
 import { platform } from './platform';
+import { registerServiceWorker } from './platform/serviceWorker/register';
 import { initialLocation } from './router/app_route/routes';
 import './theme/global.css';
 
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
       </StrictMode>,
     );
     document.getElementById('launch')?.remove();
+    registerServiceWorker(platform.get('device'), platform.get('logger'));
   } catch (error) {
     startup.reportUncaught(error);
   }

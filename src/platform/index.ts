@@ -38,6 +38,8 @@ import type { RemoteConfig } from './remoteConfig/types';
 import { createRemoteConfig } from './remoteConfig/web';
 import type { Share } from './share/types';
 import { WebShare } from './share/web';
+import type { SharedFiles } from './sharedFiles/types';
+import { WebSharedFiles } from './sharedFiles/web';
 import type { SystemBack } from './systemBack/types';
 import { WebSystemBack } from './systemBack/web';
 
@@ -64,6 +66,7 @@ export interface Services {
   permissions: Permissions;
   fs: FileSystem;
   filePicker: FilePicker;
+  sharedFiles: SharedFiles;
   dirbridgeChannel: MethodChannel;
   blockioChannel: MethodChannel;
 }
@@ -92,6 +95,7 @@ const webFactories: Factories = {
   permissions: () => new WebPermissions(),
   fs: () => new OpfsFileSystem(),
   filePicker: (r) => new WebFilePicker(r.get('fs')),
+  sharedFiles: (r) => new WebSharedFiles(r.get('fs')),
   dirbridgeChannel: pluginChannels.dirbridge,
   blockioChannel: pluginChannels.blockio,
 };
