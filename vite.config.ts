@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
-import { pwaOptions } from './src/platform/serviceWorker/pwaOptions';
+import { pwaOptions } from './src/platform/serviceWorker/pwaOptions.mjs';
 
 export default defineConfig({
   plugins: [react(), VitePWA(pwaOptions)],

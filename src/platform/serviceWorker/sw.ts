@@ -10,7 +10,8 @@ import {
 } from '../../router/app_route/routes';
 import { OpfsFileSystem } from '../fs/web';
 import { WebMimeLookup } from '../mime/web';
-import { receiveShare, SHARE_TARGET_PATH } from '../sharedFiles/shareInbox';
+import { receiveShare } from '../sharedFiles/shareInbox';
+import { SHARE_TARGET_PATH } from '../sharedFiles/shareTarget';
 
 declare const self: { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 

@@ -2,13 +2,7 @@ import { sanitizeName } from '../fs/names';
 import { joinPath } from '../fs/paths';
 import type { FileSystem } from '../fs/types';
 import type { MimeLookup } from '../mime/types';
-
-/** Where the share sheet posts its files (the manifest's share target). */
-export const SHARE_TARGET_PATH = '/share-target';
-/** The form field that carries the files. */
-export const SHARE_FILES_FIELD = 'files';
-/** The query key that names a share on the page it opens. */
-export const SHARE_QUERY_KEY = 'share';
+import { SHARE_FILES_FIELD, SHARE_QUERY_KEY } from './shareTarget';
 
 /** Which screen a share opens. */
 export type ShareKind = 'image' | 'video' | 'archive' | 'files';

@@ -1,12 +1,14 @@
-import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { getLightTheme } from '../../features/app_controller/themes';
-import { HomeRouteData } from '../../router/app_route/routes';
-import { SHARE_FILES_FIELD, SHARE_TARGET_PATH } from '../sharedFiles/shareInbox';
+// Plain JavaScript with full import paths: the build config loads it as it is.
+import { getLightTheme } from '../../features/app_controller/themes.ts';
+import { SHARE_FILES_FIELD, SHARE_TARGET_PATH } from '../sharedFiles/shareTarget.ts';
 
 const theme = getLightTheme();
 
-/** The manifest and the service worker build: the whole build is precached, codecs and workers included. */
-export const pwaOptions: Partial<VitePWAOptions> = {
+/**
+ * The manifest and the service worker build: the whole build is precached, codecs and workers included.
+ * @type {Partial<import('vite-plugin-pwa').VitePWAOptions>}
+ */
+export const pwaOptions = {
   strategies: 'injectManifest',
   srcDir: 'src/platform/serviceWorker',
   filename: 'sw.ts',
@@ -20,7 +22,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     short_name: 'Plimsa',
     description: 'Plimsa makes images, videos and files smaller, on your device.',
     lang: 'en-US',
-    start_url: HomeRouteData.path,
+    start_url: '/home',
     scope: '/',
     display: 'standalone',
     orientation: 'any',
