@@ -44,6 +44,16 @@ function render(at: string, control: React.ReactNode): void {
   );
 }
 
+/** The image screen's control at `at`; yields the paths it reports. */
+function renderSingle(at: string): string[] {
+  const reports: string[] = [];
+  render(
+    at,
+    <SelectFileButton title="Select File" hint="" iconName="image.svg" onFileSelected={(path) => reports.push(path)} />,
+  );
+  return reports;
+}
+
 async function until<T>(value: () => T | undefined): Promise<T> {
   for (let i = 0; i < 100; i++) {
     const found = value();
@@ -70,16 +80,7 @@ afterEach(async () => {
 describe('files shared into the app', () => {
   it('become the single selection, moved into "picked_files" as a pick would', async () => {
     const at = await share('photo.jpg');
-    const reports: string[] = [];
-    render(
-      at,
-      <SelectFileButton
-        title="Select File"
-        hint=""
-        iconName="image.svg"
-        onFileSelected={(path) => reports.push(path)}
-      />,
-    );
+    const reports = renderSingle(at);
     await until(() => reports[0]);
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatch(/^\/tmp\/file_picker\/shared\/[0-9a-f-]{36}\/0\/picked_files\/photo\.jpg$/);
@@ -114,16 +115,7 @@ describe('files shared into the app', () => {
 
   it('leave a screen that no share opened untouched', async () => {
     await share('photo.jpg');
-    const reports: string[] = [];
-    render(
-      '/image',
-      <SelectFileButton
-        title="Select File"
-        hint=""
-        iconName="image.svg"
-        onFileSelected={(path) => reports.push(path)}
-      />,
-    );
+    const reports = renderSingle('/image');
     await act(() => new Promise((done) => setTimeout(done, 200)));
     expect(reports).toEqual([]);
     await expect.element(page.getByRole('button', { name: 'Select File' })).toBeVisible();
