@@ -160,3 +160,36 @@ test.describe('a share opens the screen for its files, which wait in the picker 
     });
   }
 });
+
+test('a new version installs in the background and takes over only at the next launch', async ({ page, context }) => {
+  await install(page);
+  await page.getByRole('button', { name: 'Image Compress' }).click();
+  await expect(page).toHaveURL(/\/imagecompressor$/);
+  const controller = (on: Page) => on.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? 'none');
+  // The worker never claims the page that installed it (no clients.claim); from the reload on it serves it.
+  await page.reload();
+  expect(await controller(page)).toMatch(/\/sw\.js$/);
+  // Past the app's own registration, which runs when the page first goes idle.
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(0))));
+
+  // The next release, told apart by its address; it must wait while the screen is open.
+  const next = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.register('/sw.js?next', { type: 'module', scope: '/' });
+    const worker = registration.installing ?? registration.waiting;
+    if (worker && worker.state === 'installing') {
+      await new Promise((done) => worker.addEventListener('statechange', () => done(0), { once: true }));
+    }
+    return registration.waiting?.scriptURL;
+  });
+  expect(next).toMatch(/\/sw\.js\?next$/);
+  await page.waitForTimeout(500);
+  expect(await controller(page)).toMatch(/\/sw\.js$/);
+
+  await page.close();
+  // The browser hands over once it has seen the last window of the old version go.
+  await new Promise((done) => setTimeout(done, 1500));
+  const relaunched = await context.newPage();
+  await relaunched.goto('/home');
+  expect(await controller(relaunched)).toMatch(/\/sw\.js\?next$/);
+  await expect(relaunched.locator('.home .converter-button')).toHaveCount(12);
+});
