@@ -15,7 +15,8 @@ export const pwaOptions = {
   // The app registers the worker itself, after the first paint.
   injectRegister: false,
   manifestFilename: 'manifest.webmanifest',
-  includeAssets: ['icons/apple-touch-icon.png'],
+  // The precache globs below take in every icon already.
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: 'Plimsa',
