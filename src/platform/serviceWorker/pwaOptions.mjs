@@ -70,7 +70,7 @@ export const pwaOptions = {
   injectManifest: {
     rollupFormat: 'es',
     // Every screen and every job's code, WebAssembly and workers, whatever the build holds.
-    globPatterns: ['**/*.{html,js,css,wasm,svg,png,webp,woff2}'],
+    globPatterns: ['**/*.{html,js,mjs,css,wasm,json,svg,png,webp,woff2}'],
     globIgnores: ['**/*.map', 'sw.js'],
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
   },
