@@ -104,7 +104,7 @@ describe('files shared into the app', () => {
     // Equal names: the first shared one stays, as with a pick.
     expect(list.map((path) => path.slice(path.lastIndexOf('/') + 1))).toEqual(['b.txt', 'a.txt']);
     expect(reports).toHaveLength(1);
-    expect(document.querySelector('.select-file-multi__header span')?.textContent).toBe('Select File (2)');
+    await expect.element(page.getByRole('heading', { name: 'Select File (2)' })).toBeVisible();
 
     act(() => root.unmount());
     root = createRoot(document.body.appendChild(document.createElement('div')));
