@@ -16,6 +16,8 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     viewport: { width: 390, height: 844 },
     acceptDownloads: true,
+    // The production build registers a service worker; only the suite that tests it lets it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `vite preview --host 127.0.0.1 --port ${port} --strictPort`,

@@ -1,10 +1,12 @@
 import { execSync } from 'node:child_process';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import capacitor from './capacitor.config';
 import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { pwaOptions } from './src/platform/serviceWorker/pwaOptions.mjs';
 
 function gitCommitCount(): string {
   try {
@@ -17,7 +19,7 @@ function gitCommitCount(): string {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), VitePWA(pwaOptions)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_ID__: JSON.stringify(capacitor.appId),

@@ -7,6 +7,7 @@ import { ControllerRegistry } from './lib/state/ControllerRegistry';
 import { ControllerRegistryContext } from './lib/state/useController';
 import { platform } from './platform';
 import { configurePlugins } from './platform/channel/configurePlugins';
+import { registerServiceWorker } from './platform/serviceWorker/register';
 import { initialLocation } from './router/app_route/routes';
 import './theme/global.css';
 
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
       </StrictMode>,
     );
     document.getElementById('launch')?.remove();
+    registerServiceWorker(platform.get('device'), platform.get('logger'));
   } catch (error) {
     startup.reportUncaught(error);
   }

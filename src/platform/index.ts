@@ -44,6 +44,8 @@ import type { InAppReview } from './review/types';
 import { WebInAppReview } from './review/web';
 import type { Share } from './share/types';
 import { WebShare } from './share/web';
+import type { SharedFiles } from './sharedFiles/types';
+import { WebSharedFiles } from './sharedFiles/web';
 import type { SystemBack } from './systemBack/types';
 import { WebSystemBack } from './systemBack/web';
 import type { UrlLauncher } from './urlLauncher/types';
@@ -74,6 +76,7 @@ export interface Services {
   permissions: Permissions;
   fs: FileSystem;
   filePicker: FilePicker;
+  sharedFiles: SharedFiles;
   dirbridgeChannel: MethodChannel;
   blockioChannel: MethodChannel;
   packageInfo: PackageInfo;
@@ -107,6 +110,7 @@ const webFactories: Factories = {
   permissions: () => new WebPermissions(),
   fs: () => new OpfsFileSystem(),
   filePicker: (r) => new WebFilePicker(r.get('fs')),
+  sharedFiles: (r) => new WebSharedFiles(r.get('fs')),
   dirbridgeChannel: pluginChannels.dirbridge,
   blockioChannel: pluginChannels.blockio,
   packageInfo: () => new WebPackageInfo(),

@@ -13,6 +13,7 @@ import { ReorderData } from '../models/ReorderData';
 import { FileThumbnail } from './FileThumbnail';
 import { ReorderDataList } from './ReorderDataList';
 import { SectionHeader } from './SectionHeader';
+import { useSharedFiles } from './useSharedFiles';
 import './widgets.css';
 
 const VISIBLE_ROWS = 5;
@@ -113,6 +114,17 @@ export function SelectFileButton({
   const [selectedFile, setSelectedFile] = useState<string>();
   const selectedFiles = useRef<string[]>([]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Files shared into the app join the selection as if just picked.
+  useSharedFiles((paths) => {
+    if (onFilesSelected) {
+      selectedFiles.current = ListUtils.distinct([...paths, ...selectedFiles.current], FileUtils.name);
+      redraw();
+      onFilesSelected(selectedFiles.current);
+    } else if (paths[0] !== undefined) {
+      setSelectedFile(paths[0]);
+      onFileSelected?.(paths[0]);
+    }
+  });
 
   if (!onFilesSelected) {
     const onPick = async () => {
