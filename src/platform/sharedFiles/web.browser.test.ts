@@ -26,7 +26,7 @@ async function post(files: File[]): Promise<{ location: URL; shared: string[] }>
 
 const text = async (path: string) => (await fs.readBlob(path)).text();
 
-beforeEach(() => fs.remove('/'));
+beforeEach(() => fs.clear());
 
 describe('a share', () => {
   it('lands in the picker folder in its order, keeps equal names apart, and opens the screen for it', async () => {

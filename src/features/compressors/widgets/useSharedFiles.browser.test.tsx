@@ -64,7 +64,7 @@ async function until<T>(value: () => T | undefined): Promise<T> {
 }
 
 beforeEach(async () => {
-  await fs.remove('/');
+  await fs.clear();
   platform.install('fs', fs);
   platform.install('sharedFiles', new WebSharedFiles(fs));
   root = createRoot(document.body.appendChild(document.createElement('div')));
@@ -73,7 +73,7 @@ beforeEach(async () => {
 afterEach(async () => {
   act(() => root.unmount());
   document.body.innerHTML = '';
-  await fs.remove('/');
+  await fs.clear();
   platform.reset();
 });
 
