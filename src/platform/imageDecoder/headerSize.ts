@@ -1,6 +1,6 @@
 import { imageSize } from 'image-size';
-import { readHeif } from '../imageEncoder/readHeif';
-import { sniffImage } from '../imageEncoder/sniffImage';
+import { readHeif } from '../imageEncoder/heif/readHeif';
+import { sniffImage } from '../imageEncoder/pipeline/sniffImage';
 import { PlatformException } from '../PlatformException';
 import type { ImageDecoder, ImageSize } from './types';
 

@@ -1,5 +1,5 @@
 // Builders and probes for the encoder's browser tests; written apart from the code under test.
-import { crc32 } from './crc32';
+import { crc32 } from './exif/crc32';
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
 const le16 = (v: number): number[] => [v & 0xff, (v >> 8) & 0xff];

@@ -1,7 +1,7 @@
 import * as Comlink from 'comlink';
 import { OpfsFileSystem } from '../fs/web';
 import { PlatformException } from '../PlatformException';
-import { ImageEncoderCore } from './ImageEncoderCore';
+import { ImageEncoderCore } from './service/ImageEncoderCore';
 import type { CompressFileOptions } from './types';
 
 /** Errors cross the worker boundary as data, so their code and details survive. */

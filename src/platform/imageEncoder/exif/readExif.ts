@@ -1,5 +1,5 @@
-import { readHeif } from './readHeif';
-import type { ImageKind } from './sniffImage';
+import { readHeif } from '../heif/readHeif';
+import type { ImageKind } from '../pipeline/sniffImage';
 import { isTiff } from './withOrientationOne';
 
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"

@@ -1,6 +1,6 @@
 import { imageSize } from 'image-size';
+import type { CompressFileOptions } from '../types';
 import { outputSize, type PixelSize } from './outputSize';
-import type { CompressFileOptions } from './types';
 
 type Geometry = Pick<CompressFileOptions, 'minWidth' | 'minHeight' | 'inSampleSize'>;
 

@@ -1,4 +1,4 @@
-import type { PixelSize } from './outputSize';
+import type { PixelSize } from '../pipeline/outputSize';
 
 interface Box {
   readonly type: string;

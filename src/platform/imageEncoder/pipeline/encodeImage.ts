@@ -1,13 +1,13 @@
-import { decodeHeif } from './decodeHeif';
+import { encodePng } from '../codecs/encodePng';
+import { embedExif } from '../exif/embedExif';
+import { readExif } from '../exif/readExif';
+import { withOrientationOne } from '../exif/withOrientationOne';
+import { decodeHeif } from '../heif/decodeHeif';
+import { encodeHeic } from '../heif/encodeHeic';
+import type { CompressFileOptions } from '../types';
 import { decodeScaledJpeg } from './decodeScaledJpeg';
-import { embedExif } from './embedExif';
-import { encodeHeic } from './encodeHeic';
-import { encodePng } from './encodePng';
 import { clampQuality, outputSize, type PixelSize, quarterTurns } from './outputSize';
-import { readExif } from './readExif';
 import { sniffImage } from './sniffImage';
-import type { CompressFileOptions } from './types';
-import { withOrientationOne } from './withOrientationOne';
 
 /** The settings of one encode, without the file paths and retries. */
 export type EncodeSettings = Omit<CompressFileOptions, 'sourcePath' | 'targetPath' | 'numberOfRetries'>;

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import exif6NoIrotUrl from '../../../test/fixtures/image/exif6-no-irot.heic?url';
-import irotExif6Url from '../../../test/fixtures/image/irot-exif6.heic?url';
-import plainHeicUrl from '../../../test/fixtures/image/plain.heic?url';
-import type { FileStat, FileSystem } from '../fs/types';
-import { PlatformException } from '../PlatformException';
-import { ImageEncoderCore } from './ImageEncoderCore';
+import exif6NoIrotUrl from '../../../../test/fixtures/image/exif6-no-irot.heic?url';
+import irotExif6Url from '../../../../test/fixtures/image/irot-exif6.heic?url';
+import plainHeicUrl from '../../../../test/fixtures/image/plain.heic?url';
+import type { FileStat, FileSystem } from '../../fs/types';
+import { PlatformException } from '../../PlatformException';
 import {
   colourAt,
   contains,
@@ -16,8 +15,9 @@ import {
   pixelsOf,
   pngWithExif,
   XMP_NAMESPACE,
-} from './testImages';
-import type { CompressFileOptions, EncodeFormat } from './types';
+} from '../testImages';
+import type { CompressFileOptions, EncodeFormat } from '../types';
+import { ImageEncoderCore } from './ImageEncoderCore';
 
 /** Files in memory, enough of the file system for the encoder. */
 class MemoryFileSystem implements Pick<FileSystem, 'stat' | 'readBlob' | 'writeFile' | 'remove'> {

@@ -1,11 +1,11 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeFileSystem } from '../fs/node';
-import { PlatformException } from '../PlatformException';
-import { HeicUnsupportedError } from './encodeHeic';
-import { InvalidImageError } from './encodeImage';
+import { NodeFileSystem } from '../../fs/node';
+import { PlatformException } from '../../PlatformException';
+import { HeicUnsupportedError } from '../heif/encodeHeic';
+import { InvalidImageError } from '../pipeline/encodeImage';
+import type { CompressFileOptions } from '../types';
 import { ImageEncoderCore } from './ImageEncoderCore';
-import type { CompressFileOptions } from './types';
 
 const options: CompressFileOptions = {
   sourcePath: '/tmp/picked/a.jpg',

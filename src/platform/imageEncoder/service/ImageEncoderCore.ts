@@ -1,9 +1,9 @@
-import type { FileSystem } from '../fs/types';
-import { PlatformException } from '../PlatformException';
-import { ExifEmbedError } from './embedExif';
-import { HeicUnsupportedError } from './encodeHeic';
-import { type EncodeSettings, encodeImage, InvalidImageError } from './encodeImage';
-import type { CompressFileOptions, ImageEncoder, ImageEncoderErrorCode } from './types';
+import type { FileSystem } from '../../fs/types';
+import { PlatformException } from '../../PlatformException';
+import { ExifEmbedError } from '../exif/embedExif';
+import { HeicUnsupportedError } from '../heif/encodeHeic';
+import { type EncodeSettings, encodeImage, InvalidImageError } from '../pipeline/encodeImage';
+import type { CompressFileOptions, ImageEncoder, ImageEncoderErrorCode } from '../types';
 
 const exception = (code: ImageEncoderErrorCode, message: string, details?: unknown) =>
   new PlatformException(code, message, details);
