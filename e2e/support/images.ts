@@ -107,6 +107,26 @@ export function smallHeic(): Promise<string> {
   });
 }
 
+/** A 17000 × 17000 JPEG: readable, but far beyond what a device can hold decoded. */
+export function hugeJpeg(): Promise<string> {
+  return once('huge-17000x17000.jpg', async (path) => {
+    await sharp({
+      create: { width: 17000, height: 17000, channels: 3, background: '#7a8b9c' },
+      limitInputPixels: false,
+    })
+      .jpeg({ quality: 80 })
+      .toFile(path);
+  });
+}
+
+export function ordinaryJpeg(): Promise<string> {
+  return once('ordinary-3000x2000.jpg', async (path) => {
+    await sharp(photoPixels(3000, 2000), { raw: { width: 3000, height: 2000, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .toFile(path);
+  });
+}
+
 export function corruptJpeg(): Promise<string> {
   return once('corrupt.jpg', async (path) => {
     // A JPEG start marker, then rubbish.
