@@ -5,6 +5,17 @@ import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { rendererMemory } from './test/support/rendererMemory';
 
+const chromiumBrowser = {
+  enabled: true,
+  headless: true,
+  screenshotFailures: false,
+  commands: { rendererMemory },
+  provider: playwright({
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+  }),
+  instances: [{ browser: 'chromium' as const }],
+};
+
 export default defineConfig({
   plugins: [react()],
   define: {
@@ -54,17 +65,14 @@ export default defineConfig({
           name: 'browser',
           setupFiles: ['test/support/browser-setup.ts'],
           include: ['src/**/*.browser.test.{ts,tsx}', 'plugins/*/src/**/*.browser.test.ts'],
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            commands: { rendererMemory },
-            provider: playwright({
-              launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
-            }),
-            instances: [{ browser: 'chromium' }],
-          },
+          exclude: ['**/*.memory.browser.test.ts', '**/node_modules/**'],
+          browser: chromiumBrowser,
         },
+      },
+      {
+        // A browser of its own, so the memory its renderer holds is this test's alone.
+        extends: true,
+        test: { name: 'browser-memory', include: ['src/**/*.memory.browser.test.ts'], browser: chromiumBrowser },
       },
     ],
   },

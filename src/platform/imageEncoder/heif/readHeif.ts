@@ -190,11 +190,14 @@ function exifPayload(bytes: Uint8Array, extents: Extent[] | undefined): Uint8Arr
   return data.slice(4 + skip);
 }
 
-/** Reads the primary image's displayed size and its EXIF block from a whole HEIF file. */
-export function readHeif(bytes: Uint8Array): HeifInfo {
+/**
+ * Reads the primary image's displayed size and its EXIF block from a whole HEIF file. A file
+ * cut short fails, unless `allowCut`, where it reads as not `complete` if its header is whole.
+ */
+export function readHeif(bytes: Uint8Array, allowCut = false): HeifInfo {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const cut = { cut: false };
-  const top = boxes(bytes, view, 0, bytes.length, cut);
+  const top = boxes(bytes, view, 0, bytes.length, allowCut ? cut : undefined);
   const meta = child(top, 'meta');
   if (!meta) throw new HeifFormatError('no meta box');
   const metaBoxes = boxes(bytes, view, meta.start + 4, meta.end);

@@ -70,7 +70,7 @@ async function readSource(blob: Blob): Promise<Source> {
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let info: ReturnType<typeof readHeif>;
     try {
-      info = readHeif(bytes);
+      info = readHeif(bytes, true);
     } catch {
       throw new InvalidImageError();
     }
@@ -100,7 +100,8 @@ async function decode(source: Source, settings: EncodeSettings): Promise<Decoded
     try {
       const bitmap = await createImageBitmap(await decodeHeif(source.heif));
       return { bitmap, full: { width: bitmap.width, height: bitmap.height }, orientation: 1 };
-    } catch {
+    } catch (error) {
+      if (error instanceof RangeError) throw error;
       throw new InvalidImageError();
     }
   }
