@@ -5,7 +5,8 @@ import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { rendererMemory } from './test/support/rendererMemory';
 
-const chromiumBrowser = {
+/** Fresh each time: Vitest names the instances it is given. */
+const chromiumBrowser = () => ({
   enabled: true,
   headless: true,
   screenshotFailures: false,
@@ -14,7 +15,7 @@ const chromiumBrowser = {
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   }),
   instances: [{ browser: 'chromium' as const }],
-};
+});
 
 export default defineConfig({
   plugins: [react()],
@@ -66,13 +67,13 @@ export default defineConfig({
           setupFiles: ['test/support/browser-setup.ts'],
           include: ['src/**/*.browser.test.{ts,tsx}', 'plugins/*/src/**/*.browser.test.ts'],
           exclude: ['**/*.memory.browser.test.ts', '**/node_modules/**'],
-          browser: chromiumBrowser,
+          browser: chromiumBrowser(),
         },
       },
       {
         // A browser of its own, so the memory its renderer holds is this test's alone.
         extends: true,
-        test: { name: 'browser-memory', include: ['src/**/*.memory.browser.test.ts'], browser: chromiumBrowser },
+        test: { name: 'browser-memory', include: ['src/**/*.memory.browser.test.ts'], browser: chromiumBrowser() },
       },
     ],
   },
