@@ -126,7 +126,13 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
     }
     if (!context.mounted) return;
     const { outputWidth, outputHeight, quality } = numbers.current;
-    sourceBytes.current = (await platform.get('fs').stat(sourcePath))?.size ?? 0;
+    sourceBytes.current =
+      (
+        await platform
+          .get('fs')
+          .stat(sourcePath)
+          .catch(() => undefined)
+      )?.size ?? 0;
     if (!context.mounted) return;
     void controller.compress({
       sourcePath,
