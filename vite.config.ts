@@ -3,7 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
-import { rendererMemory } from './test/support/rendererMemory';
+import { rendererMemory } from './test/support/rendererMemory.mjs';
 
 /** Fresh each time: Vitest names the instances it is given. */
 const chromiumBrowser = () => ({
