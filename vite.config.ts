@@ -7,6 +7,7 @@ import capacitor from './capacitor.config';
 import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { pwaOptions } from './src/platform/serviceWorker/pwaOptions.mjs';
+import { rendererMemory } from './test/support/rendererMemory.mjs';
 
 function gitCommitCount(): string {
   try {
@@ -17,6 +18,18 @@ function gitCommitCount(): string {
     return '';
   }
 }
+
+/** Fresh each time: Vitest names the instances it is given. */
+const chromiumBrowser = () => ({
+  enabled: true,
+  headless: true,
+  screenshotFailures: false,
+  commands: { rendererMemory },
+  provider: playwright({
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+  }),
+  instances: [{ browser: 'chromium' as const }],
+});
 
 export default defineConfig({
   plugins: [react(), VitePWA(pwaOptions)],
@@ -71,16 +84,17 @@ export default defineConfig({
           name: 'browser',
           setupFiles: ['test/support/browser-setup.ts', 'test/support/plugins-setup.ts'],
           include: ['src/**/*.browser.test.{ts,tsx}', 'plugins/*/src/**/*.browser.test.ts'],
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: playwright({
-              launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
-            }),
-            instances: [{ browser: 'chromium' }],
-          },
+          exclude: ['**/*.memory.browser.test.ts', '**/node_modules/**'],
+          // Every test file shares the one origin's private file system: files run one at a time,
+          // so one file's clean-up never removes what another is using.
+          fileParallelism: false,
+          browser: chromiumBrowser(),
         },
+      },
+      {
+        // A browser of its own, so the memory its renderer holds is this test's alone.
+        extends: true,
+        test: { name: 'browser-memory', include: ['src/**/*.memory.browser.test.ts'], browser: chromiumBrowser() },
       },
     ],
   },

@@ -4,7 +4,9 @@ import { expect, test } from './support/app';
 import {
   canMakeHeic,
   corruptJpeg,
+  hugeJpeg,
   imageFacts,
+  ordinaryJpeg,
   pdf,
   photoJpeg,
   smallHeic,
@@ -70,6 +72,8 @@ test('a 12-megapixel photo comes out an upright JPEG of at least 1920 × 1080, s
   expect([undefined, 1]).toContain(facts.orientation);
   expect(bytes.length).toBeLessThan((await readFile(source)).length);
   await expect(alert(page)).toContainText(/File Size: \d+\.\d\d MB/);
+  // Beneath it, the source's size and how much smaller the result is.
+  await expect(alert(page)).toContainText(/Before: \d+\.\d\d MB \(-\d+ %\)/);
 
   await alert(page).getByRole('button', { name: 'OK' }).click();
   await expect(alert(page)).toHaveCount(0);
@@ -135,6 +139,10 @@ test('the checks before a run: nothing picked, then a file that is not an image'
 test('a corrupt JPEG ends in the "Error" alert, and the app stays usable', async ({ page }) => {
   await openFromHome(page, 'Image Compress');
   await pick(page, await corruptJpeg());
+  // Its size cannot be read: that is reported at once, and the pick still counts.
+  await expect(alert(page)).toContainText('The file is not an image that can be read');
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('image-info')).toHaveCount(0);
   await page.getByRole('button', { name: 'Compress Image' }).click();
   await expect(alert(page).getByRole('heading', { name: 'Error' })).toBeVisible({ timeout: 30_000 });
   await alert(page).getByRole('button', { name: 'OK' }).click();
@@ -142,6 +150,29 @@ test('a corrupt JPEG ends in the "Error" alert, and the app stays usable', async
 
   await pickImage(page, await smallWebp());
   await compress(page);
+});
+
+test('a huge JPEG at full size says it is too large at once, and an ordinary JPEG then succeeds', async ({ page }) => {
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  await openFromHome(page, 'Image Compress');
+  await pickImage(page, await hugeJpeg());
+  await expect(page.getByTestId('image-info')).toContainText('Resolution: 17000 x 17000');
+  for (const label of ['Output Width', 'Output Height']) await page.getByLabel(label).fill('0');
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await page.getByRole('button', { name: 'Compress Image' }).click();
+  await expect(alert(page).getByRole('heading', { name: 'Error' })).toBeVisible({ timeout: 10_000 });
+  await expect(alert(page).locator('.alert-box__message')).toHaveText(
+    'The image is too large to process on this device',
+  );
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  expect(downloads).toBe(0);
+
+  await pickImage(page, await ordinaryJpeg());
+  const facts = await imageFacts((await compress(page)).bytes);
+  expect(facts).toMatchObject({ format: 'jpeg', width: 3000, height: 2000 });
+  expect(failures).toEqual([]);
 });
 
 test('the back button during a run leaves the overlay up and the screen in place', async ({ page }) => {

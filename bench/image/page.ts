@@ -1,5 +1,5 @@
 // The browser half of the image bench: times our encoder on files the Node half made.
-import { type EncodeSettings, encodeImage } from '../../src/platform/imageEncoder/encodeImage';
+import { type EncodeSettings, encodeImage } from '../../src/platform/imageEncoder/pipeline/encodeImage';
 
 interface BenchResult {
   readonly ms: number[];

@@ -1,4 +1,5 @@
-// Image bench: our encoder in Chromium beside sharp (libvips, mozjpeg) in Node, same images, one run.
+// Image bench: first the job as the user waits for it, press to file (job.mjs); then our encoder's
+// pipeline alone in Chromium beside sharp (libvips, mozjpeg) in Node, same images, one run.
 // `node bench/image/run.mjs`. Prints times and output sizes as ratios to sharp's.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -8,6 +9,7 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { benchImageJob } from './job.mjs';
 import { photo } from './photo.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -19,6 +21,7 @@ mkdirSync(out, { recursive: true });
 console.log('Making the 12 MP test images...');
 writeFileSync(join(out, 'photo.jpg'), await photo(4000, 3000).jpeg({ quality: 92 }).toBuffer());
 writeFileSync(join(out, 'photo.png'), await photo(4000, 3000, 11).png().toBuffer());
+await benchImageJob(join(out, 'photo.jpg'));
 
 /** The size our encoder picks: the largest downscale still at least min x min. */
 function fitted(width, height, minW, minH) {

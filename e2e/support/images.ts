@@ -36,13 +36,17 @@ function photoPixels(width: number, height: number): Buffer {
   return pixels;
 }
 
+/** The photo-like picture at a size, as a sharp pipeline ready for its format. */
+const photoOf = (width: number, height: number) =>
+  sharp(photoPixels(width, height), { raw: { width, height, channels: 3 } });
+
 /**
  * A 12-megapixel photo stored sideways: 4000 × 3000 pixels with orientation 6, so it shows
  * 3000 wide and 4000 high, with a GPS position in its EXIF.
  */
 export function photoJpeg(): Promise<string> {
   return once('photo-12mp-orientation6-gps.jpg', async (path) => {
-    await sharp(photoPixels(4000, 3000), { raw: { width: 4000, height: 3000, channels: 3 } })
+    await photoOf(4000, 3000)
       .withExif({
         IFD0: { Make: 'Plimsa', Model: 'Test camera' },
         IFD3: {
@@ -80,9 +84,7 @@ export function transparentPng(): Promise<string> {
 
 export function smallWebp(): Promise<string> {
   return once('small-640x480.webp', async (path) => {
-    await sharp(photoPixels(640, 480), { raw: { width: 640, height: 480, channels: 3 } })
-      .webp({ quality: 90 })
-      .toFile(path);
+    await photoOf(640, 480).webp({ quality: 90 }).toFile(path);
   });
 }
 
@@ -99,11 +101,27 @@ export const canMakeHeic = (() => {
 export function smallHeic(): Promise<string> {
   return once('small-640x480.heic', async (path) => {
     const png = join(DIR, 'heic-source.png');
-    await sharp(photoPixels(640, 480), { raw: { width: 640, height: 480, channels: 3 } })
-      .png()
-      .toFile(png);
+    await photoOf(640, 480).png().toFile(png);
     execFileSync('heif-enc', ['-q', '80', '-o', `${path}.heic`, png], { stdio: 'ignore' });
     execFileSync('mv', [`${path}.heic`, path]);
+  });
+}
+
+/** A 17000 × 17000 JPEG: readable, but far beyond what a device can hold decoded. */
+export function hugeJpeg(): Promise<string> {
+  return once('huge-17000x17000.jpg', async (path) => {
+    await sharp({
+      create: { width: 17000, height: 17000, channels: 3, background: '#7a8b9c' },
+      limitInputPixels: false,
+    })
+      .jpeg({ quality: 80 })
+      .toFile(path);
+  });
+}
+
+export function ordinaryJpeg(): Promise<string> {
+  return once('ordinary-3000x2000.jpg', async (path) => {
+    await photoOf(3000, 2000).jpeg({ quality: 90 }).toFile(path);
   });
 }
 

@@ -1,17 +1,43 @@
 import { imageSize } from 'image-size';
-import { readHeif } from '../imageEncoder/readHeif';
-import { sniffImage } from '../imageEncoder/sniffImage';
+import { readHeif } from '../imageEncoder/heif/readHeif';
+import { sniffImage } from '../imageEncoder/pipeline/sniffImage';
 import { PlatformException } from '../PlatformException';
+import { jpegHeader } from './jpegHeader';
 import type { ImageDecoder, ImageSize } from './types';
 
-/** Header parsing with image-size; HEIF through our own box reader, which knows the primary item and irot. */
+/** The size as stored and the orientation tag that turns it for display. */
+export interface StoredSize extends ImageSize {
+  readonly orientation: number;
+}
+
+/**
+ * The stored size from the header: JPEG and HEIF through our own readers (which tolerate a
+ * broken EXIF block, and know the HEIF primary item and its rotation), the rest with image-size.
+ * Throws when the data is not an image it knows.
+ */
+export function storedSize(data: Uint8Array): StoredSize {
+  const kind = sniffImage(data.subarray(0, 64));
+  if (kind === 'heif') return { ...readHeif(data).size, orientation: 1 };
+  if (kind === 'jpeg') {
+    const header = jpegHeader(data);
+    if (!header) throw new Error('No JPEG frame header');
+    return header;
+  }
+  const size = imageSize(data);
+  return { width: size.width, height: size.height, orientation: size.orientation ?? 1 };
+}
+
+/** The size as shown: orientations 5 to 8 turn the image by a quarter. */
+export function shownSize(size: StoredSize): ImageSize {
+  return size.orientation >= 5
+    ? { width: size.height, height: size.width }
+    : { width: size.width, height: size.height };
+}
+
 export const headerSize: ImageDecoder = {
   async decodeSize(data: Uint8Array): Promise<ImageSize> {
     try {
-      if (sniffImage(data.subarray(0, 64)) === 'heif') return readHeif(data).size;
-      const size = imageSize(data);
-      const turned = size.orientation !== undefined && size.orientation >= 5 && size.orientation <= 8;
-      return turned ? { width: size.height, height: size.width } : { width: size.width, height: size.height };
+      return shownSize(storedSize(data));
     } catch (error) {
       throw new PlatformException('invalid_image', 'The file is not an image that can be read', String(error));
     }

@@ -1,5 +1,5 @@
 // Builders and probes for the encoder's browser tests; written apart from the code under test.
-import { crc32 } from './crc32';
+import { crc32 } from './exif/crc32';
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
 const le16 = (v: number): number[] => [v & 0xff, (v >> 8) & 0xff];
@@ -54,6 +54,20 @@ export async function jpegWithExif(canvas: OffscreenCanvas, orientation: number,
     ...app1([...ascii(`${XMP_NAMESPACE}\0`), ...ascii(xmp)]),
   ];
   return Uint8Array.from([0xff, 0xd8, ...segments, ...jpeg.subarray(2)]);
+}
+
+function pngChunk(type: string, data: number[]): number[] {
+  const typeBytes = Uint8Array.from(ascii(type));
+  const crc = crc32(typeBytes, Uint8Array.from(data));
+  const be32 = (v: number) => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+  return [...be32(data.length), ...typeBytes, ...data, ...be32(crc)];
+}
+
+/** A PNG that says it is `width` x `height` RGB and has no pixel data: only its size can be read. */
+export function pngHeader(width: number, height: number): Uint8Array<ArrayBuffer> {
+  const be32 = (v: number) => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+  const ihdr = [...be32(width), ...be32(height), 8, 2, 0, 0, 0];
+  return Uint8Array.from([0x89, ...ascii('PNG\r\n\x1a\n'), ...pngChunk('IHDR', ihdr), ...pngChunk('IEND', [])]);
 }
 
 /** A PNG of the canvas with an eXIf chunk after IHDR. */

@@ -28,7 +28,10 @@ export interface CompressFileOptions {
   readonly autoCorrectionAngle: boolean;
   /** Decode at 1/n of the size first (1: full size); a power of two. */
   readonly inSampleSize: number;
-  /** How many times a failed encode is tried again before its error is raised. */
+  /**
+   * How many times a failed encode is tried again, each time in a fresh worker, before its error
+   * is raised. Failures another try cannot change (not an image, too large, unsupported) are not.
+   */
   readonly numberOfRetries: number;
 }
 
@@ -39,10 +42,13 @@ export type ImageEncoderErrorCode =
   | 'invalid_image'
   | 'unsupported_format'
   | 'exif_too_large'
+  | 'too_large'
   | 'encode_failed';
 
 /** Reads an image file, scales, rotates and re-encodes it into another file. */
 export interface ImageEncoder {
   /** Completes with the written file's path, or undefined when nothing was written. */
   compressToFile(options: CompressFileOptions): Promise<string | undefined>;
+  /** Starts the encoder and its codec for `format` ahead of the first job, where that costs. */
+  warm?(format: EncodeFormat): void;
 }

@@ -47,7 +47,7 @@ describe('WebImageEncoder', () => {
       name: 'a missing source',
       change: { sourcePath: '/tmp/encoder-test/none.jpg' },
       code: 'source_not_found',
-      message: 'The image /tmp/encoder-test/none.jpg does not exist',
+      message: 'The picked image no longer exists',
     },
   ])('passes the platform exception for $name out of the worker', async ({ change, code, message }) => {
     await fs.writeFile(options.sourcePath, await jpegWithExif(halves(60, 40), 1));
@@ -62,7 +62,10 @@ describe('WebImageEncoder', () => {
     const broken = () => new Worker(URL.createObjectURL(new Blob(['throw new Error("boom")'])), { type: 'module' });
     let make = broken;
     const encoder = new WebImageEncoder(() => make());
-    await expect(encoder.compressToFile(options)).rejects.toMatchObject({ code: 'encoder_unavailable' });
+    await expect(encoder.compressToFile(options)).rejects.toMatchObject({
+      code: 'worker_stopped',
+      message: 'The image encoder stopped.',
+    });
     make = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
     expect(await encoder.compressToFile(options)).toBe(options.targetPath);
   });

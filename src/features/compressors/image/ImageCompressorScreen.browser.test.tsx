@@ -150,8 +150,10 @@ describe('ImageCompressorScreen', () => {
       inSampleSize: 1,
       numberOfRetries: 5,
     });
-    // The dialog shows the output's size, not the source's.
+    // The dialog shows the output's size, and beneath it the source's and the change.
     await expectText(alert(), 'File Size: 0.13 MB');
+    const grown = Math.round(((131_072 - PNG_1X1.length) / PNG_1X1.length) * 100);
+    await expectText(alert(), `Before: 0.00 MB (+${grown} %)`);
     const store = await platform.get('preferences').obtain();
     expect(store.getInt('important_action_counter')).toBe(1);
   });
@@ -183,6 +185,24 @@ describe('ImageCompressorScreen', () => {
     await click('Compress Image');
     await expectText(alert(), 'Please select an image and try again!');
     expect(requested).toEqual([]);
+  });
+
+  it.each([
+    { name: 'empty.jpg', bytes: new Uint8Array(0) },
+    { name: 'notes.png', bytes: new TextEncoder().encode('plain text, renamed') },
+    { name: 'empty.heic', bytes: new Uint8Array(0) },
+  ])('reports a pick whose size cannot be read ($name), clears the old preview, and keeps the path', async (file) => {
+    show();
+    await pickImage();
+    pickedName = file.name;
+    pickedBytes = file.bytes;
+    await click('holiday.photo.png');
+    await expectText(alert(), 'The file is not an image that can be read');
+    await act(() => alert().getByRole('button', { name: 'OK' }).click());
+    await expect.element(page.getByTestId('image-info')).not.toBeInTheDocument();
+    expect(document.querySelector('.image-compressor__preview')).toBeNull();
+    await click('Compress Image');
+    await expect.poll(() => encoderCalls[0]?.sourcePath).toBe(`/tmp/file_picker/test/picked_files/${file.name}`);
   });
 
   it('keeps the previous image when a picked file is not an image', async () => {

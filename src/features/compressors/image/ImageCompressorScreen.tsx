@@ -4,13 +4,20 @@ import { AppUtils } from '../../../lib/utils/AppUtils';
 import { SizeUtils } from '../../../lib/utils/SizeUtils';
 import { StringUtils } from '../../../lib/utils/StringUtils';
 import { AlertBox } from '../../../lib/widget/AlertBox';
-import { showAlertDialogOnError, showDialogAnim, showDialogAnimWith, showMessage } from '../../../lib/widget/dialogs';
+import {
+  showAlertDialogOnError,
+  showDialogAnim,
+  showDialogAnimWith,
+  showExceptionAlertDialog,
+  showMessage,
+} from '../../../lib/widget/dialogs';
 import { FileImage } from '../../../lib/widget/FileImage';
 import { IonInput, IonSelect, IonSelectOption } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
 import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
+import { PlatformException } from '../../../platform/PlatformException';
 import type { ShareAnchor } from '../../../platform/share/types';
 import { ImageUtils } from '../../zutils/app/ImageUtils';
 import { JobButton } from '../widgets/JobButton';
@@ -20,9 +27,11 @@ import { SwitchField } from '../widgets/SwitchField';
 import { imageCompressorControllerKind } from './ImageCompressorController';
 import { IMAGE_FORMATS, type ImageFormat, imageFormatLabel } from './ImageFormat';
 import { parseWholeNumber } from './parseWholeNumber';
+import { sizeChange } from './sizeChange';
 import './image-compressor.css';
 
 const ROTATIONS = [0, 90, 180, 270] as const;
+const NO_SELECTION: Selection = { path: '', width: 0, height: 0, bytes: 0 };
 
 interface Selection {
   readonly path: string;
@@ -50,7 +59,7 @@ function NumberField({ label, value, onValue }: { label: string; value: number; 
 export default function ImageCompressorScreen({ format: presetFormat }: { format: ImageFormat | undefined }) {
   const context = useViewContext();
   const controller = useController(imageCompressorControllerKind);
-  const [selection, setSelection] = useState<Selection>({ path: '', width: 0, height: 0, bytes: 0 });
+  const [selection, setSelection] = useState<Selection>(NO_SELECTION);
   const [format, setFormat] = useState<ImageFormat>(presetFormat ?? 'jpeg');
   const [rotate, setRotate] = useState(0);
   const [keepExif, setKeepExif] = useState(false);
@@ -58,6 +67,15 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
   const numbers = useRef({ outputWidth: 1920, outputHeight: 1080, quality: 90 });
   // The picked path counts at once, even before its numbers are read (or when they cannot be).
   const selectedImage = useRef<string>(undefined);
+  // The source's size when the run started, for the result's "Before:" line.
+  const sourceBytes = useRef(0);
+
+  // The encoder's worker and codec start once the screen has painted, so the first run does not wait.
+  useEffect(() => {
+    const warm = () => platform.get('imageEncoder').warm?.(format);
+    const timer = setTimeout(warm, 300);
+    return () => clearTimeout(timer);
+  }, [format]);
 
   const onFileSelected = async (path: string) => {
     const name = StringUtils.substringAfterLast(path, '/');
@@ -67,11 +85,19 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
       return;
     }
     selectedImage.current = path;
-    const stat = await platform.get('fs').stat(path);
-    if (!stat) throw new Error(`The picked file is gone: ${path}`);
-    const size = await ImageUtils.getImageSize(path);
-    if (!context.mounted) return;
-    setSelection({ path, bytes: stat.size, width: Math.trunc(size.width), height: Math.trunc(size.height) });
+    try {
+      const stat = await platform.get('fs').stat(path);
+      if (!stat) throw new PlatformException('source_not_found', 'The picked file no longer exists', path);
+      const size = await ImageUtils.getImageSize(path);
+      if (!context.mounted) return;
+      setSelection({ path, bytes: stat.size, width: Math.trunc(size.width), height: Math.trunc(size.height) });
+    } catch (error) {
+      // The path still counts, but what is shown must not be the previous pick's.
+      if (!context.mounted) return;
+      setSelection(NO_SELECTION);
+      platform.get('logger').error('Error read image ', error);
+      await showExceptionAlertDialog(context, error);
+    }
   };
 
   const requestPhotoLibraryPermission = async (): Promise<boolean> => {
@@ -100,6 +126,14 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
     }
     if (!context.mounted) return;
     const { outputWidth, outputHeight, quality } = numbers.current;
+    sourceBytes.current =
+      (
+        await platform
+          .get('fs')
+          .stat(sourcePath)
+          .catch(() => undefined)
+      )?.size ?? 0;
+    if (!context.mounted) return;
     void controller.compress({
       sourcePath,
       format,
@@ -124,6 +158,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
     async (path: string) => {
       const stat = await platform.get('fs').stat(path);
       if (!context.mounted) return;
+      const before = sourceBytes.current;
       await showDialogAnim(context, (dialog) => (
         <AlertBox
           title="Success"
@@ -143,6 +178,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           <div className="image-result">
             <FileImage path={path} height={144} alt="The compressed image" />
             <p className="image-result__size">File Size: {SizeUtils.megabytes(stat?.size ?? 0)} MB</p>
+            <p className="image-result__size">{sizeChange(before, stat?.size ?? 0)}</p>
           </div>
         </AlertBox>
       ));

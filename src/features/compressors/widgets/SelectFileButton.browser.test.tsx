@@ -36,7 +36,16 @@ class QueuedPicker implements FilePicker {
     for (const listener of this.chosenListeners) listener();
   }
 
-  async pickFiles(): Promise<PickedFile[] | undefined> {
+  /** The pick under way, so a test can wait for its copies before the next clears the files. */
+  inFlight: Promise<unknown> = Promise.resolve();
+
+  pickFiles(): Promise<PickedFile[] | undefined> {
+    const pick = this.pick();
+    this.inFlight = pick.catch(() => undefined);
+    return pick;
+  }
+
+  private async pick(): Promise<PickedFile[] | undefined> {
     await new Promise((done) => setTimeout(done, 30));
     this.hudDuringPick.push(document.querySelector('[data-overlay-style="hud"]')?.textContent ?? '');
     const answer = await this.answers.shift();
@@ -316,6 +325,7 @@ describe('SelectFileButton after it has left the screen', () => {
     render(<p>elsewhere</p>);
     expect(ProgressHUD.hudVisible).toBe(false);
     answer(['late.txt']);
+    await picker.inFlight;
     await settle();
     expect(reports).toEqual([]);
   });

@@ -17,6 +17,13 @@ function withPadding(jpeg: Buffer, count: number): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), ...Array.from({ length: count }, () => segment), jpeg.subarray(2)]);
 }
 
+/** A JPEG whose EXIF block ends right after its entry count, as some cameras write it. */
+function withBrokenExif(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from([0x49, 0x49, 42, 0, 8, 0, 0, 0, 1, 0]);
+  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, 0, 2 + 6 + tiff.length]), Buffer.from('Exif\0\0'), tiff]);
+  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
+}
+
 describe('ImageUtils.getImageSize', () => {
   let fs: NodeFileSystem;
   const blank = (width: number, height: number) =>
@@ -35,7 +42,12 @@ describe('ImageUtils.getImageSize', () => {
       ['pic.webp', await blank(50, 20).webp().toBuffer()],
       ['plain.heic', fixture('plain.heic')],
       ['rotated.heic', fixture('irot-exif6.heic')],
+      ['broken-exif.jpg', withBrokenExif(small)],
+      ['progressive.jpg', await blank(70, 30).jpeg({ progressive: true }).toBuffer()],
       ['notes.txt', new TextEncoder().encode('hello')],
+      ['empty.jpg', new Uint8Array(0)],
+      ['text.png', new TextEncoder().encode('not a picture')],
+      ['empty.heic', new Uint8Array(0)],
     ];
     for (const [name, bytes] of files) await fs.writeFile(`/picked/${name}`, bytes);
   });
@@ -49,6 +61,8 @@ describe('ImageUtils.getImageSize', () => {
     { file: 'photo.jpg', size: [4000, 3000] },
     { file: 'turned.jpg', size: [40, 60] },
     { file: 'padded.jpg', size: [60, 40] },
+    { file: 'broken-exif.jpg', size: [60, 40] },
+    { file: 'progressive.jpg', size: [70, 30] },
     { file: 'alpha.png', size: [33, 17] },
     { file: 'pic.webp', size: [50, 20] },
     { file: 'plain.heic', size: [60, 40] },
@@ -58,7 +72,7 @@ describe('ImageUtils.getImageSize', () => {
     expect([width, height]).toEqual(size);
   });
 
-  it.each(['/picked/notes.txt', '/picked/missing.jpg'])('fails for %s', async (path) => {
-    await expect(ImageUtils.getImageSize(path)).rejects.toThrow();
+  it.each(['notes.txt', 'missing.jpg', 'empty.jpg', 'text.png', 'empty.heic'])('fails for %s', async (file) => {
+    await expect(ImageUtils.getImageSize(`/picked/${file}`)).rejects.toThrow();
   });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import exif6NoIrotUrl from '../../../test/fixtures/image/exif6-no-irot.heic?url';
-import irotExif6Url from '../../../test/fixtures/image/irot-exif6.heic?url';
-import plainHeicUrl from '../../../test/fixtures/image/plain.heic?url';
-import type { FileStat, FileSystem } from '../fs/types';
-import { PlatformException } from '../PlatformException';
-import { ImageEncoderCore } from './ImageEncoderCore';
+import exif6NoIrotUrl from '../../../../test/fixtures/image/exif6-no-irot.heic?url';
+import irotExif6Url from '../../../../test/fixtures/image/irot-exif6.heic?url';
+import plainHeicUrl from '../../../../test/fixtures/image/plain.heic?url';
+import type { FileStat, FileSystem } from '../../fs/types';
+import { PlatformException } from '../../PlatformException';
+import { embedExif } from '../exif/embedExif';
 import {
   colourAt,
   contains,
@@ -14,10 +14,13 @@ import {
   jpegWithExif,
   ORIENTATION_TAG,
   pixelsOf,
+  pngHeader,
   pngWithExif,
+  tiff,
   XMP_NAMESPACE,
-} from './testImages';
-import type { CompressFileOptions, EncodeFormat } from './types';
+} from '../testImages';
+import type { CompressFileOptions, EncodeFormat } from '../types';
+import { ImageEncoderCore } from './ImageEncoderCore';
 
 /** Files in memory, enough of the file system for the encoder. */
 class MemoryFileSystem implements Pick<FileSystem, 'stat' | 'readBlob' | 'writeFile' | 'remove'> {
@@ -63,7 +66,7 @@ async function run(source: Uint8Array | Blob, format: EncodeFormat, options: Par
   const { fs, encoder } = setup();
   fs.files.set('/picked/in', source instanceof Blob ? source : new Blob([source.slice()]));
   const target = `/cache/out.${format}`;
-  const path = await encoder.compressToFile({
+  const path = await encoder.compressOnce({
     ...defaults,
     sourcePath: '/picked/in',
     targetPath: target,
@@ -127,6 +130,14 @@ describe('ImageEncoderCore orientation and geometry', () => {
     // The left column of the result, near its top and its bottom.
     expect(colourAt(image, 2, 2)).toBe(top);
     expect(colourAt(image, 2, image.height - 3)).toBe(bottom);
+  });
+
+  it.each(['jpeg', 'png', 'webp'] as const)('turns a WEBP with EXIF orientation 6 upright as %s', async (format) => {
+    const webp = new Uint8Array(await (await halves(60, 40).convertToBlob({ type: 'image/webp' })).arrayBuffer());
+    const image = await pixelsOf(await run(embedExif(webp, 'webp', tiff(6, false)), format));
+    expect([image.width, image.height]).toEqual([40, 60]);
+    expect(colourAt(image, 3, 3)).toBe('red');
+    expect(colourAt(image, image.width - 4, image.height - 4)).toBe('blue');
   });
 });
 
@@ -220,7 +231,7 @@ describe('ImageEncoderCore failures', () => {
     const { fs, encoder } = setup();
     fs.files.set('/in.png', await png(halves(60, 40)));
     const error = await encoder
-      .compressToFile({ ...defaults, sourcePath: '/in.png', targetPath: '/out.heic', format: 'heic' })
+      .compressOnce({ ...defaults, sourcePath: '/in.png', targetPath: '/out.heic', format: 'heic' })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect((error as PlatformException).message).toBe('HEIC output is not supported on this device');
@@ -234,9 +245,27 @@ describe('ImageEncoderCore failures', () => {
     const { fs, encoder } = setup();
     fs.files.set('/in.jpg', new Blob([bytes]));
     const error = await encoder
-      .compressToFile({ ...defaults, sourcePath: '/in.jpg', targetPath: '/out.jpg', format: 'jpeg' })
+      .compressOnce({ ...defaults, sourcePath: '/in.jpg', targetPath: '/out.jpg', format: 'jpeg' })
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'invalid_image', message: 'The file is not an image that can be read' });
+    expect(fs.files.has('/out.jpg')).toBe(false);
+  });
+
+  it.each([
+    { name: 'a 30000 x 30000 PNG', source: async () => new Blob([pngHeader(30000, 30000).slice()]), code: 'too_large' },
+    {
+      name: 'a truncated HEIC',
+      source: async () => (await fixture(plainHeicUrl)).slice(0, -200),
+      code: 'invalid_image',
+      message: 'The image file is incomplete or damaged',
+    },
+  ])('ends $name at once with a clear error', async ({ source, code, message }) => {
+    const { fs, encoder } = setup();
+    fs.files.set('/in', await source());
+    const error = await encoder
+      .compressOnce({ ...defaults, sourcePath: '/in', targetPath: '/out.jpg', format: 'jpeg' })
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ code, message: message ?? 'The image is too large to process on this device' });
     expect(fs.files.has('/out.jpg')).toBe(false);
   });
 });

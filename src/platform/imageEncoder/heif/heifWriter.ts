@@ -1,5 +1,5 @@
+import type { PixelSize } from '../pipeline/outputSize';
 import type { HevcPicture } from './hevcConfig';
-import type { PixelSize } from './outputSize';
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
 const u16 = (v: number): number[] => [(v >> 8) & 0xff, v & 0xff];

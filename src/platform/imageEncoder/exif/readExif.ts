@@ -1,5 +1,5 @@
-import { readHeif } from './readHeif';
-import type { ImageKind } from './sniffImage';
+import { readHeif } from '../heif/readHeif';
+import type { ImageKind } from '../pipeline/sniffImage';
 import { isTiff } from './withOrientationOne';
 
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
@@ -67,7 +67,8 @@ async function webpExif(blob: Blob): Promise<Uint8Array | undefined> {
   let at = 12;
   while (at + 8 <= blob.size) {
     const head = await bytesAt(blob, at, 8);
-    const length = new DataView(head.buffer).getUint32(0, true);
+    // A chunk is its four-letter type, then its length.
+    const length = new DataView(head.buffer).getUint32(4, true);
     if (ascii(head, 0, 4) === 'EXIF') return asTiff(await bytesAt(blob, at + 8, length));
     at += 8 + length + (length % 2);
   }

@@ -1,4 +1,4 @@
-import type { PixelSize } from './outputSize';
+import type { PixelSize } from '../pipeline/outputSize';
 
 interface Box {
   readonly type: string;
@@ -13,6 +13,8 @@ export interface HeifInfo {
   readonly size: PixelSize;
   /** The EXIF TIFF block attached to the primary image, if any. */
   readonly exif: Uint8Array | undefined;
+  /** Whether every item's data lies inside the file; a cut file decodes to stripes otherwise. */
+  readonly complete: boolean;
 }
 
 class HeifFormatError extends Error {
@@ -26,7 +28,8 @@ function ascii(bytes: Uint8Array, start: number, end: number): string {
   return String.fromCharCode(...bytes.subarray(start, end));
 }
 
-function boxes(bytes: Uint8Array, view: DataView, start: number, end: number): Box[] {
+/** The boxes in [start, end); with `cut`, a last box that runs past the end is kept, shortened. */
+function boxes(bytes: Uint8Array, view: DataView, start: number, end: number, cut?: { cut: boolean }): Box[] {
   const found: Box[] = [];
   let at = start;
   while (at + 8 <= end) {
@@ -38,6 +41,11 @@ function boxes(bytes: Uint8Array, view: DataView, start: number, end: number): B
       header = 16;
     } else if (size === 0) {
       size = end - at;
+    }
+    if (cut && size >= header && at + size > end) {
+      cut.cut = true;
+      found.push({ type: ascii(bytes, at + 4, at + 8), start: at + header, end });
+      break;
     }
     if (size < header || at + size > end) throw new HeifFormatError('a box overruns its parent');
     found.push({ type: ascii(bytes, at + 4, at + 8), start: at + header, end: at + size });
@@ -182,10 +190,14 @@ function exifPayload(bytes: Uint8Array, extents: Extent[] | undefined): Uint8Arr
   return data.slice(4 + skip);
 }
 
-/** Reads the primary image's displayed size and its EXIF block from a whole HEIF file. */
-export function readHeif(bytes: Uint8Array): HeifInfo {
+/**
+ * Reads the primary image's displayed size and its EXIF block from a whole HEIF file. A file
+ * cut short fails, unless `allowCut`, where it reads as not `complete` if its header is whole.
+ */
+export function readHeif(bytes: Uint8Array, allowCut = false): HeifInfo {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const top = boxes(bytes, view, 0, bytes.length);
+  const cut = { cut: false };
+  const top = boxes(bytes, view, 0, bytes.length, allowCut ? cut : undefined);
   const meta = child(top, 'meta');
   if (!meta) throw new HeifFormatError('no meta box');
   const metaBoxes = boxes(bytes, view, meta.start + 4, meta.end);
@@ -221,14 +233,18 @@ export function readHeif(bytes: Uint8Array): HeifInfo {
   if (width <= 0 || height <= 0) throw new HeifFormatError('the primary image has no size');
 
   let exif: Uint8Array | undefined;
+  let complete = !cut.cut;
   const iinf = child(metaBoxes, 'iinf');
   const iloc = child(metaBoxes, 'iloc');
-  if (iinf && iloc) {
+  const locations = iloc ? readIloc(view, iloc) : new Map<number, Extent[]>();
+  for (const extents of locations.values()) {
+    if (extents.some((e) => e.offset + e.length > bytes.length)) complete = false;
+  }
+  if (iinf) {
     const types = readItemTypes(bytes, view, iinf);
-    const locations = readIloc(view, iloc);
     const exifItem = describers(bytes, view, child(metaBoxes, 'iref'), primary).find((id) => types.get(id) === 'Exif');
     if (exifItem !== undefined) exif = exifPayload(bytes, locations.get(exifItem));
   }
   const size = turns % 2 === 1 ? { width: height, height: width } : { width, height };
-  return { size, exif };
+  return { size, exif, complete };
 }

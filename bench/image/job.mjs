@@ -1,0 +1,111 @@
+// The image job as the user waits for it: from the press of "Compress Image" to the file
+// written (handed to the gallery, a download on the web), through the production build, its
+// worker and OPFS; beside sharp file to file with the same settings. Runs are interleaved,
+// cold first jobs (a fresh page) reported apart from warm ones, medians printed with the load.
+// `node bench/image/job.mjs [photo.jpg]`; bench/image/run.mjs makes the photo and calls this.
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { CHROMIUM_ARGS, ensureChromium } from '../../scripts/chromium.mjs';
+import { startPreview } from '../support/preview.mjs';
+
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
+const QUALITY = 75;
+const MIN = [1920, 1080];
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+
+export async function benchImageJob(photo) {
+  const out = join(tmpdir(), 'plimsa-bench-image-job');
+  mkdirSync(out, { recursive: true });
+  const meta = await sharp(photo).metadata();
+  const scale = Math.max(MIN[0] / meta.width, MIN[1] / meta.height);
+  const size = [Math.round(meta.width * scale), Math.round(meta.height * scale)];
+  // One thread: what sharp does by default on this kind of machine, and what our worker has.
+  sharp.concurrency(1);
+  const sharpTarget = join(out, 'sharp.jpg');
+  const sharpOnce = async () => {
+    const start = performance.now();
+    await sharp(photo).resize(size[0], size[1]).jpeg({ quality: QUALITY, mozjpeg: true }).toFile(sharpTarget);
+    return performance.now() - start;
+  };
+
+  const preview = await startPreview();
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
+  const openScreen = async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+    const page = await context.newPage();
+    await page.goto(`${preview.url}/home`);
+    await page.getByRole('button', { name: 'Image Compress' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select File' }).click();
+    await (await chooser).setFiles(photo);
+    await page.getByTestId('image-info').waitFor();
+    await page.getByLabel('Output Width').fill(String(MIN[0]));
+    await page.getByLabel('Output Height').fill(String(MIN[1]));
+    await page.getByLabel('Image Quality').fill(String(QUALITY));
+    return { context, page };
+  };
+  /** Press to file: the click, then the gallery's download of the written file. */
+  const press = async (page) => {
+    const saved = page.waitForEvent('download', { timeout: 120_000 });
+    const start = performance.now();
+    await page.getByRole('button', { name: 'Compress Image' }).click();
+    const download = await saved;
+    const ms = performance.now() - start;
+    const bytes = statSync(await download.path()).size;
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    return { ms, bytes };
+  };
+
+  console.log(`\nPress to file written: ${meta.width}x${meta.height} JPEG -> JPEG q${QUALITY} at ${size.join('x')}`);
+  console.log(`  ${cpus().length} CPUs, load average ${load()} at the start; ${RUNS} interleaved runs each`);
+  const cold = [];
+  const warm = [];
+  const reference = [];
+  let ourBytes = 0;
+  try {
+    await sharpOnce();
+    const steady = await openScreen();
+    await press(steady.page);
+    for (let run = 0; run < RUNS; run++) {
+      // Cold: a fresh page, so a new worker and codec, as the first job after opening the app.
+      const fresh = await openScreen();
+      cold.push((await press(fresh.page)).ms);
+      await fresh.context.close();
+      reference.push(await sharpOnce());
+      const job = await press(steady.page);
+      warm.push(job.ms);
+      ourBytes = job.bytes;
+      reference.push(await sharpOnce());
+    }
+    await steady.context.close();
+  } finally {
+    await browser.close();
+    preview.stop();
+  }
+  const sharpMs = median(reference);
+  const sharpBytes = readFileSync(sharpTarget).length;
+  const line = (name, values, goal) =>
+    `  ${name}: median ${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}), ` +
+    `${(median(values) / sharpMs).toFixed(2)} x sharp (goal <= ${goal})`;
+  console.log(line('ours, warm', warm, 1.3));
+  console.log(line('ours, cold first job', cold, 1.5));
+  console.log(`  sharp file to file: median ${sharpMs.toFixed(0)} ms`);
+  console.log(
+    `  bytes: ours ${ourBytes}, sharp ${sharpBytes}, ratio ${(ourBytes / sharpBytes).toFixed(3)} (goal 0.98-1.02)`,
+  );
+  console.log(`  load average ${load()} at the end`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const photo = process.argv[2];
+  if (!photo) throw new Error('usage: node bench/image/job.mjs photo.jpg');
+  await benchImageJob(photo);
+}

@@ -1,0 +1,27 @@
+// A Vitest browser command, loaded by vite.config.ts in Node (so plain JavaScript).
+import { readFile } from 'node:fs/promises';
+
+async function proportionalBytes(pid) {
+  const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+  const kib = /^Pss:\s+(\d+) kB/m.exec(rollup)?.[1];
+  return kib ? Number(kib) * 1024 : 0;
+}
+
+/**
+ * Asks Chromium over its DevTools protocol which processes are renderers (pages and their
+ * dedicated workers live there) and sums what the OS says each holds, so a test sees memory
+ * that the page's own JavaScript heap counters miss: canvases, bitmaps, WebAssembly heaps.
+ */
+export async function rendererMemory({ context }) {
+  const browser = context.browser();
+  if (!browser) throw new Error('No browser to ask for its processes');
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    const renderers = processInfo.filter((p) => p.type === 'renderer');
+    const sizes = await Promise.all(renderers.map((p) => proportionalBytes(p.id)));
+    return sizes.reduce((sum, bytes) => sum + bytes, 0);
+  } finally {
+    await cdp.detach();
+  }
+}
