@@ -12,6 +12,8 @@ import type { DeviceInfo } from './device/types';
 import { WebDeviceInfo } from './device/web';
 import type { Display } from './display/types';
 import { WebDisplay } from './display/web';
+import type { FileCacheManager } from './fileCache/types';
+import { WebFileCacheManager } from './fileCache/web';
 import type { FilePicker } from './filePicker/types';
 import { WebFilePicker } from './filePicker/web';
 import type { FirebaseCore } from './firebase/types';
@@ -40,6 +42,12 @@ import type { Share } from './share/types';
 import { WebShare } from './share/web';
 import type { SystemBack } from './systemBack/types';
 import { WebSystemBack } from './systemBack/web';
+import type { VideoTranscoder } from './transcoder/types';
+import { WebVideoTranscoder } from './transcoder/web';
+import type { VideoInfoReader } from './videoInfo/types';
+import { WebVideoInfoReader } from './videoInfo/web';
+import type { VideoThumbnailGenerator } from './videoThumbnail/types';
+import { WebVideoThumbnailGenerator } from './videoThumbnail/web';
 
 /** Every platform service the app calls, by name. */
 export interface Services {
@@ -66,6 +74,10 @@ export interface Services {
   filePicker: FilePicker;
   dirbridgeChannel: MethodChannel;
   blockioChannel: MethodChannel;
+  videoTranscoder: VideoTranscoder;
+  videoInfo: VideoInfoReader;
+  videoThumbnail: VideoThumbnailGenerator;
+  fileCache: FileCacheManager;
 }
 
 type Factories = { [K in keyof Services]: (registry: PlatformRegistry) => Services[K] };
@@ -94,6 +106,10 @@ const webFactories: Factories = {
   filePicker: (r) => new WebFilePicker(r.get('fs')),
   dirbridgeChannel: pluginChannels.dirbridge,
   blockioChannel: pluginChannels.blockio,
+  videoTranscoder: (r) => new WebVideoTranscoder(r.get('fs'), r.get('gallery')),
+  videoInfo: (r) => new WebVideoInfoReader(r.get('fs')),
+  videoThumbnail: (r) => new WebVideoThumbnailGenerator(r.get('fs')),
+  fileCache: (r) => new WebFileCacheManager(r.get('fs')),
 };
 
 /**
