@@ -96,6 +96,24 @@ async function describeSource(input: Input) {
   return { video, source, rotation };
 }
 
+/** The written file as a player sees it: the encoder may have turned the pictures upright itself. */
+async function describeOutput(fs: OpfsFileSystem, path: string) {
+  const blob = await fs.readBlob(path);
+  const output = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+  try {
+    const track = await output.getPrimaryVideoTrack();
+    if (!track) return undefined;
+    const [width, height, rotation] = await Promise.all([
+      track.getDisplayWidth(),
+      track.getDisplayHeight(),
+      track.getRotation(),
+    ]);
+    return { width, height, rotation, size: blob.size };
+  } finally {
+    output.dispose();
+  }
+}
+
 function refuse(discarded: readonly DiscardedTrack[]): void {
   for (const { track, reason } of discarded) {
     const kind = track.isVideoTrack() ? 'video' : 'sound';
@@ -179,14 +197,14 @@ export async function transcodeFile(job: TranscodeJob, plan: Planner, context: J
       }
       await sink.close();
       const tags = await input.getMetadataTags().catch(() => ({}) as { title?: string; artist?: string });
-      const stat = await fs.stat(job.targetPath);
+      const written = await describeOutput(fs, job.targetPath);
       return {
         title: tags.title ?? '',
         author: tags.artist ?? '',
-        width: target.width,
-        height: target.height,
-        orientation: rotation,
-        filesize: stat?.size ?? 0,
+        width: written?.width ?? target.width,
+        height: written?.height ?? target.height,
+        orientation: written?.rotation ?? rotation,
+        filesize: written?.size ?? 0,
         duration: Math.round(reached * 1000),
       };
     } finally {

@@ -49,7 +49,7 @@ describe('WebVideoTranscoder', () => {
     expect(facts).toMatchObject({ format: 'MP4', video: 'avc', audio: 'aac', width: 180, height: 320, rotation });
     expect(rotation).not.toBe(0);
     expect(facts.duration).toBeCloseTo(2, 0);
-    expect(reply).toMatchObject({ width: 180, height: 320, orientation: rotation });
+    expect(reply).toMatchObject({ width: 180, height: 320, orientation: facts.rotation });
     expect(seen.length).toBeGreaterThan(0);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen.at(-1)).toBeGreaterThan(90);

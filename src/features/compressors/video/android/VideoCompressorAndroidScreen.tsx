@@ -1,5 +1,175 @@
+import { IonButton } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useController } from '../../../../lib/state/useController';
+import { AppUtils } from '../../../../lib/utils/AppUtils';
+import { showAlertDialogOnError, showMessage } from '../../../../lib/widget/dialogs';
+import { IonInput, IonSelect, IonSelectOption } from '../../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../../lib/widget/PageScaffold';
+import { ProgressHUD } from '../../../../lib/widget/ProgressHUD';
+import { useViewContext } from '../../../../lib/widget/ViewContext';
+import { platform } from '../../../../platform';
+import { parseWholeNumber } from '../../image/parseWholeNumber';
+import { SectionField } from '../../widgets/SectionField';
+import { SelectFileButton } from '../../widgets/SelectFileButton';
+import { SwitchField } from '../../widgets/SwitchField';
+import { NO_VIDEO, VideoScreenSteps, type VideoSelection } from '../VideoScreenSteps';
+import { VideoThumbnailArea } from '../VideoThumbnailArea';
+import {
+  ANDROID_VIDEO_QUALITIES,
+  AndroidVideoQuality,
+  androidVideoQualityLabel,
+  isAndroidVideoQuality,
+} from './AndroidVideoQuality';
+import { CompressProgressView } from './CompressProgressView';
+import { type AndroidTranscodeResult, videoCompressControllerAndroidKind } from './VideoCompressControllerAndroid';
+import '../video-compressor.css';
 
+/** The video job screen of the Android engine: pick, choose a preset, frame rate and audio, compress. */
 export default function VideoCompressorAndroidScreen() {
-  return <PageScaffold title={'Video\nCompressor'} />;
+  const context = useViewContext();
+  const controller = useController(videoCompressControllerAndroidKind);
+  const [selection, setSelection] = useState<VideoSelection>(NO_VIDEO);
+  const [quality, setQuality] = useState<AndroidVideoQuality>(AndroidVideoQuality.defaultQuality);
+  const [disableAudio, setDisableAudio] = useState(false);
+  // Typing stores the frame rate without a redraw; the next redraw re-creates the field showing it.
+  const frameRate = useRef(30);
+  const latest = useRef(selection);
+  latest.current = selection;
+
+  const onFileSelected = async (path: string) => {
+    const next = await VideoScreenSteps.onFileSelected(context, latest.current, path);
+    if (next && context.mounted) setSelection(next);
+  };
+
+  const onQualitySelected = (value: unknown) => {
+    if (isAndroidVideoQuality(value)) setQuality(value);
+  };
+
+  const onCompressVideo = async () => {
+    const path = latest.current.path;
+    if (!path) {
+      await showMessage(context, 'Please select a video file then try again!');
+      return;
+    }
+    if (!(await VideoScreenSteps.requestPhotoLibraryPermission())) {
+      if (context.mounted) await VideoScreenSteps.askUserAllowPhotosPermission(context);
+      return;
+    }
+    if (!context.mounted) return;
+    void controller.compress(path, quality, disableAudio, frameRate.current);
+    void AppUtils.recordImportantAction();
+  };
+
+  const deleteTempVideo = useCallback(async (path: string) => {
+    try {
+      await platform.get('fs').remove(path);
+      platform.get('logger').debug('Delete temp video ', path);
+    } catch (error) {
+      platform.get('logger').error('Delete temp video ', error);
+    }
+  }, []);
+
+  const handleCompressResult = useCallback(
+    (result: AndroidTranscodeResult | undefined) => {
+      if (!result) return;
+      const outputPath = result.outputPath;
+      if (!outputPath) {
+        if (!result.cancelled) void showMessage(context, 'Could not compress the video', 'Error');
+        return;
+      }
+      void VideoScreenSteps.displayResult(context, outputPath, {
+        dismissible: false,
+        onOk: () => void deleteTempVideo(outputPath),
+      });
+      platform.get('logger').debug('Compressed video ', outputPath);
+    },
+    [context, deleteTempVideo],
+  );
+
+  useEffect(
+    () =>
+      controller.listen((_previous, next) => {
+        if (!context.mounted) return;
+        if (next.kind === 'loading') {
+          ProgressHUD.show(context, 'Compressing...', <CompressProgressView />);
+          return;
+        }
+        ProgressHUD.hide(context);
+        if (next.kind === 'failed') {
+          platform.get('logger').error('Compress video error ', next.error);
+          void showAlertDialogOnError(next, context);
+        } else if (next.kind === 'succeeded') handleCompressResult(next.value);
+      }),
+    [controller, context, handleCompressResult],
+  );
+
+  return (
+    <PageScaffold title={'Video\nCompressor'}>
+      {/* Tapping outside a field gives up the keyboard, as on a phone. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a convenience for pointers; keyboards move focus themselves */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
+      <div
+        className="video-compressor"
+        onClick={(event) => {
+          const target = event.target as HTMLElement;
+          if (!target.closest('ion-input, input, ion-select, button, ion-button, ion-toggle')) {
+            (document.activeElement as HTMLElement | null)?.blur?.();
+          }
+        }}
+      >
+        <SectionField>
+          <SelectFileButton
+            title="Select File"
+            hint="Select files to start"
+            iconName="video.svg"
+            onFileSelected={onFileSelected}
+          />
+          {selection.path && (
+            <>
+              <VideoThumbnailArea path={selection.path} height={200} />
+              <p className="video-compressor__info" data-testid="video-info">
+                {VideoScreenSteps.sizeLine(selection.width, selection.height, selection.bytes)}
+              </p>
+            </>
+          )}
+        </SectionField>
+
+        <SectionField>
+          <div className="video-compressor__menu-row">
+            <span id="video-quality-label">Video Quality:</span>
+            <IonSelect
+              aria-labelledby="video-quality-label"
+              interface="popover"
+              value={quality}
+              onIonChange={(event) => onQualitySelected(event.detail.value)}
+            >
+              {ANDROID_VIDEO_QUALITIES.map((item) => (
+                <IonSelectOption key={item} value={item}>
+                  {androidVideoQualityLabel(item)}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+        </SectionField>
+
+        <IonInput
+          key={`frame-rate-${frameRate.current}`}
+          label="Frame Rate"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="numeric"
+          value={String(frameRate.current)}
+          onIonInput={(event) => {
+            frameRate.current = parseWholeNumber(String(event.detail.value ?? ''));
+          }}
+        />
+
+        <SwitchField title="Disable Audio:" initialValue={disableAudio} onChanged={setDisableAudio} />
+
+        <IonButton expand="block" className="video-compressor__compress" onClick={() => void onCompressVideo()}>
+          Compress Video
+        </IonButton>
+      </div>
+    </PageScaffold>
+  );
 }
