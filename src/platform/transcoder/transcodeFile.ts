@@ -17,6 +17,7 @@ import type { JobContext } from '../jobs/types';
 import { PlatformException } from '../PlatformException';
 import { openOpfsSink } from './PositionedSink';
 import type { SourceVideo, VideoPlan } from './presets';
+import { encodeAtSize } from './ScalingVideoEncoder';
 import type { TranscodeFacts } from './types';
 
 /** One job as the worker gets it: the plan is made here, once the source's own facts are known. */
@@ -162,6 +163,12 @@ export async function transcodeFile(job: TranscodeJob, plan: Planner, context: J
       };
       const start = job.startTime;
       const end = start !== undefined && job.duration !== undefined ? start + job.duration : undefined;
+      // Scaled by the encoder itself, from the frames as decoded; the rotation stays as metadata.
+      const turned = rotation % 180 !== 0;
+      const coded = turned
+        ? { width: target.height, height: target.width }
+        : { width: target.width, height: target.height };
+      encodeAtSize(coded);
       const conversion = await Conversion.init({
         input,
         output,
@@ -170,9 +177,6 @@ export async function transcodeFile(job: TranscodeJob, plan: Planner, context: J
           track === video || track.id === video.id
             ? {
                 codec: 'avc',
-                width: target.width,
-                height: target.height,
-                fit: 'contain',
                 bitrate: target.bitrate,
                 frameRate: target.frameRate,
                 forceTranscode: true,
@@ -208,6 +212,7 @@ export async function transcodeFile(job: TranscodeJob, plan: Planner, context: J
         duration: Math.round(reached * 1000),
       };
     } finally {
+      encodeAtSize(undefined);
       await sink.close();
     }
   } finally {
