@@ -3,17 +3,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useController } from '../../../../lib/state/useController';
 import { AppUtils } from '../../../../lib/utils/AppUtils';
 import { showAlertDialogOnError, showMessage } from '../../../../lib/widget/dialogs';
-import { IonInput, IonSelect, IonSelectOption } from '../../../../lib/widget/ionicControls';
+import { IonInput } from '../../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../../lib/widget/PageScaffold';
 import { ProgressHUD } from '../../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../../lib/widget/ViewContext';
 import { platform } from '../../../../platform';
 import { parseWholeNumber } from '../../image/parseWholeNumber';
-import { SectionField } from '../../widgets/SectionField';
-import { SelectFileButton } from '../../widgets/SelectFileButton';
 import { SwitchField } from '../../widgets/SwitchField';
+import { VideoFileSection, VideoScreenBody } from '../VideoFileSection';
+import { VideoQualityMenu } from '../VideoQualityMenu';
 import { NO_VIDEO, VideoScreenSteps, type VideoSelection } from '../VideoScreenSteps';
-import { VideoThumbnailArea } from '../VideoThumbnailArea';
 import {
   ANDROID_VIDEO_QUALITIES,
   AndroidVideoQuality,
@@ -39,10 +38,6 @@ export default function VideoCompressorAndroidScreen() {
   const onFileSelected = async (path: string) => {
     const next = await VideoScreenSteps.onFileSelected(context, latest.current, path);
     if (next && context.mounted) setSelection(next);
-  };
-
-  const onQualitySelected = (value: unknown) => {
-    if (isAndroidVideoQuality(value)) setQuality(value);
   };
 
   const onCompressVideo = async () => {
@@ -105,52 +100,17 @@ export default function VideoCompressorAndroidScreen() {
 
   return (
     <PageScaffold title={'Video\nCompressor'}>
-      {/* Tapping outside a field gives up the keyboard, as on a phone. */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a convenience for pointers; keyboards move focus themselves */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: as above */}
-      <div
-        className="video-compressor"
-        onClick={(event) => {
-          const target = event.target as HTMLElement;
-          if (!target.closest('ion-input, input, ion-select, button, ion-button, ion-toggle')) {
-            (document.activeElement as HTMLElement | null)?.blur?.();
-          }
-        }}
-      >
-        <SectionField>
-          <SelectFileButton
-            title="Select File"
-            hint="Select files to start"
-            iconName="video.svg"
-            onFileSelected={onFileSelected}
-          />
-          {selection.path && (
-            <>
-              <VideoThumbnailArea path={selection.path} height={200} />
-              <p className="video-compressor__info" data-testid="video-info">
-                {VideoScreenSteps.sizeLine(selection.width, selection.height, selection.bytes)}
-              </p>
-            </>
-          )}
-        </SectionField>
+      <VideoScreenBody>
+        <VideoFileSection selection={selection} onFileSelected={onFileSelected} />
 
-        <SectionField>
-          <div className="video-compressor__menu-row">
-            <span id="video-quality-label">Video Quality:</span>
-            <IonSelect
-              aria-labelledby="video-quality-label"
-              interface="popover"
-              value={quality}
-              onIonChange={(event) => onQualitySelected(event.detail.value)}
-            >
-              {ANDROID_VIDEO_QUALITIES.map((item) => (
-                <IonSelectOption key={item} value={item}>
-                  {androidVideoQualityLabel(item)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
-        </SectionField>
+        <VideoQualityMenu
+          id="video-quality-label"
+          value={quality}
+          items={ANDROID_VIDEO_QUALITIES}
+          labelOf={androidVideoQualityLabel}
+          isItem={isAndroidVideoQuality}
+          onSelected={setQuality}
+        />
 
         <IonInput
           key={`frame-rate-${frameRate.current}`}
@@ -169,7 +129,7 @@ export default function VideoCompressorAndroidScreen() {
         <IonButton expand="block" className="video-compressor__compress" onClick={() => void onCompressVideo()}>
           Compress Video
         </IonButton>
-      </div>
+      </VideoScreenBody>
     </PageScaffold>
   );
 }
