@@ -57,6 +57,28 @@ export function phoneVideo(): string {
   });
 }
 
+/** A landscape 720p H.264 and AAC MP4 of 4 s at about 4 Mb/s. */
+export function landscapeVideo(): string {
+  return once('clip-720p-h264.mp4', (path) =>
+    ffmpeg(
+      ...pattern('1280x720', 4),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-b:v',
+      '4M',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-f',
+      'mp4',
+      path,
+    ),
+  );
+}
+
 /** A short WebM with VP9 and Opus. */
 export function webmVideo(): string {
   return once('clip-vp9-opus.webm', (path) =>
