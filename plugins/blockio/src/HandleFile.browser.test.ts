@@ -138,6 +138,45 @@ describe.each([
     expect(both.subarray(first.length)).toEqual(tail);
   });
 
+  it.each<HandleFileMode>(['append', 'writeOnlyAppend'])(
+    'appends 131 writes of 8 KiB in %s mode, past the first block, without losing one',
+    async (mode) => {
+      const head = pattern(100, 2);
+      const handle = await file('append.bin', head);
+      const appender = await open(handle, mode);
+      const chunks = Array.from({ length: 131 }, (_, i) => pattern(8192, i + 10));
+      for (const chunk of chunks) expect(await appender.write(chunk)).toBe(8192);
+      await appender.close();
+      const content = await contentOf(handle);
+      expect(content.length).toBe(100 + 1_073_152);
+      expect(content).toEqual(join([head, ...chunks]));
+    },
+  );
+
+  it('writes at positions around held-back blocks: a header at 0, the middle, and past the end', async () => {
+    const handle = await file('positioned.bin');
+    const body = pattern(3 * BLOCK_SIZE + 500, 4);
+    const writer = await open(handle, 'write');
+    for (let at = 0; at < body.length; at += 8192) await writer.write(body.subarray(at, at + 8192));
+    const header = pattern(40, 5);
+    const middle = pattern(9000, 6);
+    await writer.writeAt(0, header);
+    await writer.writeAt(BLOCK_SIZE - 100, middle);
+    await writer.writeAt(body.length + 10, Uint8Array.of(7));
+    // The position is still at the end of the body.
+    await writer.write(Uint8Array.of(9));
+    await writer.close();
+    const expected = new Uint8Array(body.length + 11);
+    expected.set(body);
+    expected.set(header, 0);
+    expected.set(middle, BLOCK_SIZE - 100);
+    expected[body.length] = 9;
+    expected[body.length + 10] = 7;
+    expect(await contentOf(handle)).toEqual(expected);
+    const reader = await open(handle, 'read');
+    await expect(reader.writeAt(0, Uint8Array.of(1))).rejects.toMatchObject({ name: 'NoModificationAllowedError' });
+  });
+
   it('reads back its own writes in read-write mode', async () => {
     const handle = await file('rw.bin');
     const rw = await open(handle, 'write');

@@ -29,6 +29,8 @@ interface Backend {
   /** Makes written blocks durable and visible to other readers. */
   commit(): Promise<void>;
   close(): Promise<void>;
+  /** Releases the file after a failure; uncommitted writes are dropped where the backend can. */
+  abort(): Promise<void>;
 }
 
 /** OPFS files, through sync access handles in a worker. */
@@ -68,6 +70,11 @@ class SyncBackend implements Backend {
 
   async close(): Promise<void> {
     await syncFiles.call({ op: 'close', file: this.file });
+  }
+
+  /** Sync writes land in place: all there is to undo is the lock. */
+  abort(): Promise<void> {
+    return this.close();
   }
 }
 
@@ -112,12 +119,20 @@ class StreamBackend implements Backend {
   }
 
   async close(): Promise<void> {
+    const writable = this.writable;
     try {
       await this.commit();
     } catch (error) {
-      await this.writable?.abort().catch(() => undefined);
+      await writable?.abort().catch(() => undefined);
       throw error;
     }
+  }
+
+  /** The swap file goes: the file keeps what it held before this writer. */
+  async abort(): Promise<void> {
+    const writable = this.writable;
+    this.writable = undefined;
+    await writable?.abort();
   }
 }
 
@@ -177,11 +192,14 @@ export class HandleFile {
   /** Read blocks free to be filled again; a caller only ever gets copies out of them. */
   private readonly free: ArrayBuffer[] = [];
   private closed = false;
+  /** The file's length counting writes still held back or in flight. */
+  private size: number;
 
   private constructor(
     private readonly backend: Backend,
     readonly mode: HandleFileMode,
   ) {
+    this.size = backend.size;
     if (APPENDS.has(mode)) this.position = backend.size;
   }
 
@@ -226,14 +244,31 @@ export class HandleFile {
   }
 
   async write(bytes: Uint8Array): Promise<number> {
-    this.requireOpen();
-    if (this.mode === 'read') throw new DOMException('File is not open for writing', 'NoModificationAllowedError');
+    this.requireWritable();
     if (bytes.length === 0) return 0;
-    const at = APPENDS.has(this.mode)
-      ? Math.max(this.backend.size, this.pendingStart + this.pendingLength)
-      : this.position;
+    // Appends go to the end as it will be once held-back blocks land, not as the backend sees it now.
+    const at = APPENDS.has(this.mode) ? this.size : this.position;
+    await this.put(at, bytes);
+    this.position = at + bytes.length;
+    return bytes.length;
+  }
+
+  /**
+   * Writes all of `bytes` at `position`, leaving the current position where it was. Past the end,
+   * the gap reads as zeros.
+   */
+  async writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    this.requireWritable();
+    if (!Number.isSafeInteger(position) || position < 0) {
+      throw new RangeError(`Not a file position: ${position}`);
+    }
+    if (bytes.length > 0) await this.put(position, bytes);
+  }
+
+  private async put(at: number, bytes: Uint8Array): Promise<void> {
     this.dropReads();
     if (this.pendingLength > 0 && at !== this.pendingStart + this.pendingLength) await this.drain();
+    this.size = Math.max(this.size, at + bytes.length);
     let done = 0;
     while (done < bytes.length) {
       if (!this.pending) {
@@ -247,8 +282,6 @@ export class HandleFile {
       done += count;
       if (this.pendingLength === BLOCK_SIZE) await this.drain();
     }
-    this.position = at + bytes.length;
-    return bytes.length;
   }
 
   /** Commits everything written so far to the file. */
@@ -258,22 +291,49 @@ export class HandleFile {
     await this.backend.commit();
   }
 
-  /** Commits and releases the file; closing twice does nothing. */
+  /**
+   * Commits and releases the file; closing twice does nothing. When the last writes fail, the
+   * file is aborted instead, so that it is released all the same.
+   */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.dropReads();
     try {
       await this.settle();
-    } finally {
-      this.pending = undefined;
-      this.free.length = 0;
-      await this.backend.close();
+    } catch (error) {
+      await this.release(() => this.backend.abort());
+      throw error;
     }
+    await this.release(() => this.backend.close());
+  }
+
+  /** Releases the file after a failure: held-back writes are dropped, and nothing stays locked. */
+  async abort(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.dropReads();
+    this.pending = undefined;
+    this.pendingLength = 0;
+    const inFlight = this.inFlight;
+    this.inFlight = undefined;
+    await inFlight?.catch(() => undefined);
+    await this.release(() => this.backend.abort());
+  }
+
+  private async release(step: () => Promise<void>): Promise<void> {
+    this.pending = undefined;
+    this.free.length = 0;
+    await step();
   }
 
   private requireOpen(): void {
     if (this.closed) throw new DOMException('File is closed', 'InvalidStateError');
+  }
+
+  private requireWritable(): void {
+    this.requireOpen();
+    if (this.mode === 'read') throw new DOMException('File is not open for writing', 'NoModificationAllowedError');
   }
 
   private async refill(length: number): Promise<void> {

@@ -1,23 +1,6 @@
-import type { Brightness } from '../../platform/display/types';
+import type { AppTheme } from '../../lib/widget/ThemeContext';
 
-/** The colours the app draws with, per brightness. */
-export interface AppTheme {
-  readonly brightness: Brightness;
-  readonly primary: string;
-  readonly onPrimary: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly surface: string;
-  readonly onSurface: string;
-  readonly background: string;
-  readonly onBackground: string;
-  readonly dividerColor: string;
-  readonly cardColor: string;
-  /** The title bar's text colour; the dark theme fixes it. */
-  readonly titleBarForeground: string | undefined;
-}
+export type { AppTheme };
 
 const PRIMARY = '#B5A86A';
 
@@ -89,6 +72,8 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     '--app-dialog-background': theme.brightness === 'dark' ? '#2a2633' : '#FFFFFF',
     // The primary gold is too light for text on white; text uses a darker shade of it.
     '--app-primary-text': theme.brightness === 'dark' ? theme.primary : '#6b6231',
+    // Text on a primary fill: the light theme's white reads at 2.4:1 there, this at 7.5:1.
+    '--app-on-primary-text': theme.brightness === 'dark' ? theme.onPrimary : '#1a1708',
     '--app-tile-fill': theme.brightness === 'dark' ? 'rgb(255 255 255 / 0.3)' : 'rgb(255 255 255 / 0.7)',
   };
   if (theme.titleBarForeground) variables['--ion-toolbar-color'] = theme.titleBarForeground;

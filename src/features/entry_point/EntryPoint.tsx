@@ -11,11 +11,11 @@ import {
 import { useController, useOperationState } from '../../lib/state/useController';
 import { OverlayHost } from '../../lib/widget/OverlayHost';
 import { OverlayStack } from '../../lib/widget/OverlayStack';
+import { ThemeContext } from '../../lib/widget/ThemeContext';
 import { OverlayStackContext } from '../../lib/widget/ViewContext';
 import { platform } from '../../platform';
 import { AppRouter } from '../../router/app_route/AppRouter';
 import { RouteObserver } from '../../router/app_route/RouteObserver';
-import { ThemeContext } from '../app_controller/ThemeContext';
 import { type ThemeMode, themeControllerKind } from '../app_controller/ThemeController';
 import { DARK_BACKGROUND, getDarkTheme, getLightTheme, themeVariables } from '../app_controller/themes';
 import { OperationStateView } from '../zutils/app/OperationStateView';

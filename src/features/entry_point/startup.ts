@@ -1,5 +1,5 @@
+import type { ServiceSource } from '../../lib/state/ControllerRegistry';
 import { DateTimeUtils } from '../../lib/utils/DateTimeUtils';
-import type { PlatformRegistry } from '../../platform';
 import type { ConsentInformation, ConsentRequestParameters } from '../../platform/consent/types';
 import type { RemoteConfigDefaults } from '../../platform/remoteConfig/types';
 
@@ -27,7 +27,7 @@ function stackOf(error: unknown): string {
 /** The start-up steps that run before the root view is mounted, in order. */
 export class Startup {
   constructor(
-    private readonly platform: PlatformRegistry,
+    private readonly platform: ServiceSource,
     /** Where uncaught errors surface: the window. */
     private readonly target: Pick<Window, 'addEventListener'>,
   ) {}
@@ -89,7 +89,7 @@ export class ConsentSequence {
   private running = false;
 
   constructor(
-    private readonly platform: PlatformRegistry,
+    private readonly platform: ServiceSource,
     private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
   ) {}
 

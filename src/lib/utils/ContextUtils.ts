@@ -1,8 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { useAppTheme } from '../../features/app_controller/ThemeContext';
-import type { AppTheme } from '../../features/app_controller/themes';
 import { platform } from '../../platform';
 import type { ScreenSize } from '../../platform/display/types';
+import { type AppTheme, useAppTheme } from '../widget/ThemeContext';
 
 export type FormFactor = 'tablet' | 'handset' | 'watch';
 

@@ -94,8 +94,10 @@ function OverlayView({ entry, stack, isTop }: { entry: OverlayEntry; stack: Over
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [isTop, stack]);
 
-  const contentClass = slide ? 'overlay-content overlay-content--dialog' : 'overlay-content overlay-content--hud';
+  const contentClass = `overlay-content overlay-content--${slide ? 'dialog' : entry.style}`;
   const barrierClass = `overlay-barrier ${slide ? 'overlay-barrier--dialog' : 'overlay-barrier--hud'}`;
+  // A page covers everything, so it has no barrier to tap.
+  const barrierless = entry.style === 'page';
   return (
     <div
       className="overlay"
@@ -103,7 +105,7 @@ function OverlayView({ entry, stack, isTop }: { entry: OverlayEntry; stack: Over
       inert={entry.closing}
       aria-hidden={entry.closing || undefined}
     >
-      {entry.dismissible ? (
+      {barrierless ? null : entry.dismissible ? (
         <button
           ref={barrier}
           type="button"

@@ -5,7 +5,8 @@ export interface OverlayHandle {
   close(): void;
 }
 
-export type OverlayStyle = 'slide' | 'hud';
+/** A sliding dialog, the progress overlay, or a full page above the current one. */
+export type OverlayStyle = 'slide' | 'hud' | 'page';
 
 export interface OverlayOptions {
   readonly build: (handle: OverlayHandle) => ReactNode;
@@ -45,6 +46,19 @@ export class OverlayStack {
     this.records = [...this.records, { entry: { ...options, id, handle, closing: false }, resolve }];
     this.changed();
     return { id, closed };
+  }
+
+  /** Redraws an overlay that is still up with new content, in place. */
+  update(id: number, changes: Pick<OverlayOptions, 'build' | 'label'>): void {
+    const record = this.records.find((item) => item.entry.id === id);
+    if (!record || record.entry.closing) return;
+    record.entry = { ...record.entry, ...changes };
+    this.changed();
+  }
+
+  /** Whether an overlay is up and not yet closing. */
+  isOpen(id: number): boolean {
+    return this.records.some((item) => item.entry.id === id && !item.entry.closing);
   }
 
   /** Starts closing; the host calls `remove` when the exit animation has ended. */

@@ -2,6 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { OverlayStack } from './OverlayStack';
+import { ProgressHUD } from './ProgressHUD';
 
 /** Moves between pages. */
 export interface AppNavigator {
@@ -25,23 +26,20 @@ export function useOverlayStack(): OverlayStack {
   return overlays;
 }
 
-/** The view context of the calling component; `mounted` turns false when it unmounts. */
+/**
+ * The view context of the calling component; `mounted` turns false when it unmounts, and the
+ * progress overlay it opened goes with it.
+ */
 export function useViewContext(): ViewContext {
   const overlays = useOverlayStack();
   const navigate = useNavigate();
   const ionRouter = useIonRouter();
   const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const navigateRef = useRef(navigate);
   navigateRef.current = navigate;
   const routerRef = useRef(ionRouter);
   routerRef.current = ionRouter;
-  return useMemo<ViewContext>(
+  const context = useMemo<ViewContext>(
     () => ({
       get mounted() {
         return mounted.current;
@@ -54,4 +52,12 @@ export function useViewContext(): ViewContext {
     }),
     [overlays],
   );
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      ProgressHUD.hide(context);
+    };
+  }, [context]);
+  return context;
 }

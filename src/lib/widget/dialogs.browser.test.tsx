@@ -1,5 +1,6 @@
-import { act } from 'react';
+import { act, type ReactNode, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { platform } from '../../platform';
@@ -12,8 +13,8 @@ import {
 } from './dialogs';
 import { OverlayHost } from './OverlayHost';
 import { OverlayStack } from './OverlayStack';
-import { ProgressHUD } from './ProgressHUD';
-import type { ViewContext } from './ViewContext';
+import { type ProgressHandle, ProgressHUD } from './ProgressHUD';
+import { OverlayStackContext, useViewContext, type ViewContext } from './ViewContext';
 
 // Animations are not what these tests are about.
 platform.install('display', { ...platform.get('display'), prefersReducedMotion: () => true });
@@ -43,11 +44,26 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** A screen that shows the overlay as it mounts. */
+function BusyScreen() {
+  const view = useViewContext();
+  useEffect(() => void ProgressHUD.show(view, 'Compressing...'), [view]);
+  return null;
+}
+
 // User input under act, so React applies its updates before the test looks.
 const user = {
   click: (element: HTMLElement, options?: Parameters<typeof userEvent.click>[1]) =>
     act(() => userEvent.click(element, options)),
   keyboard: (text: string) => act(() => userEvent.keyboard(text)),
+};
+const shown = (show: () => ProgressHandle): ProgressHandle => {
+  let handle: ProgressHandle | undefined;
+  act(() => {
+    handle = show();
+  });
+  if (!handle) throw new Error('show returned no handle');
+  return handle;
 };
 const flush = () => act(() => new Promise((done) => setTimeout(done, 20)));
 const dialogs = () => document.querySelectorAll('.overlay');
@@ -169,12 +185,12 @@ describe('the "Error" alert', () => {
 
 describe('ProgressHUD', () => {
   it('shows "Please wait..." for an empty message, and the given content instead of any caption', async () => {
-    act(() => ProgressHUD.show(context));
+    shown(() => ProgressHUD.show(context));
     await flush();
     expect(document.querySelector('.loading-indicator__caption')?.textContent).toBe('Please wait...');
     act(() => ProgressHUD.hide(context));
     await flush();
-    act(() => ProgressHUD.show(context, 'Compressing...', <progress aria-label="Progress" value={0.4} />));
+    shown(() => ProgressHUD.show(context, 'Compressing...', <progress aria-label="Progress" value={0.4} />));
     await flush();
     expect(document.querySelector('.loading-indicator__caption')).toBeNull();
     expect(document.querySelector('progress')).not.toBeNull();
@@ -182,7 +198,7 @@ describe('ProgressHUD', () => {
 
   it('refuses the back action and the barrier, and closes on hide', async () => {
     expect(ProgressHUD.hudVisible).toBe(false);
-    act(() => ProgressHUD.show(context, 'Compressing...'));
+    shown(() => ProgressHUD.show(context, 'Compressing...'));
     await flush();
     expect(ProgressHUD.hudVisible).toBe(true);
     await clickBarrier();
@@ -198,12 +214,74 @@ describe('ProgressHUD', () => {
   });
 
   it('replaces an overlay still up when shown again, so one hide clears it', async () => {
-    act(() => ProgressHUD.show(context, 'Selecting file...'));
-    act(() => ProgressHUD.show(context, 'Compressing...'));
+    shown(() => ProgressHUD.show(context, 'Selecting file...'));
+    shown(() => ProgressHUD.show(context, 'Compressing...'));
     await flush();
     act(() => ProgressHUD.hide(context));
     await flush();
     expect(dialogs()).toHaveLength(0);
+  });
+
+  it('belongs to the view that showed it: the hide of another view leaves it up, its handle closes only it', async () => {
+    const other: ViewContext = { ...context };
+    const mine = shown(() => ProgressHUD.show(context, 'Compressing...'));
+    const theirs = shown(() => ProgressHUD.show(other, 'Selecting file...'));
+    await flush();
+    expect(dialogs()).toHaveLength(2);
+    act(() => ProgressHUD.hide(other));
+    await flush();
+    expect(theirs.isOpen).toBe(false);
+    expect(mine.isOpen).toBe(true);
+    expect(ProgressHUD.hudVisible).toBe(true);
+    expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Compressing...');
+    act(() => theirs.close());
+    act(() => ProgressHUD.hide(other));
+    await flush();
+    expect(dialogs()).toHaveLength(1);
+    act(() => mine.close());
+    await flush();
+    expect(ProgressHUD.hudVisible).toBe(false);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it('redraws in place when its view shows it again, so live progress does not flicker', async () => {
+    const handle = shown(() => ProgressHUD.show(context, 'Compressing...', <span className="percent">0 %</span>));
+    await flush();
+    const overlay = document.querySelector('.overlay');
+    expect(shown(() => ProgressHUD.show(context, 'Compressing...', <span className="percent">40 %</span>))).toBe(
+      handle,
+    );
+    await flush();
+    act(() => handle.update('Extracting...'));
+    await flush();
+    expect(document.querySelector('.overlay')).toBe(overlay);
+    expect(document.querySelector('.loading-indicator__caption')?.textContent).toBe('Extracting...');
+    expect(overlay?.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Extracting...');
+    shown(() => ProgressHUD.show(context, '', <span className="percent">80 %</span>));
+    await flush();
+    expect(document.querySelector('.percent')?.textContent).toBe('80 %');
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('goes when the view that showed it unmounts', async () => {
+    const screen = createRoot(document.body.appendChild(document.createElement('div')));
+    const stack = new OverlayStack();
+    const tree = (child: ReactNode) => (
+      <MemoryRouter>
+        <OverlayStackContext.Provider value={stack}>
+          {child}
+          <OverlayHost stack={stack} />
+        </OverlayStackContext.Provider>
+      </MemoryRouter>
+    );
+    act(() => screen.render(tree(<BusyScreen />)));
+    await flush();
+    expect(ProgressHUD.hudVisible).toBe(true);
+    act(() => screen.render(tree(null)));
+    await flush();
+    expect(ProgressHUD.hudVisible).toBe(false);
+    expect(stack.isEmpty).toBe(true);
+    act(() => screen.unmount());
   });
 
   it('does nothing on hide without a show, leaving other dialogs up', async () => {

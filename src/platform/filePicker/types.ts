@@ -10,6 +10,11 @@ export interface PickedFile {
 export interface FilePicker {
   /** The picked entries in the picker's order, or undefined when the user cancelled. */
   pickFiles(options: { readonly allowMultiple: boolean }): Promise<PickedFile[] | undefined>;
+  /**
+   * Tells `listener` each time the user has chosen and the picker's copy begins, so a caller can
+   * tell a slow copy from a picker dismissed without a word. Absent where the picker cannot tell.
+   */
+  onChosen?(listener: () => void): () => void;
   /** Removes the picker's copies. */
   clearTemporaryFiles(): Promise<void>;
 }

@@ -13,6 +13,8 @@ function safeName(name: string): string {
  * path; `cancel` means the user picked nothing.
  */
 export class WebFilePicker implements FilePicker {
+  private readonly chosen = new Set<() => void>();
+
   constructor(
     private readonly fs: FileSystem,
     private readonly doc: Document = document,
@@ -38,6 +40,11 @@ export class WebFilePicker implements FilePicker {
     return picked;
   }
 
+  onChosen(listener: () => void): () => void {
+    this.chosen.add(listener);
+    return () => this.chosen.delete(listener);
+  }
+
   clearTemporaryFiles(): Promise<void> {
     return this.fs.remove(this.folder);
   }
@@ -57,7 +64,10 @@ export class WebFilePicker implements FilePicker {
       };
       input.addEventListener(
         'change',
-        () => finish(input.files && input.files.length > 0 ? [...input.files] : undefined),
+        () => {
+          for (const listener of [...this.chosen]) listener();
+          finish(input.files && input.files.length > 0 ? [...input.files] : undefined);
+        },
         {
           once: true,
         },

@@ -88,6 +88,30 @@ export function describeFileSystem(name: string, make: () => Promise<FileSystem>
       expect(await text(fs, '/tmp/f.txt')).toBe(after);
     });
 
+    it('writes at a position, rewriting a header at 0 and leaving zeros before a write past the end', async () => {
+      const fs = await make();
+      const handle = await fs.open('/tmp/w/header.bin', 'write');
+      await handle.write(encode('....body'));
+      await handle.writeAt(0, encode('HEAD'));
+      // The position stays after "body".
+      await handle.write(encode('!'));
+      await handle.writeAt(12, encode('Z'));
+      await handle.close();
+      expect(decode(new Uint8Array(await (await fs.readBlob('/tmp/w/header.bin')).arrayBuffer()))).toBe(
+        'HEADbody!\0\0\0Z',
+      );
+
+      const appending = await fs.open('/tmp/w/header.bin', 'writeOnlyAppend');
+      await appending.writeAt(0, encode('h'));
+      await appending.write(encode('<end'));
+      await appending.close();
+      expect(await text(fs, '/tmp/w/header.bin')).toBe('hEADbody!\0\0\0Z<end');
+
+      const reader = await fs.open('/tmp/w/header.bin', 'read');
+      await expect(reader.writeAt(0, encode('x'))).rejects.toBeInstanceOf(PlatformException);
+      await reader.close();
+    });
+
     it('reads in chunks from the start, empty at the end, and refuses writes in read mode', async () => {
       const fs = await make();
       await fs.writeFile('/tmp/r.txt', encode('0123456789'));

@@ -1,4 +1,4 @@
-import { openAsBlob } from 'node:fs';
+import { constants, openAsBlob } from 'node:fs';
 import { type FileHandle, mkdir, mkdtemp, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -6,22 +6,30 @@ import { onPath } from './errors';
 import { joinPath, normalizePath, pathSegments } from './paths';
 import type { FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
 
-const FLAGS: Record<FileOpenMode, string> = {
-  read: 'r',
-  write: 'w+',
-  append: 'a+',
-  writeOnly: 'w',
-  writeOnlyAppend: 'a',
+// Appending modes open without O_APPEND: Linux ignores the position of every write under it,
+// which would send `writeAt` to the end. Appends go to the end by position instead.
+const FLAGS: Record<FileOpenMode, number> = {
+  read: constants.O_RDONLY,
+  write: constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC,
+  append: constants.O_RDWR | constants.O_CREAT,
+  writeOnly: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
+  writeOnlyAppend: constants.O_WRONLY | constants.O_CREAT,
 };
+
+const APPENDS: ReadonlySet<FileOpenMode> = new Set(['append', 'writeOnlyAppend']);
 
 class NodeRandomAccess implements RandomAccessHandle {
   private closed = false;
+  private position: number;
 
   constructor(
     private readonly handle: FileHandle,
     private readonly path: string,
-    private position: number,
-  ) {}
+    private readonly mode: FileOpenMode,
+    private size: number,
+  ) {
+    this.position = APPENDS.has(mode) ? size : 0;
+  }
 
   read(size: number): Promise<Uint8Array> {
     return onPath(this.path, async () => {
@@ -34,14 +42,27 @@ class NodeRandomAccess implements RandomAccessHandle {
 
   write(bytes: Uint8Array): Promise<number> {
     return onPath(this.path, async () => {
-      let written = 0;
-      while (written < bytes.length) {
-        const result = await this.handle.write(bytes, written, bytes.length - written, this.position);
-        written += result.bytesWritten;
-        this.position += result.bytesWritten;
-      }
-      return written;
+      const at = APPENDS.has(this.mode) ? this.size : this.position;
+      await this.put(at, bytes);
+      this.position = at + bytes.length;
+      return bytes.length;
     });
+  }
+
+  writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    return onPath(this.path, async () => {
+      if (!Number.isSafeInteger(position) || position < 0) throw new RangeError(`Not a file position: ${position}`);
+      await this.put(position, bytes);
+    });
+  }
+
+  private async put(at: number, bytes: Uint8Array): Promise<void> {
+    if (this.mode === 'read') throw Object.assign(new Error('File is not open for writing'), { code: 'EBADF' });
+    let written = 0;
+    while (written < bytes.length) {
+      written += (await this.handle.write(bytes, written, bytes.length - written, at + written)).bytesWritten;
+    }
+    this.size = Math.max(this.size, at + bytes.length);
   }
 
   flush(): Promise<void> {
@@ -176,9 +197,8 @@ export class NodeFileSystem implements FileSystem {
     return onPath(path, async () => {
       const real = this.real(path);
       if (mode !== 'read') await mkdir(dirname(real), { recursive: true });
-      const handle = await open(real, FLAGS[mode]);
-      const start = mode === 'append' || mode === 'writeOnlyAppend' ? (await handle.stat()).size : 0;
-      return new NodeRandomAccess(handle, path, start);
+      const handle = await open(real, FLAGS[mode], 0o644);
+      return new NodeRandomAccess(handle, path, mode, (await handle.stat()).size);
     });
   }
 }

@@ -25,6 +25,12 @@ export interface RandomAccessHandle {
   read(size: number): Promise<Uint8Array>;
   /** Writes all of `bytes` at the position (at the end when appending) and yields their count. */
   write(bytes: Uint8Array): Promise<number>;
+  /**
+   * Writes all of `bytes` at `position` (from the start of the file, in any writing mode),
+   * leaving the current position alone; past the end, the gap reads as zeros. For headers
+   * written once their content is known (MP4 boxes, ZIP64 records).
+   */
+  writeAt(position: number, bytes: Uint8Array): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
 }

@@ -29,6 +29,10 @@ class OpfsRandomAccess implements RandomAccessHandle {
     return onPath(this.path, () => this.file.write(bytes));
   }
 
+  writeAt(position: number, bytes: Uint8Array): Promise<void> {
+    return onPath(this.path, () => this.file.writeAt(position, bytes));
+  }
+
   flush(): Promise<void> {
     return onPath(this.path, () => this.file.flush());
   }

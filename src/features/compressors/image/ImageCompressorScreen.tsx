@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
@@ -14,6 +13,7 @@ import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
 import type { ShareAnchor } from '../../../platform/share/types';
 import { ImageUtils } from '../../zutils/app/ImageUtils';
+import { JobButton } from '../widgets/JobButton';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { SwitchField } from '../widgets/SwitchField';
@@ -276,9 +276,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
 
         <SwitchField title="Keep EXIF:" initialValue={keepExif} onChanged={setKeepExif} />
 
-        <IonButton expand="block" className="image-compressor__compress" onClick={() => void onCompressImage()}>
-          Compress Image
-        </IonButton>
+        <JobButton title="Compress Image" onClick={() => void onCompressImage()} />
       </div>
     </PageScaffold>
   );

@@ -2,9 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack, closeCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useEffect, useId, useReducer, useRef } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { ViewContext } from '../../../lib/widget/ViewContext';
-import { platform } from '../../../platform';
 import type { ReorderData } from '../models/ReorderData';
 import './widgets.css';
 
@@ -84,27 +82,22 @@ function ReorderDataListPage<T>({ data, onBack }: { data: ReorderData<T>; onBack
  * back button, and with nothing when closed by the system back action; the list has been
  * edited in place either way.
  */
-function push<T>(_context: ViewContext, data: ReorderData<T>): Promise<T[] | undefined> {
-  const host = document.body.appendChild(document.createElement('div'));
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
-  const root = createRoot(host);
-  return new Promise((resolve) => {
-    let stopBack = () => {};
-    const close = (result: T[] | undefined) => {
-      stopBack();
-      document.removeEventListener('keydown', onKeyDown);
-      root.unmount();
-      host.remove();
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-      resolve(result);
-    };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close(undefined);
-    };
-    stopBack = platform.get('systemBack').intercept(() => close(undefined));
-    document.addEventListener('keydown', onKeyDown);
-    root.render(<ReorderDataListPage data={data} onBack={() => close(data.items)} />);
-  });
+async function push<T>(context: ViewContext, data: ReorderData<T>): Promise<T[] | undefined> {
+  let result: T[] | undefined;
+  await context.overlays.open({
+    style: 'page',
+    dismissible: true,
+    build: (page) => (
+      <ReorderDataListPage
+        data={data}
+        onBack={() => {
+          result = data.items;
+          page.close();
+        }}
+      />
+    ),
+  }).closed;
+  return result;
 }
 
 export const ReorderDataList = Object.assign(ReorderDataListPage, { push });

@@ -10,7 +10,7 @@ import { OverlayStackContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
 import type { FilePicker, PickedFile } from '../../../platform/filePicker/types';
 import { OpfsFileSystem } from '../../../platform/fs/web';
-import { SelectFileButton } from './SelectFileButton';
+import { PICKER_RETURN_GRACE_MS, SelectFileButton } from './SelectFileButton';
 import { SwitchField } from './SwitchField';
 
 const fs = new OpfsFileSystem();
@@ -24,6 +24,17 @@ const PNG = Uint8Array.from(
 class QueuedPicker implements FilePicker {
   readonly answers: Array<string[] | undefined | Error | Promise<string[]>> = [];
   hudDuringPick: string[] = [];
+  private readonly chosenListeners = new Set<() => void>();
+
+  onChosen(listener: () => void): () => void {
+    this.chosenListeners.add(listener);
+    return () => this.chosenListeners.delete(listener);
+  }
+
+  /** What the real picker does when its `change` arrives. */
+  choose(): void {
+    for (const listener of this.chosenListeners) listener();
+  }
 
   async pickFiles(): Promise<PickedFile[] | undefined> {
     await new Promise((done) => setTimeout(done, 30));
@@ -70,7 +81,7 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const morePage = () => page.getByRole('dialog', { name: 'More' });
 const rowTitles = (selector: string) =>
   [...document.querySelectorAll(`${selector} .file-row__title`)].map((row) => row.textContent);
-const header = () => document.querySelector('.select-file-multi__header span')?.textContent;
+const header = () => document.querySelector('.select-file-multi .section-header__title')?.textContent;
 const waitUntil = async (test: () => boolean) => {
   for (let i = 0; i < 100 && !test(); i++) await settle();
   expect(test()).toBe(true);
@@ -226,8 +237,69 @@ describe('SelectFileButton, one file', () => {
   });
 });
 
+describe('SelectFileButton when the picker sends no cancel', () => {
+  let foreground: Array<() => void>;
+  const returns = {
+    'focus comes back': () => void window.dispatchEvent(new Event('focus')),
+    'the page is visible again': () => {
+      for (const listener of foreground) listener();
+    },
+  };
+  const hud = () => document.querySelector('[data-overlay-style="hud"]:not([aria-hidden])');
+  const wait = (ms: number) => act(() => new Promise((done) => setTimeout(done, ms)));
+
+  beforeEach(() => {
+    foreground = [];
+    platform.install('lifecycle', {
+      onForeground: (listener) => {
+        foreground.push(listener);
+        return () => foreground.splice(foreground.indexOf(listener), 1);
+      },
+      onBackground: () => () => {},
+    });
+  });
+
+  function renderSingle(reports: string[]): void {
+    render(
+      <SelectFileButton title="Select File" hint="" iconName="image.svg" onFileSelected={(p) => reports.push(p)} />,
+    );
+  }
+
+  it.each(Object.entries(returns))('ends "Selecting file..." when %s and no choice follows', async (_case, back) => {
+    const reports: string[] = [];
+    picker.answers.push(new Promise(() => {}));
+    renderSingle(reports);
+    await click(button('Select File'));
+    expect(hud()?.textContent).toBe('Selecting file...');
+    act(back);
+    await wait(PICKER_RETURN_GRACE_MS / 2);
+    expect(hud()).not.toBeNull();
+    await wait(PICKER_RETURN_GRACE_MS);
+    expect(hud()).toBeNull();
+    expect(reports).toEqual([]);
+    await expect.element(button('Select File')).toBeVisible();
+  });
+
+  it('keeps the overlay through a slow copy once a choice has arrived', async () => {
+    const reports: string[] = [];
+    let answer: (names: string[]) => void = () => {};
+    picker.answers.push(new Promise((resolve) => (answer = resolve)));
+    renderSingle(reports);
+    await click(button('Select File'));
+    act(() => {
+      picker.choose();
+      returns['focus comes back']();
+    });
+    await wait(PICKER_RETURN_GRACE_MS * 1.5);
+    expect(hud()?.textContent).toBe('Selecting file...');
+    answer(['big.bin']);
+    await waitUntil(() => hud() === null && reports.length === 1);
+    expect(reports).toEqual(['/tmp/file_picker/picked_files/big.bin']);
+  });
+});
+
 describe('SelectFileButton after it has left the screen', () => {
-  it('drops a pick that completes late, and takes the overlay down', async () => {
+  it('takes its overlay down at once, and drops a pick that completes late', async () => {
     const reports: string[] = [];
     let answer: (names: string[]) => void = () => {};
     picker.answers.push(new Promise((resolve) => (answer = resolve)));
@@ -237,8 +309,8 @@ describe('SelectFileButton after it has left the screen', () => {
     await click(button('Select File'));
     expect(ProgressHUD.hudVisible).toBe(true);
     render(<p>elsewhere</p>);
+    expect(ProgressHUD.hudVisible).toBe(false);
     answer(['late.txt']);
-    await waitUntil(() => !ProgressHUD.hudVisible);
     await settle();
     expect(reports).toEqual([]);
   });

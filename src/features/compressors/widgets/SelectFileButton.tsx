@@ -12,29 +12,68 @@ import { MyFilePicker } from '../../zutils/app/MyFilePicker';
 import { ReorderData } from '../models/ReorderData';
 import { FileThumbnail } from './FileThumbnail';
 import { ReorderDataList } from './ReorderDataList';
+import { SectionHeader } from './SectionHeader';
 import './widgets.css';
 
 const VISIBLE_ROWS = 5;
 
+/** How long after the page is back a choice may still arrive before the picker counts as dismissed. */
+export const PICKER_RETURN_GRACE_MS = 1500;
+
+/**
+ * Calls `onDismissed` when the page is back (focused or visible again) and no choice followed
+ * within the grace: where the file input never sends `cancel`, that is the only sign of one.
+ * Once a choice has arrived, the copy may take as long as it needs.
+ */
+function watchPickerDismissal(onDismissed: () => void): () => void {
+  const picker = platform.get('filePicker');
+  if (!picker.onChosen) return () => {};
+  let chosen = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stopChosen = picker.onChosen(() => {
+    chosen = true;
+    clearTimeout(timer);
+  });
+  const onBack = () => {
+    if (chosen) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => chosen || onDismissed(), PICKER_RETURN_GRACE_MS);
+  };
+  window.addEventListener('focus', onBack);
+  const stopForeground = platform.get('lifecycle').onForeground(onBack);
+  return () => {
+    clearTimeout(timer);
+    stopChosen();
+    stopForeground();
+    window.removeEventListener('focus', onBack);
+  };
+}
+
 /**
  * Runs one pick under the progress overlay. The overlay never outlives the pick, whether it
- * ends, fails or finishes after the control has gone; only a control still shown hears of it.
+ * ends, fails, finishes after the control has gone or is dismissed without a word; only a
+ * control still shown hears of it.
  */
 async function pickUnderOverlay<T>(
   context: ViewContext,
   message: string,
   pick: () => Promise<T>,
 ): Promise<T | undefined> {
-  ProgressHUD.show(context, message);
-  let result: T | undefined;
+  const overlay = ProgressHUD.show(context, message);
+  const done = () => {
+    stopWatching();
+    overlay.close();
+  };
+  const stopWatching = watchPickerDismissal(done);
+  let result: T;
   try {
     result = await pick();
   } catch (error) {
-    ProgressHUD.hide(context);
+    done();
     if (context.mounted) await showExceptionAlertDialog(context, error);
     return undefined;
   }
-  ProgressHUD.hide(context);
+  done();
   return context.mounted ? result : undefined;
 }
 
@@ -122,12 +161,14 @@ export function SelectFileButton({
   const files = selectedFiles.current;
   return (
     <div className="select-file-multi">
-      <div className="select-file-multi__header">
-        <span>{`${title} (${files.length})`}</span>
-        <IonButton fill="clear" aria-label="Add files" onClick={onAdd}>
-          <SvgIcon asset={`assets/svg/${iconName}`} size={24} color="currentColor" />
-        </IonButton>
-      </div>
+      <SectionHeader
+        title={`${title} (${files.length})`}
+        action={
+          <IonButton fill="clear" aria-label="Add files" onClick={onAdd}>
+            <SvgIcon asset={`assets/svg/${iconName}`} size={24} color="currentColor" />
+          </IonButton>
+        }
+      />
       {files.length === 0 ? (
         <p className="select-file-multi__hint">{hint}</p>
       ) : (

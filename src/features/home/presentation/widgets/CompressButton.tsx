@@ -1,5 +1,5 @@
+import { useAppTheme } from '../../../../lib/widget/ThemeContext';
 import { SvgIcon } from '../../../../platform/icons/SvgIcon';
-import { useAppTheme } from '../../../app_controller/ThemeContext';
 
 /** A large job tile: the tinted icon over its label. */
 export function CompressButton({

@@ -1,0 +1,69 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app';
+import { smallWebp } from './support/images';
+
+/** What a screen shows once it is ready to be read. */
+const SCREENS: ReadonlyArray<[path: string, ready: (page: Page) => Promise<void>]> = [
+  ['/home', (page) => expect(page.locator('.converter-button')).toHaveCount(12)],
+  ['/imagecompressor', (page) => expect(page.getByRole('button', { name: 'Compress Image' })).toBeVisible()],
+  ['/videocompressorAndroid', (page) => expect(page.getByRole('heading', { level: 1 })).toBeVisible()],
+  ['/videocompressor', (page) => expect(page.getByRole('heading', { level: 1 })).toBeVisible()],
+  ['/filescompressor', (page) => expect(page.getByRole('heading', { level: 1 })).toBeVisible()],
+  ['/pdfcompressor', (page) => expect(page.getByRole('heading', { level: 1 })).toBeVisible()],
+  ['/settings', (page) => expect(page.getByRole('heading', { level: 1 })).toBeVisible()],
+];
+
+/** The serious and critical violations axe finds in the whole document, one line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Let entry animations and the theme's colour transition end before colours are read.
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`in ${scheme}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+    });
+
+    for (const [path, ready] of SCREENS) {
+      test(`${path} has no serious accessibility violations`, async ({ page }) => {
+        await page.goto(path);
+        await ready(page);
+        expect(await seriousViolations(page)).toEqual([]);
+      });
+    }
+
+    test('the image screen with an image picked, and its progress overlay, have none either', async ({ page }) => {
+      await page.goto('/imagecompressor');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Select File' }).click();
+      await (await chooser).setFiles(await smallWebp());
+      await expect(page.getByTestId('image-info')).toContainText('Resolution:');
+      expect(await seriousViolations(page)).toEqual([]);
+
+      // A chooser left open with no answer keeps "Selecting file..." up...
+      const next = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /\.webp$/ }).click();
+      await next;
+      const overlay = page.getByRole('dialog', { name: 'Selecting file...' });
+      await expect(overlay).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      // ...until the page has its focus back with no choice, as where no `cancel` comes.
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await expect(overlay).toHaveCount(0, { timeout: 5_000 });
+      await expect(page.getByRole('button', { name: /\.webp$/ })).toBeVisible();
+    });
+
+    test('the "Error" alert over the image screen has none either', async ({ page }) => {
+      await page.goto('/imagecompressor');
+      await page.getByRole('button', { name: 'Compress Image' }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Error' })).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  });
+}
