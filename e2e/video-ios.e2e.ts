@@ -5,6 +5,11 @@ import { landscapeVideo, phoneVideo, probeVideo } from './support/videos';
 
 test.describe.configure({ timeout: 120_000 });
 
+test.beforeAll(() => {
+  landscapeVideo();
+  phoneVideo();
+});
+
 const alert = (page: Page) => page.getByRole('alertdialog');
 const hud = (page: Page) => page.locator('.compress-progress');
 
@@ -13,7 +18,7 @@ async function open(page: Page, video: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Select File' }).click();
   await (await chooser).setFiles(video);
-  await expect(page.getByTestId('video-info')).toContainText('Resolution:');
+  await expect(page.getByTestId('video-info')).toContainText('Resolution:', { timeout: 15_000 });
 }
 
 /** Compresses and yields the file "Save in Photos:" handed over (a download on the web). */

@@ -1,9 +1,15 @@
 import { statSync } from 'node:fs';
+import { basename } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { fakeVideo, hevcVideo, phoneVideo, probeVideo, webmVideo } from './support/videos';
 
 test.describe.configure({ timeout: 120_000 });
+
+// Made before any test picks them, so no pick waits behind ffmpeg.
+test.beforeAll(() => {
+  for (const make of [phoneVideo, webmVideo, hevcVideo, fakeVideo]) make();
+});
 
 const alert = (page: Page) => page.getByRole('alertdialog');
 const hud = (page: Page) => page.locator('.compress-progress');
@@ -21,6 +27,8 @@ async function pickVideo(page: Page, path: string) {
     .first()
     .click();
   await (await chooser).setFiles(path);
+  await expect(page.getByRole('button', { name: basename(path) })).toBeVisible();
+  await expect(page.getByTestId('video-info')).toBeVisible({ timeout: 15_000 });
 }
 
 /** The files left in the transcoder's folder. */
@@ -99,12 +107,12 @@ test('"Disable Audio:" gives a video without sound; a WebM comes out H.264 at th
 }) => {
   await openFromHome(page);
   await pickVideo(page, webmVideo());
-  await expect(page.getByTestId('video-info')).toContainText('Resolution: 640 x 360');
+  await expect(page.getByTestId('video-info')).toContainText('Resolution: 480 x 270');
   await page.getByText('Disable Audio:').click();
   await page.getByLabel('Frame Rate').fill('15');
   const { path } = await compress(page);
   const facts = probeVideo(path);
-  expect(facts.video).toMatchObject({ codec: 'h264', width: 640, height: 360, frameRate: 15 });
+  expect(facts.video).toMatchObject({ codec: 'h264', width: 480, height: 270, frameRate: 15 });
   expect(facts.audio).toBeUndefined();
 });
 
@@ -124,7 +132,7 @@ test('"Cancel" mid-way closes the overlay, shows nothing and leaves no file; the
   await expect.poll(() => leftovers(page)).toEqual([]);
 
   await pickVideo(page, webmVideo());
-  await expect(page.getByTestId('video-info')).toContainText('Resolution: 640 x 360');
+  await expect(page.getByTestId('video-info')).toContainText('Resolution: 480 x 270');
   await compress(page);
 });
 
@@ -148,7 +156,7 @@ for (const [what, make, info, message] of [
     await expect(alert(page)).toHaveCount(0);
     expect(await leftovers(page)).toEqual([]);
     await pickVideo(page, webmVideo());
-    await expect(page.getByTestId('video-info')).toContainText('Resolution: 640 x 360');
+    await expect(page.getByTestId('video-info')).toContainText('Resolution: 480 x 270');
     await compress(page);
   });
 }

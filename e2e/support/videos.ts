@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** Where the generated test videos live; made once per machine and reused. */
-const DIR = join(tmpdir(), 'plimsa-e2e-videos-v1');
+const DIR = join(tmpdir(), 'plimsa-e2e-videos-v2');
 
 function once(name: string, make: (path: string) => void): string {
   mkdirSync(DIR, { recursive: true });
@@ -83,7 +83,7 @@ export function landscapeVideo(): string {
 export function webmVideo(): string {
   return once('clip-vp9-opus.webm', (path) =>
     ffmpeg(
-      ...pattern('640x360', 2),
+      ...pattern('480x270', 2),
       '-c:v',
       'libvpx-vp9',
       '-deadline',

@@ -15,7 +15,6 @@ import {
 import { OpfsFileSystem } from '../fs/web';
 import type { JobContext } from '../jobs/types';
 import { PlatformException } from '../PlatformException';
-import { openOpfsSink } from './PositionedSink';
 import type { SourceVideo, VideoPlan } from './presets';
 import { encodeAtSize } from './ScalingVideoEncoder';
 import type { TranscodeFacts } from './types';
@@ -147,7 +146,14 @@ export async function transcodeFile(job: TranscodeJob, plan: Planner, context: J
     const { video, source, rotation } = await describeSource(input);
     const target = plan(source);
     if (job.includeAudio) await ensureAacEncoder();
-    const sink = await openOpfsSink(job.targetPath);
+    // MP4 patches its box sizes once known, so the output is opened for positioned writes.
+    const sink = await fs.open(job.targetPath, 'write');
+    let open = true;
+    const close = async () => {
+      if (!open) return;
+      open = false;
+      await sink.close();
+    };
     try {
       const writable = new WritableStream<StreamTargetChunk>({
         write: (chunk) => sink.writeAt(chunk.position, chunk.data),
@@ -199,7 +205,7 @@ export async function transcodeFile(job: TranscodeJob, plan: Planner, context: J
       if (promised !== null && Number.isFinite(promised) && reached < promised - Math.max(0.5, promised * 0.05)) {
         throw incomplete();
       }
-      await sink.close();
+      await close();
       const tags = await input.getMetadataTags().catch(() => ({}) as { title?: string; artist?: string });
       const written = await describeOutput(fs, job.targetPath);
       return {
@@ -213,7 +219,7 @@ export async function transcodeFile(job: TranscodeJob, plan: Planner, context: J
       };
     } finally {
       encodeAtSize(undefined);
-      await sink.close();
+      await close();
     }
   } finally {
     input.dispose();

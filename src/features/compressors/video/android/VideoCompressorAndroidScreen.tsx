@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useController } from '../../../../lib/state/useController';
 import { AppUtils } from '../../../../lib/utils/AppUtils';
@@ -9,6 +8,7 @@ import { ProgressHUD } from '../../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../../lib/widget/ViewContext';
 import { platform } from '../../../../platform';
 import { parseWholeNumber } from '../../image/parseWholeNumber';
+import { JobButton } from '../../widgets/JobButton';
 import { SwitchField } from '../../widgets/SwitchField';
 import { VideoFileSection, VideoScreenBody } from '../VideoFileSection';
 import { VideoQualityMenu } from '../VideoQualityMenu';
@@ -126,9 +126,7 @@ export default function VideoCompressorAndroidScreen() {
 
         <SwitchField title="Disable Audio:" initialValue={disableAudio} onChanged={setDisableAudio} />
 
-        <IonButton expand="block" className="video-compressor__compress" onClick={() => void onCompressVideo()}>
-          Compress Video
-        </IonButton>
+        <JobButton title="Compress Video" onClick={() => void onCompressVideo()} />
       </VideoScreenBody>
     </PageScaffold>
   );

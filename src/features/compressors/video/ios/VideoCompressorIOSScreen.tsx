@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useController } from '../../../../lib/state/useController';
 import { AppUtils } from '../../../../lib/utils/AppUtils';
@@ -10,6 +9,7 @@ import { useViewContext } from '../../../../lib/widget/ViewContext';
 import { platform } from '../../../../platform';
 import { MyFilePicker } from '../../../zutils/app/MyFilePicker';
 import { parseWholeNumber } from '../../image/parseWholeNumber';
+import { JobButton } from '../../widgets/JobButton';
 import { SwitchField } from '../../widgets/SwitchField';
 import { CompressProgressView } from '../android/CompressProgressView';
 import { VideoFileSection, VideoScreenBody } from '../VideoFileSection';
@@ -176,9 +176,7 @@ export default function VideoCompressorIOSScreen() {
         <SwitchField title="Disable Audio:" initialValue={disableAudio} onChanged={setDisableAudio} />
         <SwitchField title="Save in Photos:" initialValue={saveInPhotos} onChanged={setSaveInPhotos} />
 
-        <IonButton expand="block" className="video-compressor__compress" onClick={() => void onCompressVideo()}>
-          Compress Video
-        </IonButton>
+        <JobButton title="Compress Video" onClick={() => void onCompressVideo()} />
       </VideoScreenBody>
     </PageScaffold>
   );
