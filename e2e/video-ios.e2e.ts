@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { alert, compressAndCancel } from './support/videoScreens';
 import { landscapeVideo, phoneVideo, probeVideo } from './support/videos';
 
 test.describe.configure({ timeout: 120_000 });
@@ -9,9 +10,6 @@ test.beforeAll(() => {
   landscapeVideo();
   phoneVideo();
 });
-
-const alert = (page: Page) => page.getByRole('alertdialog');
-const hud = (page: Page) => page.locator('.compress-progress');
 
 async function open(page: Page, video: string) {
   await page.goto('/videocompressor');
@@ -70,10 +68,5 @@ test('an empty name gives digits; letters in the bit rate still give a video no 
 test('a cancelled job shows nothing', async ({ page }) => {
   await open(page, phoneVideo());
   await page.getByText('Save in Photos:').click();
-  await page.getByRole('button', { name: 'Compress Video' }).click();
-  await expect(hud(page)).toContainText(/Compressing \d+% \.\.\./, { timeout: 30_000 });
-  await hud(page).getByRole('button', { name: 'Cancel' }).click();
-  await expect(hud(page)).toHaveCount(0, { timeout: 1_000 });
-  await page.waitForTimeout(500);
-  await expect(alert(page)).toHaveCount(0);
+  await compressAndCancel(page);
 });

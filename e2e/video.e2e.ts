@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { alert, compressAndCancel, progress } from './support/videoScreens';
 import { fakeVideo, hevcVideo, phoneVideo, probeVideo, webmVideo } from './support/videos';
 
 test.describe.configure({ timeout: 120_000 });
@@ -10,9 +11,6 @@ test.describe.configure({ timeout: 120_000 });
 test.beforeAll(() => {
   for (const make of [phoneVideo, webmVideo, hevcVideo, fakeVideo]) make();
 });
-
-const alert = (page: Page) => page.getByRole('alertdialog');
-const hud = (page: Page) => page.locator('.compress-progress');
 
 async function openFromHome(page: Page) {
   await page.goto('/home');
@@ -67,7 +65,7 @@ test('a portrait 1080p phone video comes out a smaller, portrait 720p H.264 and 
   const seen = new Set<number>();
   const watching = (async () => {
     while (seen.size < 3) {
-      const text = await hud(page)
+      const text = await progress(page)
         .locator('.compress-progress__text')
         .textContent({ timeout: 500 })
         .catch(() => null);
@@ -122,12 +120,7 @@ test('"Cancel" mid-way closes the overlay, shows nothing and leaves no file; the
   await expect(page.getByTestId('video-info')).toContainText('Resolution:');
   let downloads = 0;
   page.on('download', () => downloads++);
-  await page.getByRole('button', { name: 'Compress Video' }).click();
-  await expect(hud(page)).toContainText(/Compressing \d+% \.\.\./, { timeout: 30_000 });
-  await hud(page).getByRole('button', { name: 'Cancel' }).click();
-  await expect(hud(page)).toHaveCount(0, { timeout: 1_000 });
-  await page.waitForTimeout(500);
-  await expect(alert(page)).toHaveCount(0);
+  await compressAndCancel(page);
   expect(downloads).toBe(0);
   await expect.poll(() => leftovers(page)).toEqual([]);
 

@@ -10,9 +10,10 @@ import { platform } from '../../../../platform';
 import { parseWholeNumber } from '../../image/parseWholeNumber';
 import { JobButton } from '../../widgets/JobButton';
 import { SwitchField } from '../../widgets/SwitchField';
+import { useVideoSelection } from '../useVideoSelection';
 import { VideoFileSection, VideoScreenBody } from '../VideoFileSection';
 import { VideoQualityMenu } from '../VideoQualityMenu';
-import { NO_VIDEO, VideoScreenSteps, type VideoSelection } from '../VideoScreenSteps';
+import { VideoScreenSteps } from '../VideoScreenSteps';
 import {
   ANDROID_VIDEO_QUALITIES,
   AndroidVideoQuality,
@@ -27,30 +28,14 @@ import '../video-compressor.css';
 export default function VideoCompressorAndroidScreen() {
   const context = useViewContext();
   const controller = useController(videoCompressControllerAndroidKind);
-  const [selection, setSelection] = useState<VideoSelection>(NO_VIDEO);
+  const { selection, onFileSelected, videoForJob } = useVideoSelection(context);
   const [quality, setQuality] = useState<AndroidVideoQuality>(AndroidVideoQuality.defaultQuality);
   const [disableAudio, setDisableAudio] = useState(false);
   // Typing stores the frame rate without a redraw; the next redraw re-creates the field showing it.
   const frameRate = useRef(30);
-  const latest = useRef(selection);
-  latest.current = selection;
-
-  const onFileSelected = async (path: string) => {
-    const next = await VideoScreenSteps.onFileSelected(context, latest.current, path);
-    if (next && context.mounted) setSelection(next);
-  };
-
   const onCompressVideo = async () => {
-    const path = latest.current.path;
-    if (!path) {
-      await showMessage(context, 'Please select a video file then try again!');
-      return;
-    }
-    if (!(await VideoScreenSteps.requestPhotoLibraryPermission())) {
-      if (context.mounted) await VideoScreenSteps.askUserAllowPhotosPermission(context);
-      return;
-    }
-    if (!context.mounted) return;
+    const path = await videoForJob();
+    if (!path) return;
     void controller.compress(path, quality, disableAudio, frameRate.current);
     void AppUtils.recordImportantAction();
   };

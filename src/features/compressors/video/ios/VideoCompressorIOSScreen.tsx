@@ -12,9 +12,10 @@ import { parseWholeNumber } from '../../image/parseWholeNumber';
 import { JobButton } from '../../widgets/JobButton';
 import { SwitchField } from '../../widgets/SwitchField';
 import { CompressProgressView } from '../android/CompressProgressView';
+import { useVideoSelection } from '../useVideoSelection';
 import { VideoFileSection, VideoScreenBody } from '../VideoFileSection';
 import { VideoQualityMenu } from '../VideoQualityMenu';
-import { NO_VIDEO, VideoScreenSteps, type VideoSelection } from '../VideoScreenSteps';
+import { VideoScreenSteps } from '../VideoScreenSteps';
 import { IOS_VIDEO_QUALITIES, type IOSVideoQuality, iosVideoQualityLabel, isIOSVideoQuality } from './IOSVideoQuality';
 import { type IOSTranscodeOutcome, videoCompressControllerKind } from './VideoCompressController';
 import '../video-compressor.css';
@@ -52,7 +53,7 @@ const shown = (value: number | undefined) => (value === undefined ? '' : String(
 export default function VideoCompressorIOSScreen() {
   const context = useViewContext();
   const controller = useController(videoCompressControllerKind);
-  const [selection, setSelection] = useState<VideoSelection>(NO_VIDEO);
+  const { selection, onFileSelected, videoForJob } = useVideoSelection(context);
   const [quality, setQuality] = useState<IOSVideoQuality>('medium');
   const [disableAudio, setDisableAudio] = useState(false);
   const [saveInPhotos, setSaveInPhotos] = useState(true);
@@ -60,9 +61,6 @@ export default function VideoCompressorIOSScreen() {
   const fields = useRef<{ videoFileName: string; bitrateMbps?: number; width?: number; height?: number }>({
     videoFileName: '',
   });
-  const latest = useRef(selection);
-  latest.current = selection;
-
   useEffect(
     () => () => {
       void MyFilePicker.cleanCache().catch((error: unknown) => platform.get('logger').error('Clean cache ', error));
@@ -70,22 +68,9 @@ export default function VideoCompressorIOSScreen() {
     [],
   );
 
-  const onFileSelected = async (path: string) => {
-    const next = await VideoScreenSteps.onFileSelected(context, latest.current, path);
-    if (next && context.mounted) setSelection(next);
-  };
-
   const onCompressVideo = async () => {
-    const path = latest.current.path;
-    if (!path) {
-      await showMessage(context, 'Please select a video file then try again!');
-      return;
-    }
-    if (!(await VideoScreenSteps.requestPhotoLibraryPermission())) {
-      if (context.mounted) await VideoScreenSteps.askUserAllowPhotosPermission(context);
-      return;
-    }
-    if (!context.mounted) return;
+    const path = await videoForJob();
+    if (!path) return;
     const { videoFileName, bitrateMbps, width, height } = fields.current;
     const name = videoFileName || String(Date.now());
     void controller.compress(path, quality, name, bitrateMbps, width, height, disableAudio, saveInPhotos);
