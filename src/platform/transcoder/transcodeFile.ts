@@ -146,6 +146,8 @@ export async function transcodeFile(job: TranscodeJob, plan: Planner, context: J
     const { video, source, rotation } = await describeSource(input);
     const target = plan(source);
     if (job.includeAudio) await ensureAacEncoder();
+    // A fresh file, not one rewritten in place, so its modified time (which cached stills go by) is new.
+    await fs.remove(job.targetPath);
     // MP4 patches its box sizes once known, so the output is opened for positioned writes.
     const sink = await fs.open(job.targetPath, 'write');
     let open = true;

@@ -60,6 +60,7 @@ export class WebVideoTranscoder implements VideoTranscoder {
       { engine: 'android', preset: request.quality, frameRate: request.frameRate },
     );
     if (outcome === undefined) return { cancelled: true };
+    if (request.deleteOrigin) await this.fs.remove(request.path);
     return { outputPath: this.outputPath(name), ...outcome };
   }
 
