@@ -68,11 +68,6 @@ function ensureAacEncoder(): Promise<void> {
   return aacReady;
 }
 
-/** Whether this worker encodes AAC with the device's own encoder (for the bench and the log). */
-export async function nativeAac(): Promise<boolean> {
-  return canEncodeAudio('aac');
-}
-
 async function describeSource(input: Input) {
   let video: Awaited<ReturnType<Input['getPrimaryVideoTrack']>>;
   try {

@@ -2,7 +2,7 @@ import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
 import { PlatformException } from '../PlatformException';
 import { ANDROID_PRESETS, planSizedVideo, planVideo } from './presets';
-import { nativeAac, type TranscodeJob, transcodeFile } from './transcodeFile';
+import { type TranscodeJob, transcodeFile } from './transcodeFile';
 import type { IOSQualityName } from './types';
 
 /** How the output's size and bit rate are chosen: an Android preset, or the second engine's fields. */
@@ -24,9 +24,6 @@ const handlers = {
       return transcodeFile(job, (source) => planVideo(source, preset, target.frameRate), context);
     }
     return transcodeFile(job, (source) => planSizedVideo(source, target.level, target), context);
-  },
-  async audioPath(_: undefined) {
-    return (await nativeAac()) ? 'native' : 'wasm';
   },
 };
 
