@@ -64,6 +64,8 @@ export default defineConfig({
       'react-router-dom',
       'ionicons/icons',
       'comlink',
+      'mediabunny',
+      '@mediabunny/aac-encoder',
     ],
   },
   test: {

@@ -12,6 +12,8 @@ import type { DeviceInfo } from './device/types';
 import { WebDeviceInfo } from './device/web';
 import type { Display } from './display/types';
 import { WebDisplay } from './display/web';
+import type { FileCacheManager } from './fileCache/types';
+import { WebFileCacheManager } from './fileCache/web';
 import type { FilePicker } from './filePicker/types';
 import { WebFilePicker } from './filePicker/web';
 import type { FirebaseCore } from './firebase/types';
@@ -48,8 +50,14 @@ import type { SharedFiles } from './sharedFiles/types';
 import { WebSharedFiles } from './sharedFiles/web';
 import type { SystemBack } from './systemBack/types';
 import { WebSystemBack } from './systemBack/web';
+import type { VideoTranscoder } from './transcoder/types';
+import { WebVideoTranscoder } from './transcoder/web';
 import type { UrlLauncher } from './urlLauncher/types';
 import { WebUrlLauncher } from './urlLauncher/web';
+import type { VideoInfoReader } from './videoInfo/types';
+import { WebVideoInfoReader } from './videoInfo/web';
+import type { VideoThumbnailGenerator } from './videoThumbnail/types';
+import { WebVideoThumbnailGenerator } from './videoThumbnail/web';
 import type { WebView } from './webView/types';
 import { WebWebView } from './webView/web';
 
@@ -84,6 +92,10 @@ export interface Services {
   mail: MailComposer;
   review: InAppReview;
   webView: WebView;
+  videoTranscoder: VideoTranscoder;
+  videoInfo: VideoInfoReader;
+  videoThumbnail: VideoThumbnailGenerator;
+  fileCache: FileCacheManager;
 }
 
 type Factories = { [K in keyof Services]: (registry: PlatformRegistry) => Services[K] };
@@ -118,6 +130,10 @@ const webFactories: Factories = {
   mail: (r) => new WebMailComposer(r.get('urlLauncher')),
   review: (r) => new WebInAppReview(r.get('urlLauncher'), r.get('logger')),
   webView: () => new WebWebView(),
+  videoTranscoder: (r) => new WebVideoTranscoder(r.get('fs'), r.get('gallery')),
+  videoInfo: (r) => new WebVideoInfoReader(r.get('fs')),
+  videoThumbnail: (r) => new WebVideoThumbnailGenerator(r.get('fs')),
+  fileCache: (r) => new WebFileCacheManager(r.get('fs')),
 };
 
 /**

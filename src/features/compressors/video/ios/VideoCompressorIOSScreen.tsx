@@ -1,5 +1,168 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useController } from '../../../../lib/state/useController';
+import { AppUtils } from '../../../../lib/utils/AppUtils';
+import { showAlertDialogOnError, showMessage } from '../../../../lib/widget/dialogs';
+import { IonInput } from '../../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../../lib/widget/PageScaffold';
+import { ProgressHUD } from '../../../../lib/widget/ProgressHUD';
+import { useViewContext } from '../../../../lib/widget/ViewContext';
+import { platform } from '../../../../platform';
+import { MyFilePicker } from '../../../zutils/app/MyFilePicker';
+import { parseWholeNumber } from '../../image/parseWholeNumber';
+import { JobButton } from '../../widgets/JobButton';
+import { SwitchField } from '../../widgets/SwitchField';
+import { CompressProgressView } from '../android/CompressProgressView';
+import { useVideoSelection } from '../useVideoSelection';
+import { VideoFileSection, VideoScreenBody } from '../VideoFileSection';
+import { VideoQualityMenu } from '../VideoQualityMenu';
+import { VideoScreenSteps } from '../VideoScreenSteps';
+import { IOS_VIDEO_QUALITIES, type IOSVideoQuality, iosVideoQualityLabel, isIOSVideoQuality } from './IOSVideoQuality';
+import { type IOSTranscodeOutcome, videoCompressControllerKind } from './VideoCompressController';
+import '../video-compressor.css';
 
+/** What a bit-rate field that does not hold a whole number stores; the transcoder caps it at the source's rate. */
+const UNPARSED_BITRATE_MBPS = 2097152;
+
+/** A text field that reports each edit without a redraw. */
+function TextField({
+  label,
+  value,
+  numeric = false,
+  onText,
+}: {
+  label: string;
+  value: string;
+  numeric?: boolean;
+  onText: (text: string) => void;
+}) {
+  return (
+    <IonInput
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      inputmode={numeric ? 'numeric' : 'text'}
+      value={value}
+      onIonInput={(event) => onText(String(event.detail.value ?? ''))}
+    />
+  );
+}
+
+const shown = (value: number | undefined) => (value === undefined ? '' : String(value));
+
+/** The second engine's video screen: name, bit rate, size, quality level, audio and Photos switches. */
 export default function VideoCompressorIOSScreen() {
-  return <PageScaffold title={'Video\nCompressor'} />;
+  const context = useViewContext();
+  const controller = useController(videoCompressControllerKind);
+  const { selection, onFileSelected, videoForJob } = useVideoSelection(context);
+  const [quality, setQuality] = useState<IOSVideoQuality>('medium');
+  const [disableAudio, setDisableAudio] = useState(false);
+  const [saveInPhotos, setSaveInPhotos] = useState(true);
+  // Edits store here without a redraw; a re-created field shows the stored value.
+  const fields = useRef<{ videoFileName: string; bitrateMbps?: number; width?: number; height?: number }>({
+    videoFileName: '',
+  });
+  useEffect(
+    () => () => {
+      void MyFilePicker.cleanCache().catch((error: unknown) => platform.get('logger').error('Clean cache ', error));
+    },
+    [],
+  );
+
+  const onCompressVideo = async () => {
+    const path = await videoForJob();
+    if (!path) return;
+    const { videoFileName, bitrateMbps, width, height } = fields.current;
+    const name = videoFileName || String(Date.now());
+    void controller.compress(path, quality, name, bitrateMbps, width, height, disableAudio, saveInPhotos);
+    void AppUtils.recordImportantAction();
+  };
+
+  const handleCompressResult = useCallback(
+    async (outcome: IOSTranscodeOutcome | undefined) => {
+      if (!outcome) return;
+      if (outcome.kind === 'succeeded') {
+        await VideoScreenSteps.displayResult(context, outcome.outputPath, { dismissible: true });
+        platform.get('logger').debug('Compressed video ', outcome.outputPath);
+      } else if (outcome.kind === 'failed') {
+        await showMessage(context, outcome.message, 'Error');
+      } else {
+        platform.get('logger').debug('Compress video cancelled ', outcome.kind);
+      }
+    },
+    [context],
+  );
+
+  useEffect(
+    () =>
+      controller.listen((_previous, next) => {
+        if (!context.mounted) return;
+        if (next.kind === 'loading') {
+          ProgressHUD.show(context, 'Compressing...', <CompressProgressView transcoder={controller.transcoder} />);
+          return;
+        }
+        ProgressHUD.hide(context);
+        if (next.kind === 'failed') void showAlertDialogOnError(next, context);
+        else if (next.kind === 'succeeded') void handleCompressResult(next.value);
+      }),
+    [controller, context, handleCompressResult],
+  );
+
+  const stored = fields.current;
+  return (
+    <PageScaffold title={'Video\nCompressor'}>
+      <VideoScreenBody>
+        <VideoFileSection selection={selection} onFileSelected={onFileSelected} />
+
+        <TextField
+          key={`name-${stored.videoFileName}`}
+          label="Video File Name"
+          value={stored.videoFileName}
+          onText={(text) => {
+            fields.current.videoFileName = text.trim();
+          }}
+        />
+        <TextField
+          key={`bitrate-${shown(stored.bitrateMbps)}`}
+          label="Video Bitrate (Mbps)"
+          numeric
+          value={shown(stored.bitrateMbps)}
+          onText={(text) => {
+            fields.current.bitrateMbps = /^\s*[+-]?\d+\s*$/.test(text) ? parseWholeNumber(text) : UNPARSED_BITRATE_MBPS;
+          }}
+        />
+        <TextField
+          key={`width-${selection.width}`}
+          label={`Video Width ${selection.width >= 1 ? `(${selection.width} px)` : ''}`}
+          numeric
+          value={shown(stored.width)}
+          onText={(text) => {
+            fields.current.width = parseWholeNumber(text);
+          }}
+        />
+        <TextField
+          key={`height-${selection.height}`}
+          label={`Video Height ${selection.height >= 1 ? `(${selection.height} px)` : ''}`}
+          numeric
+          value={shown(stored.height)}
+          onText={(text) => {
+            fields.current.height = parseWholeNumber(text);
+          }}
+        />
+
+        <VideoQualityMenu
+          id="ios-video-quality-label"
+          value={quality}
+          items={IOS_VIDEO_QUALITIES}
+          labelOf={iosVideoQualityLabel}
+          isItem={isIOSVideoQuality}
+          onSelected={setQuality}
+        />
+
+        <SwitchField title="Disable Audio:" initialValue={disableAudio} onChanged={setDisableAudio} />
+        <SwitchField title="Save in Photos:" initialValue={saveInPhotos} onChanged={setSaveInPhotos} />
+
+        <JobButton title="Compress Video" onClick={() => void onCompressVideo()} />
+      </VideoScreenBody>
+    </PageScaffold>
+  );
 }

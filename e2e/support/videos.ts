@@ -1,0 +1,167 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Where the generated test videos live; made once per machine and reused. */
+const DIR = join(tmpdir(), 'plimsa-e2e-videos-v2');
+
+function once(name: string, make: (path: string) => void): string {
+  mkdirSync(DIR, { recursive: true });
+  const path = join(DIR, name);
+  if (!existsSync(path)) {
+    const partial = join(DIR, `partial-${process.pid}-${name}`);
+    make(partial);
+    execFileSync('mv', [partial, path]);
+  }
+  return path;
+}
+
+const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
+
+const pattern = (size: string, seconds: number) => [
+  '-f',
+  'lavfi',
+  '-i',
+  `testsrc2=size=${size}:rate=30:duration=${seconds}`,
+  '-f',
+  'lavfi',
+  '-i',
+  `sine=frequency=440:duration=${seconds}:sample_rate=44100`,
+];
+
+/** A phone video: 10 s of 1080p H.264 and AAC, stored landscape and shown portrait (rotation 90). */
+export function phoneVideo(): string {
+  return once('phone-1080p-rot90.mp4', (path) => {
+    const plain = `${path}.plain.mp4`;
+    ffmpeg(
+      ...pattern('1920x1080', 10),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-b:v',
+      '8M',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-ac',
+      '2',
+      '-f',
+      'mp4',
+      plain,
+    );
+    ffmpeg('-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', '-f', 'mp4', path);
+    execFileSync('rm', [plain]);
+  });
+}
+
+/** A landscape 720p H.264 and AAC MP4 of 4 s at about 4 Mb/s. */
+export function landscapeVideo(): string {
+  return once('clip-720p-h264.mp4', (path) =>
+    ffmpeg(
+      ...pattern('1280x720', 4),
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-b:v',
+      '4M',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-f',
+      'mp4',
+      path,
+    ),
+  );
+}
+
+/** A short WebM with VP9 and Opus. */
+export function webmVideo(): string {
+  return once('clip-vp9-opus.webm', (path) =>
+    ffmpeg(
+      ...pattern('480x270', 2),
+      '-c:v',
+      'libvpx-vp9',
+      '-deadline',
+      'realtime',
+      '-b:v',
+      '800k',
+      '-c:a',
+      'libopus',
+      '-f',
+      'webm',
+      path,
+    ),
+  );
+}
+
+/** An HEVC MP4, which this Chromium cannot decode. */
+export function hevcVideo(): string {
+  return once('clip-hevc.mp4', (path) =>
+    ffmpeg(
+      ...pattern('640x360', 2),
+      '-c:v',
+      'libx265',
+      '-x265-params',
+      'log-level=error',
+      '-tag:v',
+      'hvc1',
+      '-c:a',
+      'aac',
+      '-f',
+      'mp4',
+      path,
+    ),
+  );
+}
+
+/** A text file named like a video. */
+export function fakeVideo(): string {
+  return once('not-a-video.mp4', (path) => writeFileSync(path, 'This is a text file, not a video.\n'));
+}
+
+export interface VideoFacts {
+  readonly video?: { codec: string; width: number; height: number; rotation: number; frameRate: number };
+  readonly audio?: { codec: string };
+  readonly bitrate: number;
+  readonly duration: number;
+}
+
+/** What ffprobe reads in a video file. */
+export function probeVideo(path: string): VideoFacts {
+  const json = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', path]).toString(),
+  ) as {
+    streams: Array<{
+      codec_type: string;
+      codec_name: string;
+      width?: number;
+      height?: number;
+      avg_frame_rate?: string;
+      side_data_list?: Array<{ rotation?: number }>;
+      tags?: { rotate?: string };
+    }>;
+    format: { bit_rate?: string; duration?: string };
+  };
+  const video = json.streams.find((s) => s.codec_type === 'video');
+  const audio = json.streams.find((s) => s.codec_type === 'audio');
+  const [num, den] = (video?.avg_frame_rate ?? '0/1').split('/').map(Number);
+  const rotation =
+    video?.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? Number(video?.tags?.rotate ?? 0);
+  return {
+    video: video && {
+      codec: video.codec_name,
+      width: video.width ?? 0,
+      height: video.height ?? 0,
+      rotation,
+      frameRate: den ? (num ?? 0) / den : 0,
+    },
+    audio: audio && { codec: audio.codec_name },
+    bitrate: Number(json.format.bit_rate ?? 0),
+    duration: Number(json.format.duration ?? 0),
+  };
+}

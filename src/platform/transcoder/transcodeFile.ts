@@ -1,0 +1,224 @@
+import {
+  ALL_FORMATS,
+  BlobSource,
+  Conversion,
+  type ConversionAudioOptions,
+  canEncodeAudio,
+  type DiscardedTrack,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  StreamTarget,
+  type StreamTargetChunk,
+  UnsupportedInputFormatError,
+} from 'mediabunny';
+import { OpfsFileSystem } from '../fs/web';
+import type { JobContext } from '../jobs/types';
+import { PlatformException } from '../PlatformException';
+import type { SourceVideo, VideoPlan } from './presets';
+import { encodeAtSize } from './ScalingVideoEncoder';
+import type { TranscodeFacts } from './types';
+
+/** One job as the worker gets it: the plan is made here, once the source's own facts are known. */
+export interface TranscodeJob {
+  readonly sourcePath: string;
+  readonly targetPath: string;
+  readonly includeAudio: boolean;
+  /** Seconds. */
+  readonly startTime?: number;
+  readonly duration?: number;
+}
+
+export type Planner = (source: SourceVideo) => VideoPlan;
+
+const CODEC_NAMES: Record<string, string> = {
+  avc: 'H.264',
+  hevc: 'HEVC',
+  vp8: 'VP8',
+  vp9: 'VP9',
+  av1: 'AV1',
+  aac: 'AAC',
+  opus: 'Opus',
+  mp3: 'MP3',
+  vorbis: 'Vorbis',
+  flac: 'FLAC',
+  ac3: 'AC-3',
+  eac3: 'E-AC-3',
+};
+
+export const notAVideo = () =>
+  new PlatformException('invalid_video', 'The file is not a video that can be read. It may be damaged or incomplete.');
+
+const incomplete = () =>
+  new PlatformException('incomplete_video', 'The video file is incomplete or damaged, so it cannot be compressed.');
+
+function codecName(codec: string | null): string {
+  return codec ? (CODEC_NAMES[codec] ?? codec.toUpperCase()) : 'unknown';
+}
+
+let aacReady: Promise<void> | undefined;
+
+/** AAC comes from the device's encoder where it has one, else from the bundled WebAssembly one. */
+function ensureAacEncoder(): Promise<void> {
+  aacReady ??= (async () => {
+    if (await canEncodeAudio('aac')) return;
+    const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
+    registerAacEncoder();
+  })();
+  return aacReady;
+}
+
+async function describeSource(input: Input) {
+  let video: Awaited<ReturnType<Input['getPrimaryVideoTrack']>>;
+  try {
+    video = await input.getPrimaryVideoTrack();
+  } catch (error) {
+    if (error instanceof UnsupportedInputFormatError) throw notAVideo();
+    throw error;
+  }
+  if (!video) throw notAVideo();
+  const [width, height, rotation, metadataRate, stats] = await Promise.all([
+    video.getDisplayWidth(),
+    video.getDisplayHeight(),
+    video.getRotation(),
+    video.getAverageBitrate(),
+    video.computePacketStats(240),
+  ]);
+  const rate =
+    Number.isFinite(stats.averagePacketRate) && stats.averagePacketRate > 0 ? stats.averagePacketRate : undefined;
+  const bitrate = metadataRate ?? (Number.isFinite(stats.averageBitrate) ? stats.averageBitrate : undefined);
+  const source: SourceVideo = { width, height, bitrate: bitrate ?? undefined, frameRate: rate };
+  return { video, source, rotation };
+}
+
+/** The written file as a player sees it: the encoder may have turned the pictures upright itself. */
+async function describeOutput(fs: OpfsFileSystem, path: string) {
+  const blob = await fs.readBlob(path);
+  const output = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+  try {
+    const track = await output.getPrimaryVideoTrack();
+    if (!track) return undefined;
+    const [width, height, rotation] = await Promise.all([
+      track.getDisplayWidth(),
+      track.getDisplayHeight(),
+      track.getRotation(),
+    ]);
+    return { width, height, rotation, size: blob.size };
+  } finally {
+    output.dispose();
+  }
+}
+
+function refuse(discarded: readonly DiscardedTrack[]): void {
+  for (const { track, reason } of discarded) {
+    const kind = track.isVideoTrack() ? 'video' : 'sound';
+    const codec = codecName(track.codec);
+    if (reason === 'undecodable_source_codec' || reason === 'unknown_source_codec') {
+      throw new PlatformException(
+        'unsupported_codec',
+        kind === 'video'
+          ? `This video's format (${codec}) cannot be decoded on this device`
+          : `This video's sound (${codec}) cannot be decoded on this device. Turn on "Disable Audio:" to compress it without sound.`,
+      );
+    }
+    if (reason === 'no_encodable_target_codec') {
+      throw new PlatformException(
+        'no_encoder',
+        kind === 'video' ? 'This device cannot encode H.264 video' : 'This device cannot encode AAC sound',
+      );
+    }
+  }
+}
+
+/**
+ * Transcodes one file into an MP4 (H.264, AAC), streaming from the source file and into the
+ * target, so memory stays flat whatever the video's length. Rotation is kept as metadata.
+ */
+export async function transcodeFile(job: TranscodeJob, plan: Planner, context: JobContext): Promise<TranscodeFacts> {
+  const fs = new OpfsFileSystem();
+  const input = new Input({ source: new BlobSource(await fs.readBlob(job.sourcePath)), formats: ALL_FORMATS });
+  try {
+    const { video, source, rotation } = await describeSource(input);
+    const target = plan(source);
+    if (job.includeAudio) await ensureAacEncoder();
+    // A fresh file, not one rewritten in place, so its modified time (which cached stills go by) is new.
+    await fs.remove(job.targetPath);
+    // MP4 patches its box sizes once known, so the output is opened for positioned writes.
+    const sink = await fs.open(job.targetPath, 'write');
+    let open = true;
+    const close = async () => {
+      if (!open) return;
+      open = false;
+      await sink.close();
+    };
+    try {
+      const writable = new WritableStream<StreamTargetChunk>({
+        write: (chunk) => sink.writeAt(chunk.position, chunk.data),
+      });
+      const output = new Output({
+        format: new Mp4OutputFormat({ fastStart: false }),
+        target: new StreamTarget(writable, { chunked: true, chunkSize: 4 * 1024 * 1024 }),
+      });
+      const audio = async (track: { getCodec(): Promise<string | null> }): Promise<ConversionAudioOptions> => {
+        if (!job.includeAudio) return { discard: true };
+        // AAC is copied as it is; anything else is re-encoded to AAC.
+        return (await track.getCodec()) === 'aac' ? { codec: 'aac' } : { codec: 'aac', bitrate: 128_000 };
+      };
+      const start = job.startTime;
+      const end = start !== undefined && job.duration !== undefined ? start + job.duration : undefined;
+      // Scaled by the encoder itself, from the frames as decoded; the rotation stays as metadata.
+      const turned = rotation % 180 !== 0;
+      const coded = turned
+        ? { width: target.height, height: target.width }
+        : { width: target.width, height: target.height };
+      encodeAtSize(coded);
+      const conversion = await Conversion.init({
+        input,
+        output,
+        tracks: 'primary',
+        video: (track) =>
+          track === video || track.id === video.id
+            ? {
+                codec: 'avc',
+                bitrate: target.bitrate,
+                frameRate: target.frameRate,
+                forceTranscode: true,
+              }
+            : { discard: true },
+        audio,
+        trim: start !== undefined || end !== undefined ? { start, end } : undefined,
+        showWarnings: false,
+      });
+      refuse(conversion.discardedTracks);
+      if (!conversion.isValid) throw notAVideo();
+      let reached = 0;
+      conversion.onProgress = (progress, time) => {
+        reached = Math.max(reached, time);
+        context.progress(Math.round(progress * 10_000), 10_000);
+      };
+      await conversion.execute();
+      // A cut-off file ends early without a read error: its index promises more than its data holds.
+      const promised = end === undefined ? await input.getDurationFromMetadata().catch(() => null) : null;
+      if (promised !== null && Number.isFinite(promised) && reached < promised - Math.max(0.5, promised * 0.05)) {
+        throw incomplete();
+      }
+      await close();
+      const tags = await input.getMetadataTags().catch(() => ({}) as { title?: string; artist?: string });
+      const written = await describeOutput(fs, job.targetPath);
+      return {
+        title: tags.title ?? '',
+        author: tags.artist ?? '',
+        width: written?.width ?? target.width,
+        height: written?.height ?? target.height,
+        orientation: written?.rotation ?? rotation,
+        filesize: written?.size ?? 0,
+        duration: Math.round(reached * 1000),
+      };
+    } finally {
+      encodeAtSize(undefined);
+      await close();
+    }
+  } finally {
+    input.dispose();
+  }
+}
