@@ -34,6 +34,7 @@ export default defineConfig({
       'react-router-dom',
       'ionicons/icons',
       'comlink',
+      '@zip.js/zip.js',
     ],
   },
   test: {

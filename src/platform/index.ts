@@ -40,6 +40,8 @@ import type { Share } from './share/types';
 import { WebShare } from './share/web';
 import type { SystemBack } from './systemBack/types';
 import { WebSystemBack } from './systemBack/web';
+import type { ZipWriter } from './zipWriter/types';
+import { WebZipWriter } from './zipWriter/web';
 
 /** Every platform service the app calls, by name. */
 export interface Services {
@@ -66,6 +68,7 @@ export interface Services {
   filePicker: FilePicker;
   dirbridgeChannel: MethodChannel;
   blockioChannel: MethodChannel;
+  zipWriter: ZipWriter;
 }
 
 type Factories = { [K in keyof Services]: (registry: PlatformRegistry) => Services[K] };
@@ -94,6 +97,7 @@ const webFactories: Factories = {
   filePicker: (r) => new WebFilePicker(r.get('fs')),
   dirbridgeChannel: pluginChannels.dirbridge,
   blockioChannel: pluginChannels.blockio,
+  zipWriter: () => new WebZipWriter(),
 };
 
 /**
