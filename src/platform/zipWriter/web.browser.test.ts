@@ -13,7 +13,13 @@ function bytesOf(kind: 'text' | 'noise', size: number): Uint8Array {
   const bytes = new Uint8Array(size);
   if (kind === 'text')
     bytes.set(new TextEncoder().encode('lorem ipsum dolor sit amet '.repeat(size / 27 + 1)).subarray(0, size));
-  else for (let i = 0, seed = 7; i < size; i++) bytes[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+  else {
+    let seed = 7;
+    for (let i = 0; i < size; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      bytes[i] = seed >>> 24;
+    }
+  }
   return bytes;
 }
 
