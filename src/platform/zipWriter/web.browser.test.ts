@@ -71,7 +71,7 @@ describe('WebZipWriter', () => {
       expect(entry.compressionMethod).toBe(8);
       expect(entry.encrypted).toBe(false);
       // The UTF-8 flag, and rw-r--r-- for a regular file.
-      expect(entry.bitFlag.languageEncodingFlag).toBe(true);
+      expect(entry.bitFlag?.languageEncodingFlag).toBe(true);
       expect((entry.externalFileAttributes >>> 16) & 0o177777).toBe(0o100644);
       expect(await entry.getData(new Uint8ArrayWriter())).toEqual(FILES[entry.filename]);
       const stat = await fs.stat(`${DIR}/picked_files/${entry.filename}`);
