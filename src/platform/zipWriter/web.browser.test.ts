@@ -1,7 +1,6 @@
 import { BlobReader, type Entry, type FileEntry, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OpfsFileSystem } from '../fs/web';
-import { PlatformException } from '../PlatformException';
 import { WebZipWriter } from './web';
 
 const fs = new OpfsFileSystem();
@@ -42,15 +41,6 @@ async function pickedFiles(): Promise<string[]> {
 
 async function entriesOf(path: string): Promise<Entry[]> {
   return new ZipReader(new BlobReader(await fs.readBlob(path))).getEntries();
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<PlatformException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof PlatformException)) throw new Error(`expected a PlatformException, got ${String(error)}`);
-  return error;
 }
 
 describe('WebZipWriter', () => {
@@ -97,11 +87,10 @@ describe('WebZipWriter', () => {
     await fs.writeFile(TARGET, new Uint8Array([1, 2, 3]));
     await fs.remove(files[1] ?? '');
     const writer = new WebZipWriter();
-    const error = await failureOf(writer.writeZip({ targetPath: TARGET, files }));
-    expect([error.code, error.platformMessage]).toEqual([
-      'source_not_found',
-      'Could not read "Ünïcødé 日本.bin": the file is no longer there.',
-    ]);
+    await expect(writer.writeZip({ targetPath: TARGET, files })).rejects.toMatchObject({
+      code: 'source_not_found',
+      platformMessage: 'Could not read "Ünïcødé 日本.bin": the file is no longer there.',
+    });
     expect(await fs.exists(TARGET)).toBe(false);
     await writer.writeZip({ targetPath: TARGET, files: [files[0] ?? ''] });
     expect((await entriesOf(TARGET)).map((e) => e.filename)).toEqual(['notes.txt']);
