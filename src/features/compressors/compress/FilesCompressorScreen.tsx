@@ -3,7 +3,7 @@ import { eyeOffOutline, eyeOutline, folderOutline } from 'ionicons/icons';
 import { type MouseEvent, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
-import { showAlertDialogOnError, showMessage } from '../../../lib/widget/dialogs';
+import { showAlertDialogOnError, showExceptionAlertDialog, showMessage } from '../../../lib/widget/dialogs';
 import { IonInput } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
 import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
@@ -46,7 +46,13 @@ export default function FilesCompressorScreen() {
   };
 
   const onSelectFolder = async () => {
-    const picked = await MyFilePicker.pickFolder();
+    let picked: string | undefined;
+    try {
+      picked = await MyFilePicker.pickFolder();
+    } catch (error) {
+      if (context.mounted) await showExceptionAlertDialog(context, error);
+      return;
+    }
     platform.get('logger').debug('Picked folder ', picked);
     if (!context.mounted) return;
     if (picked !== undefined) setFolder(picked);
