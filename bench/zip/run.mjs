@@ -1,6 +1,7 @@
 // ZIP bench: the Files Compress job in Chromium (press to archive written into the granted folder,
 // through the real worker and storage) beside Info-ZIP `zip -6` on the same files, interleaved.
-// `node bench/zip/run.mjs [total MiB, default 256; 1024 for the full run]`. BENCH_RUNS sets the rounds.
+// `node bench/zip/run.mjs [total MiB, default 256; 1024 for the full run]`. BENCH_RUNS sets the rounds;
+// BENCH_PICK_MS bounds the pick, after which a screenshot and the picker's folder are dumped.
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -134,10 +135,29 @@ try {
     });
   });
   await page.goto(`${preview.url}/filescompressor`);
+  console.log(`Picking ${files.length} files ...`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add files' }).click();
   await (await chooser).setFiles(files);
-  await page.getByText(`Select File (${files.length})`).waitFor({ timeout: 600_000 });
+  await page
+    .getByText(`Select File (${files.length})`)
+    .waitFor({ timeout: Number(process.env.BENCH_PICK_MS ?? 600_000) })
+    .catch(async (error) => {
+      await page.screenshot({ path: join(tmpdir(), 'plimsa-bench-zip-pick.png') });
+      const listing = await page.evaluate(async () => {
+        const names = [];
+        const walk = async (dir, at) => {
+          for await (const [name, handle] of dir.entries()) {
+            if (handle.kind === 'directory') await walk(handle, `${at}/${name}`);
+            else names.push(`${at}/${name} ${(await handle.getFile()).size}`);
+          }
+        };
+        await walk(await navigator.storage.getDirectory(), '');
+        return names;
+      });
+      console.log(listing.join('\n'));
+      throw error;
+    });
   await page.getByRole('textbox', { name: 'File Name' }).fill('bench');
   await page.getByRole('button', { name: 'Select folder' }).click();
   await page.getByText('content://').waitFor();
@@ -153,6 +173,17 @@ try {
     await emptyFolder();
     const processes = browserTree(marker);
     const before = new Map(processes.map(({ pid }) => [pid, statusField(pid, 'VmRSS')]));
+    const renderers = processes.filter((p) => p.args.includes('--type=renderer'));
+    const base = (key) => new Map(renderers.map(({ pid }) => [pid, statusField(pid, key)]));
+    const [anonBase, shmemBase] = [base('RssAnon'), base('RssShmem')];
+    // Which kind of memory grows: the heaps (anonymous) or the buffers shared with the browser.
+    const kinds = { anon: 0, shmem: 0 };
+    const sampler = setInterval(() => {
+      for (const { pid } of renderers) {
+        kinds.anon = Math.max(kinds.anon, statusField(pid, 'RssAnon') - (anonBase.get(pid) ?? 0));
+        kinds.shmem = Math.max(kinds.shmem, statusField(pid, 'RssShmem') - (shmemBase.get(pid) ?? 0));
+      }
+    }, 50);
     resetPeaks(processes);
     const start = performance.now();
     await page.getByRole('button', { name: 'Compress Files' }).click();
@@ -175,6 +206,7 @@ try {
     const packingPeak = rendererPeak(browserTree(marker));
     await page.getByRole('heading', { name: 'Success' }).waitFor({ timeout: 600_000 });
     const total = performance.now() - start;
+    clearInterval(sampler);
     const after = browserTree(marker);
     const renderer = rendererPeak(after);
     const tree = after.reduce((sum, p) => sum + Math.max(0, statusField(p.pid, 'VmHWM') - (before.get(p.pid) ?? 0)), 0);
@@ -185,7 +217,7 @@ try {
       return bytes;
     });
     await page.getByRole('button', { name: 'OK' }).click();
-    return { total, packed, renderer, packingPeak, tree, size };
+    return { total, packed, renderer, packingPeak, tree, size, kinds };
   }
 
   function nativeRun() {
@@ -197,11 +229,13 @@ try {
   }
 
   // A first job warms the worker, the codecs and the page cache; it is not counted.
+  console.log('Warming up ...');
   await browserRun();
   nativeRun();
   const ours = [];
   const native = [];
   for (let i = 0; i < RUNS; i++) {
+    console.log(`Round ${i + 1} of ${RUNS} ...`);
     ours.push(await browserRun());
     native.push(nativeRun());
   }
@@ -220,6 +254,9 @@ try {
   );
   console.log(
     `Peak memory growth: page renderer ${mb(Math.max(...ours.map((r) => r.renderer)))} (goal < 256 MB; ${mb(Math.max(...ours.map((r) => r.packingPeak)))} by the end of packing), whole browser ${mb(Math.max(...ours.map((r) => r.tree)))}`,
+  );
+  console.log(
+    `  of which anonymous (heaps) ${mb(Math.max(...ours.map((r) => r.kinds.anon)))}, shared with the browser ${mb(Math.max(...ours.map((r) => r.kinds.shmem)))}`,
   );
 } finally {
   await context.close();

@@ -23,7 +23,7 @@ const STAGING = '.zip-staging';
 /** A regular file, rw-r--r--: the web knows no permissions of its own. */
 const REGULAR_FILE_MODE = 0o100644;
 
-// Each codec worker costs its own heap: past eight, memory grows faster than the gain.
+// Each codec worker has a heap of its own; eight cover a phone's cores.
 const cores = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 2));
 // zip.js compresses each entry in a worker of its own with the native deflate, one per core.
 configure({ maxWorkers: cores, useWebWorkers: true, useCompressionStream: true });
