@@ -66,6 +66,7 @@ export default defineConfig({
       'comlink',
       'mediabunny',
       '@mediabunny/aac-encoder',
+      '@zip.js/zip.js',
     ],
   },
   test: {

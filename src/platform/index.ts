@@ -60,6 +60,8 @@ import type { VideoThumbnailGenerator } from './videoThumbnail/types';
 import { WebVideoThumbnailGenerator } from './videoThumbnail/web';
 import type { WebView } from './webView/types';
 import { WebWebView } from './webView/web';
+import type { ZipWriter } from './zipWriter/types';
+import { WebZipWriter } from './zipWriter/web';
 
 /** Every platform service the app calls, by name. */
 export interface Services {
@@ -96,6 +98,7 @@ export interface Services {
   videoInfo: VideoInfoReader;
   videoThumbnail: VideoThumbnailGenerator;
   fileCache: FileCacheManager;
+  zipWriter: ZipWriter;
 }
 
 type Factories = { [K in keyof Services]: (registry: PlatformRegistry) => Services[K] };
@@ -134,6 +137,7 @@ const webFactories: Factories = {
   videoInfo: (r) => new WebVideoInfoReader(r.get('fs')),
   videoThumbnail: (r) => new WebVideoThumbnailGenerator(r.get('fs')),
   fileCache: (r) => new WebFileCacheManager(r.get('fs')),
+  zipWriter: () => new WebZipWriter(),
 };
 
 /**

@@ -1,5 +1,174 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, folderOutline } from 'ionicons/icons';
+import { type MouseEvent, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useController } from '../../../lib/state/useController';
+import { AppUtils } from '../../../lib/utils/AppUtils';
+import { showAlertDialogOnError, showExceptionAlertDialog, showMessage } from '../../../lib/widget/dialogs';
+import { IonInput } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
+import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
+import { useViewContext } from '../../../lib/widget/ViewContext';
+import { platform } from '../../../platform';
+import { MyFilePicker } from '../../zutils/app/MyFilePicker';
+import { SectionField } from '../widgets/SectionField';
+import { SelectFileButton } from '../widgets/SelectFileButton';
+import { type FilesCompressorController, filesCompressorControllerKind } from './FilesCompressorController';
+import './files-compressor.css';
 
+/** The overlay's caption, with the share of the input packed so far beneath it. */
+function CompressProgress({ controller }: { controller: FilesCompressorController }) {
+  const progress = useSyncExternalStore(controller.subscribeProgress, controller.getProgress);
+  const percent = progress && progress.total > 0 ? Math.floor((progress.done / progress.total) * 100) : 0;
+  return (
+    <>
+      <p className="loading-indicator__caption">Compressing...</p>
+      <p className="loading-indicator__caption" data-testid="compress-percent">
+        {percent}%
+      </p>
+    </>
+  );
+}
+
+/** The ZIP job screen: pick files, name the archive, optionally protect it, pick a folder, compress. */
 export default function FilesCompressorScreen() {
-  return <PageScaffold title={'Files\nCompressor'} />;
+  const context = useViewContext();
+  const controller = useController(filesCompressorControllerKind);
+  const selectedFiles = useRef<string[] | undefined>(undefined);
+  const fileName = useRef<string | undefined>(undefined);
+  const password = useRef<string | undefined>(undefined);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [folder, setFolder] = useState<string>();
+
+  useEffect(() => controller.warm(), [controller]);
+
+  const onFilesSelected = (files: string[]) => {
+    selectedFiles.current = files;
+  };
+
+  const onSelectFolder = async () => {
+    let picked: string | undefined;
+    try {
+      picked = await MyFilePicker.pickFolder();
+    } catch (error) {
+      if (context.mounted) await showExceptionAlertDialog(context, error);
+      return;
+    }
+    platform.get('logger').debug('Picked folder ', picked);
+    if (!context.mounted) return;
+    if (picked !== undefined) setFolder(picked);
+  };
+
+  const onCompressFiles = async () => {
+    const files = selectedFiles.current;
+    if (!files || files.length === 0) {
+      await showMessage(context, 'Please select some files and try again!', 'Error');
+      return;
+    }
+    const name = fileName.current;
+    if (!name) {
+      await showMessage(context, 'File name must not be empty!', 'Error');
+      return;
+    }
+    if (!folder) {
+      await showMessage(context, 'Please select a save folder and try again!', 'Error');
+      return;
+    }
+    void controller.compressFiles(name, [...files], folder, password.current);
+    void AppUtils.recordImportantAction();
+  };
+
+  const handleCompressResult = useCallback(
+    (location: string | undefined) => {
+      if (location === undefined) return;
+      void showMessage(context, 'Successfully compressed files.', 'Success');
+      platform.get('logger').debug('Compressed file ', location);
+    },
+    [context],
+  );
+
+  useEffect(
+    () =>
+      controller.listen((_previous, next) => {
+        if (!context.mounted) return;
+        if (next.kind === 'loading') {
+          ProgressHUD.show(context, 'Compressing...', <CompressProgress controller={controller} />);
+          return;
+        }
+        ProgressHUD.hide(context);
+        if (next.kind === 'failed') {
+          platform.get('logger').error('Compress files error ', next.error);
+          void showAlertDialogOnError(next, context);
+        } else if (next.kind === 'succeeded') handleCompressResult(next.value);
+      }),
+    [controller, context, handleCompressResult],
+  );
+
+  // A tap outside the fields takes the focus away, which closes the keyboard.
+  const onBackgroundTap = (event: MouseEvent) => {
+    const target = event.target as HTMLElement;
+    if (target.closest('ion-input, input, button, ion-button')) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  };
+
+  return (
+    <PageScaffold title={'Files\nCompressor'}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: only drops the focus; the keyboard has its own ways */}
+      <div className="files-compressor" onClick={onBackgroundTap}>
+        <SectionField>
+          <SelectFileButton
+            title="Select File"
+            hint="Select files to start"
+            iconName="files.svg"
+            onFilesSelected={onFilesSelected}
+          />
+        </SectionField>
+
+        <IonInput
+          label="Password"
+          labelPlacement="floating"
+          fill="outline"
+          type={passwordVisible ? 'text' : 'password'}
+          autocomplete="new-password"
+          onIonInput={(event) => {
+            password.current = String(event.detail.value ?? '');
+          }}
+        >
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label={passwordVisible ? 'Hide password' : 'Show password'}
+            onClick={() => setPasswordVisible((visible) => !visible)}
+          >
+            <IonIcon slot="icon-only" icon={passwordVisible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          </IonButton>
+        </IonInput>
+
+        <IonInput
+          label="File Name"
+          labelPlacement="floating"
+          fill="outline"
+          onIonInput={(event) => {
+            fileName.current = String(event.detail.value ?? '');
+          }}
+        />
+
+        <SectionField>
+          <div className="files-compressor__folder-row">
+            <span>Save Folder: </span>
+            <IonButton fill="clear" aria-label="Select folder" onClick={() => void onSelectFolder()}>
+              <IonIcon slot="icon-only" icon={folderOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+          <p className="files-compressor__folder" data-testid="save-folder">
+            {folder ?? '\u00a0'}
+          </p>
+        </SectionField>
+
+        <IonButton expand="block" onClick={() => void onCompressFiles()}>
+          Compress Files
+        </IonButton>
+      </div>
+    </PageScaffold>
+  );
 }

@@ -1,0 +1,98 @@
+import { BlobReader, type Entry, type FileEntry, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OpfsFileSystem } from '../fs/web';
+import { WebZipWriter } from './web';
+
+const fs = new OpfsFileSystem();
+const DIR = '/tmp/zip-test';
+const TARGET = `${DIR}/out/report.zip`;
+
+/** Text that compresses, and noise that does not. */
+function bytesOf(kind: 'text' | 'noise', size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  if (kind === 'text')
+    bytes.set(new TextEncoder().encode('lorem ipsum dolor sit amet '.repeat(size / 27 + 1)).subarray(0, size));
+  else {
+    let seed = 7;
+    for (let i = 0; i < size; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      bytes[i] = seed >>> 24;
+    }
+  }
+  return bytes;
+}
+
+const FILES: Record<string, Uint8Array> = {
+  'notes.txt': bytesOf('text', 200_000),
+  'Ünïcødé 日本.bin': bytesOf('noise', 3_000_000),
+  'empty.dat': new Uint8Array(0),
+  'small.txt': bytesOf('text', 10),
+};
+
+async function pickedFiles(): Promise<string[]> {
+  const paths: string[] = [];
+  for (const [name, bytes] of Object.entries(FILES)) {
+    const path = `${DIR}/picked_files/${name}`;
+    await fs.writeFile(path, bytes);
+    paths.push(path);
+  }
+  return paths;
+}
+
+async function entriesOf(path: string): Promise<Entry[]> {
+  return new ZipReader(new BlobReader(await fs.readBlob(path))).getEntries();
+}
+
+describe('WebZipWriter', () => {
+  afterEach(() => fs.remove(DIR));
+
+  it('packs every file as one top-level Deflate entry, in list order, byte for byte, with progress', async () => {
+    const files = await pickedFiles();
+    const writer = new WebZipWriter();
+    const seen: number[] = [];
+    await writer.writeZip(
+      { targetPath: TARGET, files, password: '' },
+      { onProgress: (p) => seen.push(p.done / p.total) },
+    );
+    const entries = await entriesOf(TARGET);
+    expect(entries.map((e) => e.filename)).toEqual(Object.keys(FILES));
+    for (const entry of entries as FileEntry[]) {
+      expect(entry.directory).toBe(false);
+      expect(entry.compressionMethod).toBe(8);
+      expect(entry.encrypted).toBe(false);
+      // The UTF-8 flag, and rw-r--r-- for a regular file.
+      expect(entry.bitFlag?.languageEncodingFlag).toBe(true);
+      expect((entry.externalFileAttributes >>> 16) & 0o177777).toBe(0o100644);
+      expect(await entry.getData(new Uint8ArrayWriter())).toEqual(FILES[entry.filename]);
+      const stat = await fs.stat(`${DIR}/picked_files/${entry.filename}`);
+      expect(Math.abs(entry.lastModDate.getTime() - (stat?.lastModified ?? 0))).toBeLessThan(2000);
+    }
+    expect(seen.at(-1)).toBe(1);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(await fs.list('/tmp')).not.toContain('/tmp/.zip-staging');
+  });
+
+  it('protects every entry with AES-256 when a password is given', async () => {
+    const files = await pickedFiles();
+    await new WebZipWriter().writeZip({ targetPath: TARGET, files, password: 'pässwörd' });
+    const entries = (await entriesOf(TARGET)) as FileEntry[];
+    expect(entries.every((e) => e.encrypted && e.extraFieldAES?.strength === 3)).toBe(true);
+    const notes = entries.find((e) => e.filename === 'notes.txt');
+    expect(await notes?.getData(new Uint8ArrayWriter(), { password: 'pässwörd' })).toEqual(FILES['notes.txt']);
+    await expect(notes?.getData(new Uint8ArrayWriter(), { password: 'wrong' })).rejects.toThrow();
+  });
+
+  it('names a picked file that has gone, leaves no archive, and the next run works', async () => {
+    const files = await pickedFiles();
+    await fs.writeFile(TARGET, new Uint8Array([1, 2, 3]));
+    await fs.remove(files[1] ?? '');
+    const writer = new WebZipWriter();
+    await expect(writer.writeZip({ targetPath: TARGET, files })).rejects.toMatchObject({
+      code: 'source_not_found',
+      platformMessage: 'Could not read "Ünïcødé 日本.bin": the file is no longer there.',
+    });
+    expect(await fs.exists(TARGET)).toBe(false);
+    await writer.writeZip({ targetPath: TARGET, files: [files[0] ?? ''] });
+    expect((await entriesOf(TARGET)).map((e) => e.filename)).toEqual(['notes.txt']);
+  });
+});
