@@ -8,7 +8,8 @@ function streamOf(bytes: Uint8Array, chunk = 65_536): ReadableStream<Uint8Array>
   return new ReadableStream({
     pull(controller) {
       if (at >= bytes.length) controller.close();
-      else controller.enqueue(bytes.slice(at, (at += chunk)));
+      else controller.enqueue(bytes.slice(at, at + chunk));
+      at += chunk;
     },
   });
 }
@@ -62,7 +63,7 @@ describe('bunzip2', () => {
     ['not bzip2', () => Buffer.from('hello world, certainly not bzip2')],
     [
       'a flipped bit',
-      (b: Buffer) => Buffer.concat([b.subarray(0, 5000), Buffer.from([b[5000] ^ 0x10]), b.subarray(5001)]),
+      (b: Buffer) => Buffer.concat([b.subarray(0, 5000), Buffer.from([(b[5000] ?? 0) ^ 0x10]), b.subarray(5001)]),
     ],
     ['empty', () => Buffer.alloc(0)],
   ])('fails cleanly on %s input', async (_name, spoil) => {

@@ -60,7 +60,7 @@ class BitReader {
   bits(n: number): number {
     while (this.count < n) {
       if (this.position >= this.length) throw NEED_INPUT;
-      this.acc = (this.acc << 8) | this.data[this.position++];
+      this.acc = (this.acc << 8) | (this.data[this.position++] ?? 0);
       this.count += 8;
     }
     this.count -= n;
@@ -132,7 +132,7 @@ function decodeBlock(reader: BitReader, tt: Uint32Array, blockMax: number): Bloc
   for (let i = 0; i < nSelectors; i++) {
     let j = 0;
     while (reader.bit()) if (++j >= nGroups) fail('Bad bzip2 selector');
-    const group = mtfGroups[j];
+    const group = mtfGroups[j] ?? 0;
     mtfGroups.splice(j, 1);
     mtfGroups.unshift(group);
     if (i < MAX_SELECTORS) selectors[i] = group;
@@ -156,8 +156,8 @@ function decodeBlock(reader: BitReader, tt: Uint32Array, blockMax: number): Bloc
     let minLength = MAX_CODE_LENGTH;
     let maxLength = 0;
     for (let s = 0; s < alphaSize; s++) {
-      minLength = Math.min(minLength, lengths[s]);
-      maxLength = Math.max(maxLength, lengths[s]);
+      minLength = Math.min(minLength, lengths[s] ?? 0);
+      maxLength = Math.max(maxLength, lengths[s] ?? 0);
     }
     const perm = new Uint16Array(alphaSize);
     const base = new Int32Array(MAX_CODE_LENGTH + 2);
@@ -166,16 +166,19 @@ function decodeBlock(reader: BitReader, tt: Uint32Array, blockMax: number): Bloc
     for (let length = minLength; length <= maxLength; length++) {
       for (let s = 0; s < alphaSize; s++) if (lengths[s] === length) perm[p++] = s;
     }
-    for (let s = 0; s < alphaSize; s++) base[lengths[s] + 1]++;
-    for (let i = 1; i < base.length; i++) base[i] += base[i - 1];
+    for (let s = 0; s < alphaSize; s++) {
+      const at = (lengths[s] ?? 0) + 1;
+      base[at] = (base[at] ?? 0) + 1;
+    }
+    for (let i = 1; i < base.length; i++) base[i] = (base[i] ?? 0) + (base[i - 1] ?? 0);
     let vec = 0;
     for (let length = minLength; length <= maxLength; length++) {
-      vec += base[length + 1] - base[length];
+      vec += (base[length + 1] ?? 0) - (base[length] ?? 0);
       limit[length] = vec - 1;
       vec <<= 1;
     }
     for (let length = minLength + 1; length <= maxLength; length++) {
-      base[length] = ((limit[length - 1] + 1) << 1) - base[length];
+      base[length] = (((limit[length - 1] ?? 0) + 1) << 1) - (base[length] ?? 0);
     }
     limits.push(limit);
     bases.push(base);
@@ -190,32 +193,32 @@ function decodeBlock(reader: BitReader, tt: Uint32Array, blockMax: number): Bloc
   let count = 0;
   let selector = 0;
   let groupLeft = 0;
-  let limit = limits[0];
-  let base = bases[0];
-  let perm = perms[0];
-  let minLength = minLengths[0];
+  let limit = limits[0] ?? fail('No bzip2 tables');
+  let base = bases[0] ?? limit;
+  let perm = perms[0] ?? new Uint16Array(0);
+  let minLength = minLengths[0] ?? 0;
   let runLength = 0;
   let runWeight = 1;
   for (;;) {
     if (groupLeft === 0) {
       if (selector >= selectors.length) fail('Bad bzip2 selector index');
-      const group = selectors[selector++];
-      limit = limits[group];
-      base = bases[group];
-      perm = perms[group];
-      minLength = minLengths[group];
+      const group = selectors[selector++] ?? 0;
+      limit = limits[group] ?? limit;
+      base = bases[group] ?? base;
+      perm = perms[group] ?? perm;
+      minLength = minLengths[group] ?? minLength;
       groupLeft = GROUP_SIZE;
     }
     groupLeft--;
     let length = minLength;
     let code = reader.bits(length);
-    while (code > limit[length]) {
+    while (code > (limit[length] ?? -1)) {
       if (++length > MAX_CODE_LENGTH) fail('Bad bzip2 Huffman code');
       code = (code << 1) | reader.bit();
     }
-    const index = code - base[length];
+    const index = code - (base[length] ?? 0);
     if (index < 0 || index >= alphaSize) fail('Bad bzip2 Huffman code');
-    const symbol = perm[index];
+    const symbol = perm[index] ?? 0;
 
     if (symbol <= 1) {
       runLength += (symbol + 1) * runWeight;
@@ -224,9 +227,9 @@ function decodeBlock(reader: BitReader, tt: Uint32Array, blockMax: number): Bloc
       continue;
     }
     if (runLength > 0) {
-      const byte = seqToUnseq[mtf[0]];
+      const byte = seqToUnseq[mtf[0] ?? 0] ?? 0;
       if (count + runLength > blockMax) fail('A bzip2 block overflows');
-      counts[byte] += runLength;
+      counts[byte] = (counts[byte] ?? 0) + runLength;
       tt.fill(byte, count, count + runLength);
       count += runLength;
       runLength = 0;
@@ -235,26 +238,28 @@ function decodeBlock(reader: BitReader, tt: Uint32Array, blockMax: number): Bloc
     if (symbol === endOfBlock) break;
     if (count >= blockMax) fail('A bzip2 block overflows');
     const n = symbol - 1;
-    const value = mtf[n];
+    const value = mtf[n] ?? 0;
     mtf.copyWithin(1, 0, n);
     mtf[0] = value;
-    const byte = seqToUnseq[value];
-    counts[byte]++;
+    const byte = seqToUnseq[value] ?? 0;
+    counts[byte] = (counts[byte] ?? 0) + 1;
     tt[count++] = byte;
   }
   if (origPtr >= count) fail('Bad bzip2 origin pointer');
 
   let sum = 0;
   for (let i = 0; i < 256; i++) {
-    const next = sum + counts[i];
+    const next = sum + (counts[i] ?? 0);
     counts[i] = sum;
     sum = next;
   }
   for (let i = 0; i < count; i++) {
-    const byte = tt[i] & 0xff;
-    tt[counts[byte]++] |= i << 8;
+    const byte = (tt[i] ?? 0) & 0xff;
+    const at = counts[byte] ?? 0;
+    counts[byte] = at + 1;
+    tt[at] = (tt[at] ?? 0) | (i << 8);
   }
-  const start = tt[origPtr];
+  const start = tt[origPtr] ?? 0;
   return {
     tt,
     expectedCrc,
@@ -275,13 +280,13 @@ function expand(block: Block, out: Uint8Array, at: number): number {
   const repeatByte = block.repeatByte;
   while (repeatLeft > 0 && at < out.length) {
     out[at++] = repeatByte;
-    crc = (crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ repeatByte) & 0xff];
+    crc = (crc << 8) ^ (CRC_TABLE[((crc >>> 24) ^ repeatByte) & 0xff] ?? 0);
     repeatLeft--;
   }
   while (repeatLeft === 0 && remaining > 0 && at < out.length) {
     remaining--;
     const previous = current;
-    const entry = tt[position];
+    const entry = tt[position] ?? 0;
     current = entry & 0xff;
     position = entry >>> 8;
     if (run++ === 3) {
@@ -290,12 +295,12 @@ function expand(block: Block, out: Uint8Array, at: number): number {
       current = -1;
       while (repeatLeft > 0 && at < out.length) {
         out[at++] = previous;
-        crc = (crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ previous) & 0xff];
+        crc = (crc << 8) ^ (CRC_TABLE[((crc >>> 24) ^ previous) & 0xff] ?? 0);
         repeatLeft--;
       }
     } else {
       out[at++] = current;
-      crc = (crc << 8) ^ CRC_TABLE[((crc >>> 24) ^ current) & 0xff];
+      crc = (crc << 8) ^ (CRC_TABLE[((crc >>> 24) ^ current) & 0xff] ?? 0);
     }
     if (current !== previous) run = 0;
   }
@@ -347,8 +352,13 @@ export function bunzip2(input: ReadableStream<Uint8Array>): ReadableStream<Uint8
         phase = 'done';
         return;
       }
-      const magic = await withInput(4, () => [reader.bits(8), reader.bits(8), reader.bits(8), reader.bits(8)]);
-      if (magic[0] !== 0x42 || magic[1] !== 0x5a || magic[2] !== 0x68 || magic[3] < 0x31 || magic[3] > 0x39) {
+      const [b, z, h, level] = await withInput(4, () => [
+        reader.bits(8),
+        reader.bits(8),
+        reader.bits(8),
+        reader.bits(8),
+      ]);
+      if (b !== 0x42 || z !== 0x5a || h !== 0x68 || level === undefined || level < 0x31 || level > 0x39) {
         // Bytes after a complete stream that start no new one are ignored, as bzip2 itself does.
         if (streams > 0) {
           phase = 'done';
@@ -356,7 +366,7 @@ export function bunzip2(input: ReadableStream<Uint8Array>): ReadableStream<Uint8
         }
         fail('Not bzip2 data');
       }
-      const size = (magic[3] - 0x30) * 100_000;
+      const size = (level - 0x30) * 100_000;
       if (size !== blockMax) {
         blockMax = size;
         tt = new Uint32Array(size);

@@ -1,4 +1,4 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -160,11 +160,9 @@ describe('extractArchive', () => {
       });
       expect(await truncated.fs.exists(truncated.targetPath)).toBe(false);
       const spoilt = Buffer.from(bytes);
-      for (let i = 2000; i < spoilt.length; i += 4096) spoilt[i] ^= 0x55;
+      for (let i = 2000; i < spoilt.length; i += 4096) spoilt[i] = (spoilt[i] ?? 0) ^ 0x55;
       const damaged = await extract(`archive.${kind}`, spoilt);
       await expect(damaged.run).rejects.toBeInstanceOf(PlatformException);
     },
   );
 });
-
-export { stat, writeFile };
