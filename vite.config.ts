@@ -34,6 +34,9 @@ export default defineConfig({
       'react-router-dom',
       'ionicons/icons',
       'comlink',
+      '@zip.js/zip.js',
+      'modern-tar',
+      'xz-decompress',
     ],
   },
   test: {

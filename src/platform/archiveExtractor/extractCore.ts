@@ -1,4 +1,5 @@
 import { BlobReader, configure, ERR_ENCRYPTED, ERR_INVALID_PASSWORD, type FileEntry, ZipReader } from '@zip.js/zip.js';
+import { Gunzip } from 'fflate';
 import { createTarDecoder, type TarHeader } from 'modern-tar';
 import { XzReadableStream } from 'xz-decompress';
 import { safeRelativeSegments } from '../fs/names';
@@ -169,12 +170,44 @@ async function readLimited(stream: ReadableStream<Uint8Array>, limit: number): P
   return new TextDecoder().decode(bytes);
 }
 
-function decompressed(kind: Exclude<ArchiveKind, 'zip'>, raw: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+/** Input is fed in slices, so one slice of a highly compressed member never expands past a few MB. */
+const GUNZIP_SLICE = 4096;
+
+/** A gzip decoder that reads every member of a file, where the browser's stops after the first. */
+function gunzipMembers(): TransformStream<Uint8Array, Uint8Array> {
+  let gunzip: Gunzip | undefined;
+  return new TransformStream({
+    start(controller) {
+      gunzip = new Gunzip((data) => {
+        if (data.length > 0) controller.enqueue(data);
+      });
+    },
+    transform(chunk) {
+      for (let at = 0; at < chunk.length; at += GUNZIP_SLICE) gunzip?.push(chunk.subarray(at, at + GUNZIP_SLICE));
+    },
+    flush() {
+      gunzip?.push(new Uint8Array(0), true);
+    },
+  });
+}
+
+/** How gzip is read: the browser's native decoder, or the one that reads concatenated members. */
+type Gunzipper = 'native' | 'members';
+
+function decompressed(
+  kind: Exclude<ArchiveKind, 'zip'>,
+  raw: ReadableStream<Uint8Array>,
+  gunzipper: Gunzipper,
+): ReadableStream<Uint8Array> {
   switch (kind) {
     case 'tar':
       return raw;
     case 'tgz':
-      return raw.pipeThrough(new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>);
+      return raw.pipeThrough(
+        gunzipper === 'native'
+          ? (new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>)
+          : gunzipMembers(),
+      );
     case 'tbz':
       return bunzip2(raw);
     case 'txz':
@@ -187,6 +220,7 @@ async function extractTar(
   kind: Exclude<ArchiveKind, 'zip'>,
   placer: Placer,
   progress: ExtractOptions['progress'],
+  gunzipper: Gunzipper,
 ): Promise<void> {
   let read = 0;
   const counted = blob.stream().pipeThrough(
@@ -199,7 +233,7 @@ async function extractTar(
     }),
   );
   const decoder = createTarDecoder({ strict: true });
-  const entries = decompressed(kind, counted).pipeThrough(decoder);
+  const entries = decompressed(kind, counted, gunzipper).pipeThrough(decoder);
   for await (const entry of entries) {
     const header: TarHeader = entry.header;
     const segments = safeRelativeSegments(header.name);
@@ -329,18 +363,29 @@ function asExtractError(error: unknown, archive: string): PlatformException {
  */
 export async function extractArchive(fs: FileSystem, request: ExtractRequest, options: ExtractOptions): Promise<void> {
   const archive = archiveName(request.archivePath);
-  const budget = new StorageBudget(options.budget, archive);
-  const placer = new Placer(fs, request.targetPath, budget);
-  try {
+  const attempt = async (gunzipper: Gunzipper): Promise<void> => {
+    const budget = new StorageBudget(options.budget, archive);
+    const placer = new Placer(fs, request.targetPath, budget);
     const blob = await fs.readBlob(request.archivePath);
     await fs.mkdir(request.targetPath);
     if (options.kind === 'zip') {
       await extractZip(blob, request.password, archive, placer, budget, options.progress);
     } else {
-      await extractTar(blob, options.kind, placer, options.progress);
+      await extractTar(blob, options.kind, placer, options.progress, gunzipper);
     }
     await placer.resolveLinks();
     options.progress?.(blob.size, blob.size);
+  };
+  try {
+    try {
+      await attempt('native');
+    } catch (error) {
+      // The native decoder fails on a second gzip member; such files are rare, so only they are
+      // read again, from the start, by the slower decoder that reads every member.
+      if (options.kind !== 'tgz' || error instanceof PlatformException) throw error;
+      await fs.remove(request.targetPath);
+      await attempt('members');
+    }
   } catch (error) {
     await fs.remove(request.targetPath).catch(() => undefined);
     throw asExtractError(error, archive);

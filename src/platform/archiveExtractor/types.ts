@@ -30,6 +30,8 @@ export interface ArchiveExtractor {
    * an `UnsupportedArchiveError` for a path of no known kind.
    */
   extract(request: ExtractRequest, options?: JobCallOptions): Promise<void>;
+  /** Gets ready ahead of the first archive (starts its worker). */
+  warm(): void;
 }
 
 /** A path whose ending names no archive kind; not a platform failure, so it reads as "Operation error". */
