@@ -153,14 +153,15 @@ async function drain(stream: ReadableStream<Uint8Array>): Promise<void> {
   await stream.cancel().catch(() => undefined);
 }
 
+/** The text of a small stream; undefined past `limit` bytes, which are read on but not kept. */
 async function readLimited(stream: ReadableStream<Uint8Array>, limit: number): Promise<string | undefined> {
   const parts: Uint8Array[] = [];
   let size = 0;
   for await (const part of stream) {
     size += part.length;
-    if (size > limit) return undefined;
-    parts.push(part);
+    if (size <= limit) parts.push(part);
   }
+  if (size > limit) return undefined;
   const bytes = new Uint8Array(size);
   let at = 0;
   for (const part of parts) {
@@ -168,6 +169,36 @@ async function readLimited(stream: ReadableStream<Uint8Array>, limit: number): P
     at += part.length;
   }
   return new TextDecoder().decode(bytes);
+}
+
+/**
+ * Runs a producer that writes into a stream and a consumer that reads it. Either one's failure
+ * ends the other (a producer may fail without touching its stream, which would leave the
+ * consumer waiting); the consumer's failure (storage, say) is the one reported.
+ */
+async function transfer<T>(
+  produce: (writable: WritableStream<Uint8Array>) => Promise<unknown>,
+  consume: (readable: ReadableStream<Uint8Array>) => Promise<T>,
+): Promise<T> {
+  let fail: (error: unknown) => void = () => undefined;
+  const pipe = new TransformStream<Uint8Array, Uint8Array>({
+    start(controller) {
+      fail = (error) => controller.error(error);
+    },
+  });
+  const [consumed, produced] = await Promise.allSettled([
+    consume(pipe.readable).catch((error: unknown) => {
+      fail(error);
+      throw error;
+    }),
+    produce(pipe.writable).catch((error: unknown) => {
+      fail(error);
+      throw error;
+    }),
+  ]);
+  if (consumed.status === 'rejected') throw consumed.reason;
+  if (produced.status === 'rejected') throw produced.reason;
+  return consumed.value;
 }
 
 /** Input is fed in slices, so one slice of a highly compressed member never expands past a few MB. */
@@ -300,24 +331,16 @@ async function extractZip(
         const options = { password: entry.encrypted ? password : undefined };
         try {
           if (isSymlink(entry)) {
-            const link = new TransformStream<Uint8Array, Uint8Array>();
-            const [target, data] = await Promise.allSettled([
-              readLimited(link.readable, MAX_LINK_TARGET),
-              entry.getData(link.writable, options),
-            ]);
-            if (target.status === 'rejected') throw target.reason;
-            if (target.value === undefined) continue;
-            if (data.status === 'rejected') throw data.reason;
-            placer.link(segments, target.value, segments.slice(0, -1));
+            const target = await transfer(
+              (writable) => entry.getData(writable, options),
+              (readable) => readLimited(readable, MAX_LINK_TARGET),
+            );
+            if (target !== undefined) placer.link(segments, target, segments.slice(0, -1));
           } else if (placer.fits(segments, false)) {
-            const pipe = new TransformStream<Uint8Array, Uint8Array>();
-            // The writer's failure (storage, say) is the cause; the reader's then only says it was cut off.
-            const [written, data] = await Promise.allSettled([
-              placer.file(segments, pipe.readable),
-              entry.getData(pipe.writable, options),
-            ]);
-            if (written.status === 'rejected') throw written.reason;
-            if (data.status === 'rejected') throw data.reason;
+            await transfer(
+              (writable) => entry.getData(writable, options),
+              (readable) => placer.file(segments, readable),
+            );
           }
         } catch (error) {
           throw entry.encrypted ? passwordError(error, archive) : error;
