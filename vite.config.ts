@@ -37,6 +37,7 @@ export default defineConfig({
       '@zip.js/zip.js',
       'modern-tar',
       'xz-decompress',
+      'fflate',
     ],
   },
   test: {

@@ -31,6 +31,8 @@ const bench = {
       folder;
     const granted = await MyFilePicker.pickFolder();
     const extractMs = await bench.extract(archivePath);
+    // BENCH_PHASE=extract measures the extractor alone.
+    if ((globalThis as { extractOnly?: boolean }).extractOnly) return { extractMs, jobMs: 0, ok: true };
     const controller = filesDecompressorControllerKind.create(platform);
     const start = performance.now();
     await controller.decompress(granted ?? '', undefined, archivePath);

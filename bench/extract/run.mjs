@@ -1,6 +1,7 @@
 // Extracts the same tree as tgz, txz, tbz and zip through the app's worker in Chromium, and with
 // GNU tar / unzip, interleaved, and prints median time ratios and the renderer's peak memory.
 // Run: node bench/extract/run.mjs [size in MiB, default 256; 1024 for the full 1 GB] [rounds, default 3]
+// BENCH_PHASE=extract times and samples the extractor alone, without the copies into the folder.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -120,11 +121,29 @@ try {
   console.log(
     `\n${'kind'.padEnd(5)} ${'archive'.padStart(9)}  ${'extract'.padStart(9)} ${'native'.padStart(9)} ${'ratio'.padStart(6)}  ${'whole job'.padStart(9)}  peak renderer growth`,
   );
-  for (const [kind, { native }] of Object.entries(KINDS)) {
+  const pick = async (kind) => {
     const chooser = page.waitForEvent('filechooser');
     await page.click('#pick');
     await (await chooser).setFiles(archives[kind]);
-    const picked = await page.evaluate(() => globalThis.bench.picked);
+    return page.evaluate(() => globalThis.bench.picked);
+  };
+  // One untimed job of each kind first: the dev server may reload the page when it meets a new module.
+  for (const kind of Object.keys(KINDS)) {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await page.evaluate((path) => globalThis.bench.extract(path), await pick(kind));
+        break;
+      } catch (error) {
+        if (attempt > 2) throw error;
+        await page.waitForTimeout(3000);
+        await load();
+      }
+    }
+  }
+  await page.evaluate(() => globalThis.bench.reset());
+  if (process.env.BENCH_PHASE === 'extract') await page.evaluate(() => (globalThis.extractOnly = true));
+  for (const [kind, { native }] of Object.entries(KINDS)) {
+    const picked = await pick(kind);
     const ours = [];
     const theirs = [];
     const jobs = [];
@@ -138,7 +157,13 @@ try {
       rmSync(out, { recursive: true, force: true });
 
       const before = renderers(browserPid);
-      for (const r of before) sh(`echo 5 > /proc/${r.pid}/clear_refs`);
+      for (const r of before) {
+        try {
+          writeFileSync(`/proc/${r.pid}/clear_refs`, '5');
+        } catch {
+          // The process has gone since it was listed.
+        }
+      }
       const timing = await page.evaluate((path) => globalThis.bench.job(path), picked);
       if (!timing.ok) throw new Error(`the ${kind} job failed`);
       const after = renderers(browserPid);

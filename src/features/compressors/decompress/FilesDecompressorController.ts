@@ -10,7 +10,7 @@ const UNKNOWN_MIME = 'application/bin';
 const DIRECTORY_MIME = 'directory';
 
 /** How far a job is, 0 to 1: the archive read fills the first half, the files copied the second. */
-export class JobProgress {
+export class DecompressProgress {
   private value = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -35,7 +35,7 @@ export class JobProgress {
  * working folder. Succeeds with the one-element list holding the folder.
  */
 export class FilesDecompressorController extends StateController<string[]> {
-  readonly progress = new JobProgress();
+  readonly progress = new DecompressProgress();
 
   constructor(private readonly services: ServiceSource) {
     super();

@@ -12,11 +12,11 @@ import { platform } from '../../../platform';
 import { MyFilePicker } from '../../zutils/app/MyFilePicker';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
-import { filesDecompressorControllerKind, type JobProgress } from './FilesDecompressorController';
+import { type DecompressProgress, filesDecompressorControllerKind } from './FilesDecompressorController';
 import './files-decompressor.css';
 
 /** The overlay's caption with the job's percentage beneath it, redrawn as the job moves. */
-function ProgressCaption({ progress }: { progress: JobProgress }) {
+function ProgressCaption({ progress }: { progress: DecompressProgress }) {
   const value = useSyncExternalStore(progress.subscribe, progress.getSnapshot);
   return (
     <div className="files-decompressor__progress">
