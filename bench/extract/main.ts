@@ -1,6 +1,7 @@
 import { filesDecompressorControllerKind } from '../../src/features/compressors/decompress/FilesDecompressorController';
 import { MyFilePicker } from '../../src/features/zutils/app/MyFilePicker';
 import { platform } from '../../src/platform';
+import { OpfsFileSystem } from '../../src/platform/fs/web';
 
 interface Timing {
   /** The extractor alone: archive in OPFS to files in the working folder. */
@@ -14,7 +15,7 @@ const bench = {
   ready: true,
   picked: undefined as Promise<string | undefined> | undefined,
   async reset(): Promise<void> {
-    await platform.get('fs').remove('/');
+    await new OpfsFileSystem().clear();
   },
   async extract(archivePath: string): Promise<number> {
     const start = performance.now();

@@ -118,6 +118,6 @@ describe('extractArchive on mutated archives', () => {
       await fs.mkdir('/tmp/out');
     }
     expect(outcomes.ok + outcomes.failed).toBe(RUNS);
-    await fs.remove('/');
+    await fs.clear();
   }, 600_000);
 });

@@ -52,7 +52,7 @@ describe('FilesDecompressorController', () => {
   });
 
   afterEach(async () => {
-    await fs.remove('/');
+    await fs.clear();
     platform.reset();
   });
 
