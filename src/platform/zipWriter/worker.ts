@@ -35,7 +35,9 @@ const pool = new DeflatePool(
 async function writeZip({ targetPath, files, password }: WriteZipArgument, context: JobContext): Promise<void> {
   const temporary = fs.temporaryDirectory;
   const staging = `${temporary}/${STAGING}`;
-  await fs.remove(staging);
+  // A folder still locked by a cancelled run's workers is left to a later run; this one's names are its own.
+  await fs.remove(staging).catch(() => undefined);
+  const run = crypto.randomUUID();
   // Replaced, and gone even when an input turns out to be missing.
   await fs.remove(targetPath);
   const sources: { name: string; blob: Blob; lastModified: number }[] = [];
@@ -78,7 +80,7 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
       getDirectory: () => fs.directoryHandle(temporary, true),
     }),
   });
-  const stagingPath = (index: number) => `${staging}/${index}.deflate`;
+  const stagingPath = (index: number) => `${staging}/${run}-${index}.deflate`;
   const deflated: Promise<Deflated>[] = [];
   const queueUpTo = (end: number) => {
     for (let index = deflated.length; index < Math.min(end, sources.length); index++) {
