@@ -1,6 +1,7 @@
 import { filesDecompressorControllerKind } from '../../src/features/compressors/decompress/FilesDecompressorController';
 import { MyFilePicker } from '../../src/features/zutils/app/MyFilePicker';
 import { platform } from '../../src/platform';
+import { configurePlugins } from '../../src/platform/channel/configurePlugins';
 import { OpfsFileSystem } from '../../src/platform/fs/web';
 
 interface Timing {
@@ -10,6 +11,9 @@ interface Timing {
   jobMs: number;
   ok: boolean;
 }
+
+// The folder picker and the copies go through the plug-ins, as in the app.
+configurePlugins(platform);
 
 const bench = {
   ready: true,

@@ -2,6 +2,8 @@
 // GNU tar / unzip, interleaved, and prints median time ratios and the renderer's peak memory.
 // Run: node bench/extract/run.mjs [size in MiB, default 256; 1024 for the full 1 GB] [rounds, default 3]
 // BENCH_PHASE=extract times and samples the extractor alone, without the copies into the folder.
+// BENCH_KINDS=txz,tbz runs only those kinds; BENCH_CHROMIUM_FLAGS adds browser flags
+// (--js-flags=--expose-gc lets a diagnostic build call gc() to tell garbage from held memory).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +39,7 @@ function makeTree() {
 }
 
 const sh = (command) => execFileSync('sh', ['-c', command], { stdio: ['ignore', 'ignore', 'inherit'] });
-const KINDS = {
+const ALL_KINDS = {
   tgz: {
     make: (out) => sh(`tar -C '${tree}' -cf - . | gzip -6 > '${out}'`),
     native: (a, d) => sh(`tar -xzf '${a}' -C '${d}'`),
@@ -52,6 +54,10 @@ const KINDS = {
   },
   zip: { make: (out) => sh(`cd '${tree}' && zip -qr '${out}' .`), native: (a, d) => sh(`unzip -q '${a}' -d '${d}'`) },
 };
+
+const KINDS = Object.fromEntries(
+  Object.entries(ALL_KINDS).filter(([kind]) => process.env.BENCH_KINDS?.split(',').includes(kind) ?? true),
+);
 
 function findBrowserPid(marker) {
   for (const name of readdirSync('/proc')) {
@@ -84,6 +90,44 @@ function renderers(browserPid) {
   return out;
 }
 
+/** Proportional and anonymous bytes the renderers hold now: what VmHWM overstates with shared and file pages. */
+function resident(browserPid) {
+  let pss = 0;
+  let anon = 0;
+  for (const r of renderers(browserPid)) {
+    try {
+      const rollup = readFileSync(`/proc/${r.pid}/smaps_rollup`, 'utf8');
+      pss += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+      anon += Number(/^Anonymous:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+    } catch {
+      // The process has gone since it was listed.
+    }
+  }
+  return { pss, anon };
+}
+
+/** Samples `resident` while `work` runs; the peak growth over what was held before it. */
+async function peakGrowth(browserPid, work) {
+  const base = resident(browserPid);
+  const peak = { ...base };
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      const now = resident(browserPid);
+      peak.pss = Math.max(peak.pss, now.pss);
+      peak.anon = Math.max(peak.anon, now.anon);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  try {
+    const value = await work();
+    return { value, pss: peak.pss - base.pss, anon: peak.anon - base.anon };
+  } finally {
+    running = false;
+    await sampler;
+  }
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
 
@@ -103,7 +147,7 @@ const marker = `--plimsa-bench=${process.pid}`;
 // A persistent profile: an off-the-record one keeps OPFS in memory, unlike an installed app.
 const context = await chromium.launchPersistentContext(join(work, 'profile'), {
   executablePath: findChromium(),
-  args: [...CHROMIUM_ARGS, marker],
+  args: [...CHROMIUM_ARGS, marker, ...(process.env.BENCH_CHROMIUM_FLAGS?.split(' ').filter(Boolean) ?? [])],
 });
 const browserPid = findBrowserPid(marker);
 try {
@@ -119,7 +163,7 @@ try {
   await page.evaluate(() => globalThis.bench.reset());
 
   console.log(
-    `\n${'kind'.padEnd(5)} ${'archive'.padStart(9)}  ${'extract'.padStart(9)} ${'native'.padStart(9)} ${'ratio'.padStart(6)}  ${'whole job'.padStart(9)}  peak renderer growth`,
+    `\n${'kind'.padEnd(5)} ${'archive'.padStart(9)}  ${'extract'.padStart(9)} ${'native'.padStart(9)} ${'ratio'.padStart(6)}  ${'whole job'.padStart(9)}  ${'VmHWM'.padStart(8)} ${'Pss'.padStart(8)} ${'anon'.padStart(8)}`,
   );
   const pick = async (kind) => {
     const chooser = page.waitForEvent('filechooser');
@@ -148,6 +192,8 @@ try {
     const theirs = [];
     const jobs = [];
     let peak = 0;
+    let pss = 0;
+    let anon = 0;
     for (let round = 0; round < rounds; round++) {
       const out = join(work, `native-${kind}`);
       mkdirSync(out, { recursive: true });
@@ -164,20 +210,26 @@ try {
           // The process has gone since it was listed.
         }
       }
-      const timing = await page.evaluate((path) => globalThis.bench.job(path), picked);
+      const sampled = await peakGrowth(browserPid, () => page.evaluate((path) => globalThis.bench.job(path), picked));
+      const timing = sampled.value;
       if (!timing.ok) throw new Error(`the ${kind} job failed`);
       const after = renderers(browserPid);
       peak = Math.max(peak, ...after.map((r) => r.hwm - (before.find((b) => b.pid === r.pid)?.rss ?? 0)));
+      pss = Math.max(pss, sampled.pss);
+      anon = Math.max(anon, sampled.anon);
       ours.push(timing.extractMs);
       jobs.push(timing.jobMs);
     }
     const size = readFileSync(archives[kind]).length;
     console.log(
-      `${kind.padEnd(5)} ${`${(size / MiB).toFixed(0)} MiB`.padStart(9)}  ${s(median(ours)).padStart(9)} ${s(median(theirs)).padStart(9)} ${(median(ours) / median(theirs)).toFixed(2).padStart(6)}  ${s(median(jobs)).padStart(9)}  ${(peak / MiB).toFixed(0)} MiB`,
+      `${kind.padEnd(5)} ${`${(size / MiB).toFixed(0)} MiB`.padStart(9)}  ${s(median(ours)).padStart(9)} ${s(median(theirs)).padStart(9)} ${(median(ours) / median(theirs)).toFixed(2).padStart(6)}  ${s(median(jobs)).padStart(9)}  ${`${(peak / MiB).toFixed(0)} MiB`.padStart(8)} ${`${(pss / MiB).toFixed(0)} MiB`.padStart(8)} ${`${(anon / MiB).toFixed(0)} MiB`.padStart(8)}`,
     );
     await page.evaluate(() => globalThis.bench.reset());
   }
-  console.log('\nratio = our extraction / the native tool, medians; goal ≤ 1.2. Peak memory goal < 256 MiB.');
+  console.log(
+    '\nratio = our extraction / the native tool, medians; goal ≤ 1.2. Peak memory goal < 256 MiB:\n' +
+      'VmHWM counts shared and file pages; Pss and anon are sampled every 50 ms, summed over the renderers, over what they held before the job.',
+  );
 } finally {
   await context.close();
   await server.close();
