@@ -33,7 +33,7 @@ interface Queued {
 
 /**
  * Plain workers, one per core, each deflating one file at a time with the browser's own codec.
- * Tasks start in the order they were queued.
+ * Of the tasks waiting, the largest starts first: a big file started last would hold up the end.
  */
 export class DeflatePool {
   private readonly idle: Worker[] = [];
@@ -48,7 +48,8 @@ export class DeflatePool {
   run(task: DeflateTask, onProgress: (read: number) => void): Promise<Deflated> {
     return new Promise((resolve, reject) => {
       this.queue.push({ task, onProgress, resolve, reject });
-      this.pump();
+      // Tasks queued in one go are weighed together before any starts.
+      if (this.queue.length === 1) queueMicrotask(() => this.pump());
     });
   }
 
@@ -64,7 +65,11 @@ export class DeflatePool {
     while (this.queue.length > 0) {
       const worker = this.idle.pop() ?? (this.all.size < this.size ? this.spawn() : undefined);
       if (!worker) return;
-      this.start(worker, this.queue.shift() as Queued);
+      let largest = 0;
+      for (let i = 1; i < this.queue.length; i++) {
+        if ((this.queue[i] as Queued).task.source.size > (this.queue[largest] as Queued).task.source.size) largest = i;
+      }
+      this.start(worker, this.queue.splice(largest, 1)[0] as Queued);
     }
   }
 
