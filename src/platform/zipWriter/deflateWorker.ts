@@ -13,7 +13,6 @@ interface SyncAccess {
 const fs = new OpfsFileSystem();
 // Progress goes out every few MiB: enough for the overlay, little traffic.
 const REPORT_EVERY = 4 * 1024 * 1024;
-const READ_SIZE = 256 * 1024;
 
 /** Deflates one file into a staging file with the native codec, counting its CRC-32 on the way. */
 async function deflate({ source, stagingPath }: DeflateTask, report: (read: number) => void) {
@@ -28,39 +27,34 @@ async function deflate({ source, stagingPath }: DeflateTask, report: (read: numb
   let at = 0;
   try {
     access.truncate(0);
-    const compressor = new CompressionStream('deflate-raw');
-    const input = compressor.writable.getWriter();
-    const drained = (compressor.readable as ReadableStream<Uint8Array>).pipeTo(
-      new WritableStream<Uint8Array>({
-        write(chunk) {
-          for (let written = 0; written < chunk.length; ) {
-            const count = access.write(chunk.subarray(written), { at: at + written });
-            if (count === 0) throw new Error('The staging file took no bytes');
-            written += count;
-          }
-          at += chunk.length;
-        },
-      }),
-    );
-    drained.catch(() => undefined);
-    // One buffer read into again and again: the heap holds no trail of dead chunks until a collection.
-    const reader = source.stream().getReader({ mode: 'byob' });
-    let buffer = new ArrayBuffer(READ_SIZE);
-    for (;;) {
-      const { done, value } = await reader.read(new Uint8Array(buffer));
-      if (done || !value) break;
-      crc = crc32(value, crc);
-      read += value.length;
-      if (read - reported >= REPORT_EVERY) {
-        reported = read;
-        report(read);
-      }
-      // The codec has taken the bytes once the write resolves.
-      await input.write(value);
-      buffer = value.buffer as ArrayBuffer;
-    }
-    await input.close();
-    await drained;
+    await source
+      .stream()
+      .pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            crc = crc32(chunk, crc);
+            read += chunk.length;
+            if (read - reported >= REPORT_EVERY) {
+              reported = read;
+              report(read);
+            }
+            controller.enqueue(chunk);
+          },
+        }),
+      )
+      .pipeThrough(new CompressionStream('deflate-raw') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>)
+      .pipeTo(
+        new WritableStream<Uint8Array>({
+          write(chunk) {
+            for (let written = 0; written < chunk.length; ) {
+              const count = access.write(chunk.subarray(written), { at: at + written });
+              if (count === 0) throw new Error('The staging file took no bytes');
+              written += count;
+            }
+            at += chunk.length;
+          },
+        }),
+      );
     access.flush();
   } finally {
     access.close();
