@@ -33,7 +33,7 @@ interface Queued {
 
 /**
  * Plain workers, one per core, each deflating one file at a time with the browser's own codec.
- * Of the tasks waiting, the largest starts first: a big file started last would hold up the end.
+ * Tasks start in the order they were queued.
  */
 export class DeflatePool {
   private readonly idle: Worker[] = [];
@@ -53,8 +53,7 @@ export class DeflatePool {
   run(task: DeflateTask, onProgress: (read: number) => void): Promise<Deflated> {
     return new Promise((resolve, reject) => {
       this.queue.push({ task, onProgress, resolve, reject });
-      // Tasks queued in one go are weighed together before any starts.
-      if (this.queue.length === 1) queueMicrotask(() => this.pump());
+      this.pump();
     });
   }
 
@@ -71,11 +70,7 @@ export class DeflatePool {
     while (this.queue.length > 0 && this.running < this.limit) {
       const worker = this.idle.pop() ?? (this.all.size < this.size ? this.spawn() : undefined);
       if (!worker) return;
-      let largest = 0;
-      for (let i = 1; i < this.queue.length; i++) {
-        if ((this.queue[i] as Queued).task.source.size > (this.queue[largest] as Queued).task.source.size) largest = i;
-      }
-      this.start(worker, this.queue.splice(largest, 1)[0] as Queued);
+      this.start(worker, this.queue.shift() as Queued);
     }
   }
 
