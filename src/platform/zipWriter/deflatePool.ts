@@ -39,11 +39,16 @@ export class DeflatePool {
   private readonly idle: Worker[] = [];
   private readonly all = new Set<Worker>();
   private readonly queue: Queued[] = [];
+  private running = 0;
+  /** Tasks run at once, up to the pool's size. */
+  limit: number;
 
   constructor(
     private readonly size: number,
     private readonly create: () => Worker,
-  ) {}
+  ) {
+    this.limit = size;
+  }
 
   run(task: DeflateTask, onProgress: (read: number) => void): Promise<Deflated> {
     return new Promise((resolve, reject) => {
@@ -58,10 +63,11 @@ export class DeflatePool {
     this.all.clear();
     this.idle.length = 0;
     this.queue.length = 0;
+    this.running = 0;
   }
 
   private pump(): void {
-    while (this.queue.length > 0) {
+    while (this.queue.length > 0 && this.running < this.limit) {
       const worker = this.idle.pop() ?? (this.all.size < this.size ? this.spawn() : undefined);
       if (!worker) return;
       this.start(worker, this.queue.shift() as Queued);
@@ -75,7 +81,9 @@ export class DeflatePool {
   }
 
   private start(worker: Worker, { task, onProgress, resolve, reject }: Queued): void {
+    this.running++;
     const settle = () => {
+      this.running--;
       worker.onmessage = null;
       worker.onerror = null;
       if (this.all.has(worker)) this.idle.push(worker);

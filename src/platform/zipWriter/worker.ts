@@ -23,8 +23,10 @@ const DEFLATE = 8;
 const cores = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 2));
 // Entries deflated ahead of the one being written: keeps every worker busy, bounds the staged bytes.
 const AHEAD = 2 * cores;
+// Under a password, half the cores deflate and half encrypt: more threads only cost memory.
+const HALF = Math.max(1, cores >> 1);
 // zip.js only encrypts (AES, in its own workers) and writes the records; the deflating is ours.
-configure({ maxWorkers: cores, useWebWorkers: true });
+configure({ maxWorkers: HALF, useWebWorkers: true });
 
 const fs = new OpfsFileSystem();
 const pool = new DeflatePool(
@@ -94,10 +96,11 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
     }
   };
   let reading: string | undefined;
+  pool.limit = password ? HALF : cores;
   try {
     queueUpTo(AHEAD);
     // Encryption is slower than writing: then a few entries are encrypted at once, kept in order.
-    const window = password ? cores : 1;
+    const window = password ? HALF : 1;
     const running = new Set<Promise<unknown>>();
     for (const [index, source] of sources.entries()) {
       const result = await deflated[index]?.catch((error: unknown) => {
