@@ -67,6 +67,9 @@ export default defineConfig({
       'mediabunny',
       '@mediabunny/aac-encoder',
       '@zip.js/zip.js',
+      'modern-tar',
+      'xz-decompress',
+      'fflate',
     ],
   },
   test: {

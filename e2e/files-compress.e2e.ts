@@ -177,8 +177,7 @@ test('the screen has no serious accessibility violations, in light and dark', as
     await openScreen(page);
     await pickFiles(page, inputFiles({ 'a.txt': Buffer.from('a') }));
     await grantFolder(page);
-    // The theme's primary colour on buttons is below AA today; the shared job button brings AA colours.
-    const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+    const results = await new AxeBuilder({ page }).analyze();
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(
       serious.map(

@@ -1,7 +1,7 @@
 // ZIP bench: the Files Compress job in Chromium (press to archive written into the granted folder,
 // through the real worker and storage) beside Info-ZIP `zip -6` on the same files, interleaved.
 // `node bench/zip/run.mjs [total MiB, default 256; 1024 for the full run]`. BENCH_RUNS sets the rounds;
-// BENCH_PICK_MS bounds the pick, after which a screenshot and the picker's folder are dumped.
+// BENCH_PASSWORD protects the entries; BENCH_PICK_MS bounds the pick, after which a screenshot and the picker's folder are dumped.
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -159,6 +159,8 @@ try {
       throw error;
     });
   await page.getByRole('textbox', { name: 'File Name' }).fill('bench');
+  // BENCH_PASSWORD times AES-256 entries; zip -6 beside them stays unencrypted.
+  if (process.env.BENCH_PASSWORD) await page.getByLabel('Password', { exact: true }).fill(process.env.BENCH_PASSWORD);
   await page.getByRole('button', { name: 'Select folder' }).click();
   await page.getByText('content://').waitFor();
 

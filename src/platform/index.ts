@@ -3,6 +3,8 @@ import type { Ads } from './ads/types';
 import { WebAds } from './ads/web';
 import type { Analytics } from './analytics/types';
 import { createAnalytics } from './analytics/web';
+import type { ArchiveExtractor } from './archiveExtractor/types';
+import { WebArchiveExtractor } from './archiveExtractor/web';
 import { pluginChannels } from './channel/configurePlugins';
 import type { Consent, Tracking } from './consent/types';
 import { WebConsent, WebTracking } from './consent/web';
@@ -81,6 +83,7 @@ export interface Services {
   mime: MimeLookup;
   imageEncoder: ImageEncoder;
   imageDecoder: ImageDecoder;
+  archiveExtractor: ArchiveExtractor;
   gallery: Gallery;
   share: Share;
   permissions: Permissions;
@@ -120,6 +123,7 @@ const webFactories: Factories = {
   mime: () => new WebMimeLookup(),
   imageEncoder: () => new WebImageEncoder(),
   imageDecoder: () => new WebImageDecoder(),
+  archiveExtractor: () => new WebArchiveExtractor(),
   gallery: (r) => new WebGallery(r.get('fs')),
   share: (r) => new WebShare(r.get('fs')),
   permissions: () => new WebPermissions(),

@@ -82,6 +82,27 @@ describe('WebZipWriter', () => {
     await expect(notes?.getData(new Uint8ArrayWriter(), { password: 'wrong' })).rejects.toThrow();
   });
 
+  // More files than the writer deflates ahead, so workers are reused and entries wait for their turn.
+  it.each([
+    ['plain', undefined],
+    ['protected', 'pässwörd'],
+  ])('keeps list order and content over many entries, %s', async (_, password) => {
+    const names = Array.from({ length: 40 }, (_, i) => `part-${String(39 - i).padStart(2, '0')}.txt`);
+    const contents = names.map((_name, i) => bytesOf(i % 3 === 0 ? 'noise' : 'text', (i * 7919) % 50_000));
+    const files: string[] = [];
+    for (const [i, name] of names.entries()) {
+      const path = `${DIR}/picked_files/${name}`;
+      await fs.writeFile(path, contents[i] as Uint8Array);
+      files.push(path);
+    }
+    await new WebZipWriter().writeZip({ targetPath: TARGET, files, password });
+    const entries = (await entriesOf(TARGET)) as FileEntry[];
+    expect(entries.map((e) => e.filename)).toEqual(names);
+    for (const [i, entry] of entries.entries()) {
+      expect(await entry.getData(new Uint8ArrayWriter(), { password })).toEqual(contents[i]);
+    }
+  });
+
   it('names a picked file that has gone, leaves no archive, and the next run works', async () => {
     const files = await pickedFiles();
     await fs.writeFile(TARGET, new Uint8Array([1, 2, 3]));

@@ -10,6 +10,7 @@ import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
 import { MyFilePicker } from '../../zutils/app/MyFilePicker';
+import { JobButton } from '../widgets/JobButton';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { type FilesCompressorController, filesCompressorControllerKind } from './FilesCompressorController';
@@ -165,9 +166,7 @@ export default function FilesCompressorScreen() {
           </p>
         </SectionField>
 
-        <IonButton expand="block" onClick={() => void onCompressFiles()}>
-          Compress Files
-        </IonButton>
+        <JobButton title="Compress Files" onClick={() => void onCompressFiles()} />
       </div>
     </PageScaffold>
   );

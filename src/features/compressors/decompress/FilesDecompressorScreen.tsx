@@ -1,5 +1,142 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, folderOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useController } from '../../../lib/state/useController';
+import { AppUtils } from '../../../lib/utils/AppUtils';
+import { showAlertDialogOnError, showMessage } from '../../../lib/widget/dialogs';
+import { IonInput } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
+import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
+import { useViewContext } from '../../../lib/widget/ViewContext';
+import { platform } from '../../../platform';
+import { MyFilePicker } from '../../zutils/app/MyFilePicker';
+import { SectionField } from '../widgets/SectionField';
+import { SelectFileButton } from '../widgets/SelectFileButton';
+import { type DecompressProgress, filesDecompressorControllerKind } from './FilesDecompressorController';
+import './files-decompressor.css';
 
+/** The overlay's caption with the job's percentage beneath it, redrawn as the job moves. */
+function ProgressCaption({ progress }: { progress: DecompressProgress }) {
+  const value = useSyncExternalStore(progress.subscribe, progress.getSnapshot);
+  return (
+    <div className="files-decompressor__progress">
+      <p className="loading-indicator__caption">Compressing...</p>
+      <p className="loading-indicator__caption" data-testid="job-percent">{`${Math.floor(value * 100)}%`}</p>
+    </div>
+  );
+}
+
+/** The job screen for one archive: pick it, give its password and a folder, extract it there. */
 export default function FilesDecompressorScreen() {
-  return <PageScaffold title={'File\nDecompressor'} />;
+  const context = useViewContext();
+  const controller = useController(filesDecompressorControllerKind);
+  const [archive, setArchive] = useState<string>();
+  const [folder, setFolder] = useState<string>();
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  // Typing stores the password without a redraw.
+  const password = useRef<string>(undefined);
+
+  const onFileSelected = (path: string) => setArchive(path);
+
+  const onSelectFolder = async () => {
+    const picked = await MyFilePicker.pickFolder();
+    if (!context.mounted) return;
+    if (picked !== undefined) setFolder(picked);
+    platform.get('logger').debug('Picked folder ', picked);
+  };
+
+  const onCompressFiles = async () => {
+    if (archive === undefined) {
+      await showMessage(context, 'Please select a compressed file and try again!', 'Error');
+      return;
+    }
+    if (folder === undefined) {
+      await showMessage(context, 'Please select a save folder and try again!', 'Error');
+      return;
+    }
+    void controller.decompress(folder, password.current?.trim(), archive);
+    void AppUtils.recordImportantAction();
+  };
+
+  const handleCompressResult = useCallback(
+    (list: string[] | undefined) => {
+      if (list === undefined) return;
+      void showMessage(context, 'Successfully compressed files.', 'Success');
+      platform.get('logger').debug('Decompressed file ', `[${list.join(', ')}]`);
+    },
+    [context],
+  );
+
+  useEffect(() => {
+    // The worker starts while the user picks, so the job does not wait for it.
+    platform.get('archiveExtractor').warm();
+  }, []);
+
+  useEffect(
+    () =>
+      controller.listen((_previous, next) => {
+        if (!context.mounted) return;
+        if (next.kind === 'loading') {
+          ProgressHUD.show(context, 'Compressing...', <ProgressCaption progress={controller.progress} />);
+          return;
+        }
+        ProgressHUD.hide(context);
+        if (next.kind === 'failed') {
+          platform.get('logger').error('Error decompress file ', next.error);
+          void showAlertDialogOnError(next, context);
+        } else if (next.kind === 'succeeded') handleCompressResult(next.value);
+      }),
+    [controller, context, handleCompressResult],
+  );
+
+  return (
+    <PageScaffold title={'File\nDecompressor'}>
+      <div className="files-decompressor">
+        <SectionField>
+          <SelectFileButton
+            title="Select File"
+            hint="Select files to start"
+            iconName="files.svg"
+            onFileSelected={onFileSelected}
+          />
+        </SectionField>
+
+        <IonInput
+          label="Password"
+          labelPlacement="floating"
+          fill="outline"
+          type={passwordVisible ? 'text' : 'password'}
+          autocomplete="off"
+          onIonInput={(event) => {
+            password.current = String(event.detail.value ?? '');
+          }}
+        >
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label={passwordVisible ? 'Hide password' : 'Show password'}
+            onClick={() => setPasswordVisible((visible) => !visible)}
+          >
+            <IonIcon slot="icon-only" icon={passwordVisible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          </IonButton>
+        </IonInput>
+
+        <SectionField>
+          <div className="files-decompressor__folder-row">
+            <span>Save Folder: </span>
+            <IonButton fill="clear" aria-label="Select folder" onClick={() => void onSelectFolder()}>
+              <IonIcon slot="icon-only" icon={folderOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+          <p className="files-decompressor__folder" data-testid="save-folder">
+            {folder ?? '\u00a0'}
+          </p>
+        </SectionField>
+
+        <IonButton expand="block" className="files-decompressor__job" onClick={() => void onCompressFiles()}>
+          Decompress File
+        </IonButton>
+      </div>
+    </PageScaffold>
+  );
 }

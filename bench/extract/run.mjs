@@ -1,0 +1,185 @@
+// Extracts the same tree as tgz, txz, tbz and zip through the app's worker in Chromium, and with
+// GNU tar / unzip, interleaved, and prints median time ratios and the renderer's peak memory.
+// Run: node bench/extract/run.mjs [size in MiB, default 256; 1024 for the full 1 GB] [rounds, default 3]
+// BENCH_PHASE=extract times and samples the extractor alone, without the copies into the folder.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+
+const MiB = 1024 * 1024;
+const sizeMiB = Number(process.argv[2] ?? 256);
+const rounds = Number(process.argv[3] ?? 3);
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const work = mkdtempSync(join(tmpdir(), 'plimsa-bench-extract-'));
+const tree = join(work, 'tree');
+
+/** Files of 1 to 32 MiB that compress about as well as documents do: runs, text and noise. */
+function makeTree() {
+  let left = sizeMiB * MiB;
+  let seed = 1;
+  for (let n = 0; left > 0; n++) {
+    const size = Math.min(left, (1 + (n % 32)) * MiB);
+    const bytes = Buffer.alloc(size);
+    for (let i = 0; i < size; i += 4) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      bytes.writeUInt32LE(seed % 3 === 0 ? seed : 0x20657420 + (seed % 5), i);
+    }
+    const dir = join(tree, `d${n % 8}`);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `f${n}.bin`), bytes);
+    left -= size;
+  }
+}
+
+const sh = (command) => execFileSync('sh', ['-c', command], { stdio: ['ignore', 'ignore', 'inherit'] });
+const KINDS = {
+  tgz: {
+    make: (out) => sh(`tar -C '${tree}' -cf - . | gzip -6 > '${out}'`),
+    native: (a, d) => sh(`tar -xzf '${a}' -C '${d}'`),
+  },
+  txz: {
+    make: (out) => sh(`tar -C '${tree}' -cf - . | xz -T0 -3 > '${out}'`),
+    native: (a, d) => sh(`tar -xJf '${a}' -C '${d}'`),
+  },
+  tbz: {
+    make: (out) => sh(`tar -C '${tree}' -cf - . | bzip2 -9 > '${out}'`),
+    native: (a, d) => sh(`tar -xjf '${a}' -C '${d}'`),
+  },
+  zip: { make: (out) => sh(`cd '${tree}' && zip -qr '${out}' .`), native: (a, d) => sh(`unzip -q '${a}' -d '${d}'`) },
+};
+
+function findBrowserPid(marker) {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (cmdline.includes(marker) && !cmdline.includes('--type=')) return Number(name);
+    } catch {}
+  }
+  throw new Error('The browser process was not found');
+}
+
+/** Renderer processes of the browser (the page and its workers live in one). */
+function renderers(browserPid) {
+  const out = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (ppid === browserPid || cmdline.includes('--type=renderer')) {
+        if (!cmdline.includes('--type=renderer')) continue;
+        const status = readFileSync(`/proc/${name}/status`, 'utf8');
+        const field = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+        out.push({ pid: Number(name), hwm: field('VmHWM'), rss: field('VmRSS') });
+      }
+    } catch {}
+  }
+  return out;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+
+console.log(`Making a ${sizeMiB} MiB tree and its archives in ${work} ...`);
+makeTree();
+const archives = {};
+for (const [kind, { make }] of Object.entries(KINDS)) {
+  archives[kind] = join(work, `bench.${kind}`);
+  make(archives[kind]);
+}
+
+const server = await createServer({ root, logLevel: 'warn', server: { host: '127.0.0.1', port: 0 } });
+await server.listen();
+const address = server.httpServer?.address();
+const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 5173}/bench/extract/index.html`;
+const marker = `--plimsa-bench=${process.pid}`;
+// A persistent profile: an off-the-record one keeps OPFS in memory, unlike an installed app.
+const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+  executablePath: findChromium(),
+  args: [...CHROMIUM_ARGS, marker],
+});
+const browserPid = findBrowserPid(marker);
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const load = async () => {
+    await page.goto(url);
+    await page.waitForFunction(() => globalThis.bench?.ready === true, undefined, { timeout: 60_000 });
+  };
+  await load();
+  // The dev server may reload once after it meets the worker's modules.
+  await page.waitForTimeout(3000);
+  await load();
+  await page.evaluate(() => globalThis.bench.reset());
+
+  console.log(
+    `\n${'kind'.padEnd(5)} ${'archive'.padStart(9)}  ${'extract'.padStart(9)} ${'native'.padStart(9)} ${'ratio'.padStart(6)}  ${'whole job'.padStart(9)}  peak renderer growth`,
+  );
+  const pick = async (kind) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#pick');
+    await (await chooser).setFiles(archives[kind]);
+    return page.evaluate(() => globalThis.bench.picked);
+  };
+  // One untimed job of each kind first: the dev server may reload the page when it meets a new module.
+  for (const kind of Object.keys(KINDS)) {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await page.evaluate((path) => globalThis.bench.extract(path), await pick(kind));
+        break;
+      } catch (error) {
+        if (attempt > 2) throw error;
+        await page.waitForTimeout(3000);
+        await load();
+      }
+    }
+  }
+  await page.evaluate(() => globalThis.bench.reset());
+  if (process.env.BENCH_PHASE === 'extract') await page.evaluate(() => (globalThis.extractOnly = true));
+  for (const [kind, { native }] of Object.entries(KINDS)) {
+    const picked = await pick(kind);
+    const ours = [];
+    const theirs = [];
+    const jobs = [];
+    let peak = 0;
+    for (let round = 0; round < rounds; round++) {
+      const out = join(work, `native-${kind}`);
+      mkdirSync(out, { recursive: true });
+      const start = performance.now();
+      native(archives[kind], out);
+      theirs.push(performance.now() - start);
+      rmSync(out, { recursive: true, force: true });
+
+      const before = renderers(browserPid);
+      for (const r of before) {
+        try {
+          writeFileSync(`/proc/${r.pid}/clear_refs`, '5');
+        } catch {
+          // The process has gone since it was listed.
+        }
+      }
+      const timing = await page.evaluate((path) => globalThis.bench.job(path), picked);
+      if (!timing.ok) throw new Error(`the ${kind} job failed`);
+      const after = renderers(browserPid);
+      peak = Math.max(peak, ...after.map((r) => r.hwm - (before.find((b) => b.pid === r.pid)?.rss ?? 0)));
+      ours.push(timing.extractMs);
+      jobs.push(timing.jobMs);
+    }
+    const size = readFileSync(archives[kind]).length;
+    console.log(
+      `${kind.padEnd(5)} ${`${(size / MiB).toFixed(0)} MiB`.padStart(9)}  ${s(median(ours)).padStart(9)} ${s(median(theirs)).padStart(9)} ${(median(ours) / median(theirs)).toFixed(2).padStart(6)}  ${s(median(jobs)).padStart(9)}  ${(peak / MiB).toFixed(0)} MiB`,
+    );
+    await page.evaluate(() => globalThis.bench.reset());
+  }
+  console.log('\nratio = our extraction / the native tool, medians; goal ≤ 1.2. Peak memory goal < 256 MiB.');
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
+}

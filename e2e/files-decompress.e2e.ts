@@ -1,0 +1,226 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  makeArchive,
+  makeEncryptedZip,
+  PASSWORD,
+  type SampleArchive,
+  sample,
+  sha256,
+  writeTree,
+} from '../test/fixtures/archive/buildArchives';
+import { hostileTar, hostileZip, zipBomb } from '../test/fixtures/archive/hostile';
+import { expect, test } from './support/app';
+import { GRANTED, opfsTree, standInDirectoryPicker } from './support/archives';
+
+test.describe.configure({ timeout: 120_000 });
+
+const SAMPLE = sample();
+let source = '';
+let out = '';
+
+test.beforeAll(async () => {
+  source = await writeTree(SAMPLE);
+  out = await mkdtemp(join(tmpdir(), 'plimsa-e2e-archives-'));
+});
+
+const alert = (page: Page) => page.getByRole('alertdialog');
+const passwordField = (page: Page) => page.locator('ion-input input');
+
+async function open(page: Page) {
+  await standInDirectoryPicker(page);
+  await page.goto('/home');
+  await page.getByRole('button', { name: 'Files Decompress' }).click();
+  await expect(page).toHaveURL(/\/pdfcompressor$/);
+}
+
+async function pickArchive(page: Page, path: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select File' }).click();
+  await (await chooser).setFiles(path);
+  await expect(page.getByRole('button', { name: path.slice(path.lastIndexOf('/') + 1) })).toBeVisible();
+}
+
+async function pickFolder(page: Page) {
+  await page.getByRole('button', { name: 'Select folder' }).click();
+  await expect(page.getByTestId('save-folder')).toContainText('content://');
+}
+
+async function decompress(page: Page, archive: string, password?: string) {
+  await pickArchive(page, archive);
+  if (password !== undefined) await passwordField(page).fill(password);
+  await pickFolder(page);
+  await page.getByRole('button', { name: 'Decompress File' }).click();
+}
+
+async function expectMessage(page: Page, title: string, text: string) {
+  await expect(alert(page).getByRole('heading', { name: title })).toBeVisible({ timeout: 90_000 });
+  await expect(alert(page)).toContainText(text);
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alert(page)).toHaveCount(0);
+}
+
+/** What a good extraction leaves: every file directly in the folder, "docs" as an empty folder. */
+function expectedFolder(): Record<string, string> {
+  const files = Object.entries(SAMPLE.files).map(([path, bytes]) => [
+    path.slice(path.lastIndexOf('/') + 1),
+    sha256(bytes),
+  ]);
+  return { 'docs/': 'dir', ...Object.fromEntries(files) };
+}
+
+/** Nothing is left anywhere but the granted folder and the picker's copy. */
+async function expectNothingElse(page: Page) {
+  const all = Object.keys(await opfsTree(page));
+  const elsewhere = all.filter((path) => !path.startsWith(`${GRANTED}/`) && !path.startsWith('tmp/file_picker/'));
+  expect(elsewhere).toEqual(['tmp/']);
+}
+
+test.describe('extracting an archive into a granted folder', () => {
+  for (const kind of ['tar', 'tar.gz', 'tgz', 'tar.bz2', 'tbz', 'tar.xz', 'txz', 'zip'] satisfies SampleArchive[]) {
+    test(`a ${kind} lands byte-exact, flat, with "README" as a file`, async ({ page }) => {
+      const archive = await makeArchive(source, out, kind);
+      await open(page);
+      await decompress(page, archive);
+      await expectMessage(page, 'Success', 'Successfully compressed files.');
+      expect(await opfsTree(page, GRANTED)).toEqual(expectedFolder());
+      await expectNothingElse(page);
+    });
+  }
+
+  for (const method of ['zipcrypto', 'aes'] as const) {
+    test(`a ${method} ZIP opens with its password, and a wrong one says so`, async ({ page }) => {
+      const archive = await makeEncryptedZip(source, out, method, `${method}.zip`);
+      await open(page);
+      await decompress(page, archive, ` ${PASSWORD} `);
+      await expectMessage(page, 'Success', 'Successfully compressed files.');
+      expect(await opfsTree(page, GRANTED)).toEqual(expectedFolder());
+
+      await passwordField(page).fill('wrong');
+      await pickFolder(page);
+      await page.getByRole('button', { name: 'Decompress File' }).click();
+      await expectMessage(page, 'Error', `The password for ${method}.zip is wrong.`);
+      expect(await opfsTree(page, GRANTED)).toEqual({});
+      await expectNothingElse(page);
+    });
+  }
+
+  test('an encrypted ZIP without a password says one is needed', async ({ page }) => {
+    const archive = await makeEncryptedZip(source, out, 'aes', 'locked.zip');
+    await open(page);
+    await decompress(page, archive);
+    await expectMessage(page, 'Error', 'locked.zip is protected by a password. Enter it and try again.');
+  });
+
+  test('equal names from different folders never overwrite each other', async ({ page }) => {
+    const tree = await writeTree({
+      files: { 'x/a.txt': Buffer.from('x'), 'y/a.txt': Buffer.from('y') },
+      directories: [],
+    });
+    await open(page);
+    await decompress(page, await makeArchive(tree, out, 'zip', 'twins.zip'));
+    await expectMessage(page, 'Success', 'Successfully compressed files.');
+    const got = await opfsTree(page, GRANTED);
+    expect(Object.keys(got).sort()).toEqual(['a (1).txt', 'a.txt', 'x/', 'y/']);
+    expect(new Set([got['a.txt'], got['a (1).txt']])).toEqual(
+      new Set([sha256(Buffer.from('x')), sha256(Buffer.from('y'))]),
+    );
+  });
+
+  test('"PHOTOS.ZIP" in capitals is no known kind: "Operation error"', async ({ page }) => {
+    const archive = await makeArchive(source, out, 'zip', 'PHOTOS.ZIP');
+    await open(page);
+    await decompress(page, archive);
+    await expectMessage(page, 'Error', 'Operation error');
+    await expectNothingElse(page);
+  });
+
+  test('a truncated archive says it is damaged', async ({ page }) => {
+    const path = join(out, 'cut.tar.xz');
+    const bytes = execFileSync('head', ['-c', '200000', await makeArchive(source, out, 'tar.xz')], {
+      maxBuffer: 1 << 24,
+    });
+    await writeFile(path, bytes);
+    await open(page);
+    await decompress(page, path);
+    await expectMessage(page, 'Error', 'cut.tar.xz is damaged or incomplete and could not be extracted.');
+    await expectNothingElse(page);
+  });
+
+  test('the checks run in order before anything starts', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'Decompress File' }).click();
+    await expectMessage(page, 'Error', 'Please select a compressed file and try again!');
+    await pickArchive(page, await makeArchive(source, out, 'tgz'));
+    await page.getByRole('button', { name: 'Decompress File' }).click();
+    await expectMessage(page, 'Error', 'Please select a save folder and try again!');
+  });
+
+  test('the screen has no serious accessibility violations, in light and dark, and the toggle says what it does', async ({
+    page,
+  }) => {
+    const { default: AxeBuilder } = await import('@axe-core/playwright');
+    await open(page);
+    const toggle = page.getByRole('button', { name: 'Show password' });
+    await toggle.click();
+    await expect(page.getByRole('button', { name: 'Hide password' })).toBeVisible();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      // The shared file button and job button get their AA colours from the shared widgets.
+      const results = await new AxeBuilder({ page })
+        .exclude('.select-file-single')
+        .exclude('.files-decompressor__job')
+        .analyze();
+      const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    }
+  });
+});
+
+test.describe('hostile archives', () => {
+  for (const [name, make] of [
+    ['hostile.tar', () => hostileTar()],
+    ['hostile.zip', async () => hostileZip()],
+  ] as const) {
+    test(`${name}: nothing leaves the folder, links out are skipped, links in are copies`, async ({ page }) => {
+      const path = join(out, name);
+      await writeFile(path, await make());
+      await open(page);
+      await decompress(page, path);
+      await expectMessage(page, 'Success', 'Successfully compressed files.');
+      const got = await opfsTree(page, GRANTED);
+      const kept = sha256(Buffer.from('kept'));
+      expect(got['inside.txt']).toBe(kept);
+      expect(got['copy.txt']).toBe(kept);
+      for (const gone of [
+        'evil.txt',
+        'evil2.txt',
+        'abs.txt',
+        'etc-passwd',
+        'up',
+        'hard-out',
+        'tty',
+        'pipe',
+        'loop-a',
+      ]) {
+        expect(got[gone]).toBeUndefined();
+      }
+      await expectNothingElse(page);
+    });
+  }
+
+  test('a zip bomb stops with the storage error, no crash, nothing left', async ({ page }) => {
+    const path = join(out, 'bomb.zip');
+    await writeFile(path, zipBomb(2000, 64));
+    await open(page);
+    await decompress(page, path);
+    await expectMessage(page, 'Error', 'Not enough storage space to extract bomb.zip');
+    expect(await opfsTree(page, GRANTED)).toEqual({});
+    await expectNothingElse(page);
+    // The app is still usable.
+    await expect(page.getByRole('button', { name: 'Decompress File' })).toBeEnabled();
+  });
+});

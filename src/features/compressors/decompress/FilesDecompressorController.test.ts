@@ -1,0 +1,131 @@
+import { RecordingChannel } from '@plimsa/dirbridge/testing';
+import { packTar } from 'modern-tar';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { errorMessage } from '../../../lib/widget/errorMessage';
+import { platform } from '../../../platform';
+import { extractArchive } from '../../../platform/archiveExtractor/extractCore';
+import {
+  type ArchiveExtractor,
+  archiveKind,
+  type ExtractRequest,
+  UnsupportedArchiveError,
+} from '../../../platform/archiveExtractor/types';
+import { NodeFileSystem } from '../../../platform/fs/node';
+import { WebLogger } from '../../../platform/logger/web';
+import { FilesDecompressorController } from './FilesDecompressorController';
+
+const FOLDER = 'content://granted';
+
+/** The real extractor core over the Node file system, recording what it was asked. */
+class NodeExtractor implements ArchiveExtractor {
+  readonly requests: ExtractRequest[] = [];
+  constructor(private readonly fs: NodeFileSystem) {}
+  async extract(request: ExtractRequest): Promise<void> {
+    this.requests.push(request);
+    const kind = archiveKind(request.archivePath);
+    if (!kind) throw new UnsupportedArchiveError(request.archivePath);
+    await extractArchive(this.fs, request, { kind, budget: 1 << 30 });
+  }
+  warm(): void {}
+}
+
+describe('FilesDecompressorController', () => {
+  let fs: NodeFileSystem;
+  let extractor: NodeExtractor;
+  let channel: RecordingChannel;
+  /** Names whose document cannot be written: their "uri" is a folder. */
+  let unwritable: Set<string>;
+
+  beforeEach(async () => {
+    fs = await NodeFileSystem.createTemporary();
+    extractor = new NodeExtractor(fs);
+    unwritable = new Set();
+    channel = new RecordingChannel('dirbridge', (_method, args) => {
+      const name = String(args.file_name);
+      return { uri: unwritable.has(name) ? '/granted' : `/granted/${name}`, overwrite: false };
+    });
+    await fs.mkdir('/granted');
+    platform.install('fs', fs);
+    platform.install('archiveExtractor', extractor);
+    platform.install('dirbridgeChannel', channel);
+    platform.install('logger', new WebLogger(() => undefined));
+  });
+
+  afterEach(async () => {
+    await fs.clear();
+    platform.reset();
+  });
+
+  async function archive(name = 'archive.tar'): Promise<string> {
+    const path = `/tmp/file_picker/picked_files/${name}`;
+    const file = (entry: string, body: string) => ({
+      header: { name: entry, size: body.length, type: 'file' as const },
+      body,
+    });
+    await fs.writeFile(
+      path,
+      await packTar([
+        { header: { name: 'docs/', size: 0, type: 'directory' } },
+        file('docs/a.txt', 'alpha'),
+        file('b.txt', 'bravo'),
+        file('README', 'read me'),
+        file('.profile', 'profile'),
+      ]),
+    );
+    return path;
+  }
+
+  const requests = () => channel.calls.map((call) => [call.args.file_name, call.args.mime_type]);
+
+  async function leftInTmp(): Promise<string[]> {
+    return (await fs.list('/tmp')).filter((path) => path !== '/tmp/file_picker');
+  }
+
+  it('requests real folders as folders and every file, extension or not, as a file with its bytes', async () => {
+    const controller = new FilesDecompressorController(platform);
+    await controller.decompress(FOLDER, '', await archive());
+    expect(controller.state).toEqual({ kind: 'succeeded', value: [FOLDER] });
+    expect(requests()).toEqual([
+      ['.profile', 'application/bin'],
+      ['README', 'application/bin'],
+      ['b.txt', 'text/plain'],
+      ['docs', 'directory'],
+      ['a.txt', 'text/plain'],
+    ]);
+    expect(new TextDecoder().decode(await (await fs.readBlob('/granted/README')).arrayBuffer())).toBe('read me');
+    expect(new TextDecoder().decode(await (await fs.readBlob('/granted/a.txt')).arrayBuffer())).toBe('alpha');
+    // An empty password is none; the working folder is gone once the job ends.
+    expect(extractor.requests[0]?.password).toBeUndefined();
+    expect(extractor.requests[0]?.targetPath).toMatch(/^\/tmp\/\d+$/);
+    expect(await leftInTmp()).toEqual([]);
+    expect(controller.progress.getSnapshot()).toBe(1);
+  });
+
+  it('walks every entry, then fails naming the files that could not be written', async () => {
+    unwritable = new Set(['b.txt', 'README']);
+    const controller = new FilesDecompressorController(platform);
+    await controller.decompress(FOLDER, undefined, await archive());
+    expect(requests()).toHaveLength(5);
+    expect(controller.state.kind).toBe('failed');
+    const error = controller.state.kind === 'failed' ? controller.state.error : undefined;
+    expect(errorMessage(error)).toBe('Could not write README, b.txt into the folder.');
+    expect(await leftInTmp()).toEqual([]);
+  });
+
+  it('fails an archive of no known kind with "Operation error", leaving nothing behind', async () => {
+    const controller = new FilesDecompressorController(platform);
+    await controller.decompress(FOLDER, 'secret', await archive('PHOTOS.ZIP'));
+    expect(controller.state.kind).toBe('failed');
+    expect(errorMessage(controller.state.kind === 'failed' ? controller.state.error : undefined)).toBe(
+      'Operation error',
+    );
+    expect(channel.calls).toEqual([]);
+    expect(await leftInTmp()).toEqual([]);
+  });
+
+  it('passes a password on to the extractor', async () => {
+    const controller = new FilesDecompressorController(platform);
+    await controller.decompress(FOLDER, 'secret', await archive());
+    expect(extractor.requests[0]?.password).toBe('secret');
+  });
+});

@@ -1,0 +1,168 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  LONG_NAME,
+  makeArchive,
+  makeEncryptedZip,
+  PASSWORD,
+  type SampleArchive,
+  sample,
+  sha256,
+  writeTree,
+} from '../../../test/fixtures/archive/buildArchives';
+import { hostileTar, hostileZip, zipBomb } from '../../../test/fixtures/archive/hostile';
+import { NodeFileSystem } from '../fs/node';
+import { PlatformException } from '../PlatformException';
+import { extractArchive } from './extractCore';
+import { archiveKind } from './types';
+
+const GB = 1024 ** 3;
+const SAMPLE = sample(1024 * 1024);
+let source = '';
+
+beforeAll(async () => {
+  source = await writeTree(SAMPLE, { [LONG_NAME]: Buffer.from('long\n') });
+});
+
+/** A fresh file system holding `bytes` as "/tmp/file_picker/<name>". */
+async function withArchive(name: string, bytes: Uint8Array) {
+  const fs = await NodeFileSystem.createTemporary();
+  const archivePath = `/tmp/file_picker/${name}`;
+  await fs.writeFile(archivePath, bytes);
+  return { fs, archivePath, targetPath: '/tmp/123' };
+}
+
+async function extract(name: string, bytes: Uint8Array, options: { password?: string; budget?: number } = {}) {
+  const setup = await withArchive(name, bytes);
+  const kind = archiveKind(name);
+  if (!kind) throw new Error(`no kind for ${name}`);
+  const run = extractArchive(
+    setup.fs,
+    { archivePath: setup.archivePath, targetPath: setup.targetPath, password: options.password },
+    { kind, budget: options.budget ?? GB },
+  );
+  return { ...setup, run };
+}
+
+/** Every file beneath `dir`, by relative path, as its hash. */
+async function tree(dir: string, prefix = ''): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    const relative = prefix + entry.name;
+    if (entry.isDirectory()) {
+      out[`${relative}/`] = 'dir';
+      Object.assign(out, await tree(path, `${relative}/`));
+    } else {
+      expect(entry.isFile()).toBe(true);
+      out[relative] = sha256(await readFile(path));
+    }
+  }
+  return out;
+}
+
+function hashes(files: Readonly<Record<string, Buffer>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(files).map(([path, bytes]) => [path, sha256(bytes)]));
+}
+
+async function archiveBytes(kind: SampleArchive, from = source): Promise<Buffer> {
+  const out = await writeTree({ files: {}, directories: [] });
+  return readFile(await makeArchive(from, out, kind));
+}
+
+describe('extractArchive', () => {
+  it.each<SampleArchive>(['tar', 'pax.tar', 'tar.gz', 'tgz', 'tar.bz2', 'tbz', 'tar.xz', 'txz', 'zip'])(
+    'extracts a %s byte-exact, with its folders, long and non-ASCII names',
+    async (kind) => {
+      const { fs, run, targetPath } = await extract(`archive.${kind}`, await archiveBytes(kind));
+      await run;
+      const got = await tree(fs.real(targetPath));
+      expect(got).toMatchObject({
+        ...hashes(SAMPLE.files),
+        'docs/': 'dir',
+        [LONG_NAME]: sha256(Buffer.from('long\n')),
+      });
+    },
+  );
+
+  it.each(['zipcrypto', 'aes'] as const)(
+    'opens a %s ZIP with its password, and says when it is wrong or missing',
+    async (method) => {
+      const out = await writeTree({ files: {}, directories: [] });
+      const bytes = await readFile(await makeEncryptedZip(source, out, method, 'secret.zip'));
+
+      const right = await extract('secret.zip', bytes, { password: PASSWORD });
+      await right.run;
+      expect(await tree(right.fs.real(right.targetPath))).toMatchObject(hashes(SAMPLE.files));
+
+      const wrong = await extract('secret.zip', bytes, { password: 'nope' });
+      await expect(wrong.run).rejects.toMatchObject({
+        code: 'wrong_password',
+        message: 'The password for secret.zip is wrong.',
+      });
+      expect(await wrong.fs.exists(wrong.targetPath)).toBe(false);
+
+      const none = await extract('secret.zip', bytes);
+      await expect(none.run).rejects.toMatchObject({ code: 'password_required' });
+    },
+  );
+
+  it.each([
+    ['archive.tar', () => hostileTar()],
+    ['archive.zip', async () => hostileZip()],
+  ])('keeps every entry of a hostile %s inside the target, and links inside become copies', async (name, make) => {
+    const { fs, run, targetPath } = await extract(name, await make());
+    await run;
+    // Nothing but the archive and the target exists anywhere in the file system.
+    const everything = await tree(fs.root);
+    const outside = Object.keys(everything).filter((path) => !/^tmp\/(123|file_picker)\//.test(path));
+    expect(outside).toEqual(['tmp/']);
+    const got = await tree(fs.real(targetPath));
+    const kept = sha256(Buffer.from('kept'));
+    expect(got['inside.txt']).toBe(kept);
+    expect(got[name.endsWith('tar') ? 'sub/copy.txt' : 'copy.txt']).toBe(kept);
+    for (const gone of ['evil.txt', 'abs.txt', 'etc-passwd', 'up', 'hard-out', 'tty', 'pipe', 'loop-a']) {
+      expect(got[gone]).toBeUndefined();
+    }
+    if (name.endsWith('tar')) expect(got).toMatchObject({ 'hard-in.txt': kept, 'sub/after.txt': expect.any(String) });
+  });
+
+  it('stops a zip bomb before writing a byte, with the storage error, and leaves nothing', async () => {
+    const { fs, run, targetPath } = await extract('archive.zip', zipBomb(), { budget: GB });
+    await expect(run).rejects.toMatchObject({
+      code: 'not_enough_storage',
+      message: 'Not enough storage space to extract archive.zip',
+    });
+    expect(await fs.exists(targetPath)).toBe(false);
+  });
+
+  it.each(['tgz', 'tbz', 'txz', 'tar'] as const)(
+    'stops a %s that outgrows the storage left, and removes what it wrote',
+    async (kind) => {
+      const { fs, run, targetPath } = await extract(`big.${kind}`, await archiveBytes(kind), { budget: 600 * 1024 });
+      await expect(run).rejects.toMatchObject({
+        code: 'not_enough_storage',
+        message: `Not enough storage space to extract big.${kind}`,
+      });
+      expect(await fs.exists(targetPath)).toBe(false);
+    },
+  );
+
+  it.each<SampleArchive>(['tar', 'tar.gz', 'tar.bz2', 'tar.xz', 'zip'])(
+    'says a truncated or damaged %s is damaged',
+    async (kind) => {
+      const bytes = await archiveBytes(kind);
+      const truncated = await extract(`archive.${kind}`, bytes.subarray(0, Math.floor(bytes.length * 0.6)));
+      await expect(truncated.run).rejects.toMatchObject({
+        code: 'corrupt_archive',
+        message: `archive.${kind} is damaged or incomplete and could not be extracted.`,
+      });
+      expect(await truncated.fs.exists(truncated.targetPath)).toBe(false);
+      const spoilt = Buffer.from(bytes);
+      for (let i = 2000; i < spoilt.length; i += 4096) spoilt[i] = (spoilt[i] ?? 0) ^ 0x55;
+      const damaged = await extract(`archive.${kind}`, spoilt);
+      await expect(damaged.run).rejects.toBeInstanceOf(PlatformException);
+    },
+  );
+});

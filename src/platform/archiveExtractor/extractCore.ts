@@ -1,0 +1,416 @@
+import { BlobReader, configure, ERR_ENCRYPTED, ERR_INVALID_PASSWORD, type FileEntry, ZipReader } from '@zip.js/zip.js';
+import { Gunzip } from 'fflate';
+import { createTarDecoder, type TarHeader } from 'modern-tar';
+import { XzReadableStream } from 'xz-decompress';
+import { safeRelativeSegments } from '../fs/names';
+import type { FileSystem } from '../fs/types';
+import { PlatformException } from '../PlatformException';
+import { bunzip2 } from './bunzip2';
+import type { ArchiveKind, ExtractRequest } from './types';
+
+// The extractor already runs in a worker of its own; zip.js must not start more.
+configure({ useWebWorkers: false });
+
+/** A symbolic link's target may be read into memory; a longer one is no path we could follow. */
+const MAX_LINK_TARGET = 4096;
+
+export interface ExtractOptions {
+  readonly kind: ArchiveKind;
+  /** Bytes that may be written before storage runs out (some room kept back for the rest of the app). */
+  readonly budget: number;
+  /** Archive bytes read so far, of its size. */
+  readonly progress?: (done: number, total: number) => void;
+}
+
+function archiveName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export function notEnoughStorage(archive: string): PlatformException {
+  return new PlatformException('not_enough_storage', `Not enough storage space to extract ${archive}`);
+}
+
+const STORAGE_CODES = new Set(['QuotaExceededError', 'ENOSPC']);
+
+/** Counts what is written against the storage left, so extraction stops before the quota is hit. */
+class StorageBudget {
+  constructor(
+    private left: number,
+    private readonly archive: string,
+  ) {}
+
+  /** Fails before a size is known to be too large. */
+  require(bytes: number): void {
+    if (bytes > this.left) throw notEnoughStorage(this.archive);
+  }
+
+  take(bytes: number): void {
+    this.require(bytes);
+    this.left -= bytes;
+  }
+
+  counter(): TransformStream<Uint8Array, Uint8Array> {
+    return new TransformStream({
+      transform: (chunk, controller) => {
+        this.take(chunk.length);
+        controller.enqueue(chunk);
+      },
+    });
+  }
+}
+
+interface Link {
+  readonly at: string[];
+  readonly target: string[];
+}
+
+/**
+ * Places entries beneath the target. Remembers what each path became, so that a file never
+ * lands where a folder is (or the reverse) and links resolve to files written before.
+ */
+class Placer {
+  private readonly kinds = new Map<string, 'file' | 'directory'>();
+  readonly links: Link[] = [];
+
+  constructor(
+    private readonly fs: FileSystem,
+    private readonly root: string,
+    private readonly budget: StorageBudget,
+  ) {
+    this.kinds.set('', 'directory');
+  }
+
+  path(segments: readonly string[]): string {
+    return [this.root, ...segments].join('/');
+  }
+
+  kindOf(segments: readonly string[]): 'file' | 'directory' | undefined {
+    return this.kinds.get(segments.join('/'));
+  }
+
+  /** Whether `segments` can be a file (or with `directory`, a folder) given what is already there. */
+  fits(segments: readonly string[], directory: boolean): boolean {
+    for (let i = 1; i < segments.length; i++) {
+      if (this.kinds.get(segments.slice(0, i).join('/')) === 'file') return false;
+    }
+    const existing = this.kindOf(segments);
+    return existing === undefined || existing === (directory ? 'directory' : 'file');
+  }
+
+  private mark(segments: readonly string[], kind: 'file' | 'directory'): void {
+    for (let i = 1; i < segments.length; i++) this.kinds.set(segments.slice(0, i).join('/'), 'directory');
+    this.kinds.set(segments.join('/'), kind);
+  }
+
+  async directory(segments: readonly string[]): Promise<void> {
+    if (segments.length === 0 || !this.fits(segments, true)) return;
+    await this.fs.mkdir(this.path(segments));
+    this.mark(segments, 'directory');
+  }
+
+  /** Writes `data` as the file at `segments`; false (and `data` left unread) when it cannot go there. */
+  async file(segments: readonly string[], data: ReadableStream<Uint8Array>): Promise<boolean> {
+    if (segments.length === 0 || !this.fits(segments, false)) return false;
+    const out = await this.fs.createWriteStream(this.path(segments));
+    this.mark(segments, 'file');
+    await data.pipeThrough(this.budget.counter()).pipeTo(out);
+    return true;
+  }
+
+  /**
+   * A link whose target, resolved from `base`, stays beneath the root; recorded to become a copy
+   * once every entry is written. A link out of the root, or an absolute one, is dropped.
+   */
+  link(at: readonly string[], target: string, base: readonly string[]): void {
+    if (at.length === 0 || target === '' || /^[/\\]/.test(target)) return;
+    const resolved = safeRelativeSegments([...base, target].join('/'));
+    if (resolved === undefined || resolved.length === 0) return;
+    this.links.push({ at: [...at], target: resolved });
+  }
+
+  /** Turns links into copies of their targets' bytes; a chain resolves over several rounds. */
+  async resolveLinks(): Promise<void> {
+    let pending = this.links.splice(0);
+    for (;;) {
+      const next: Link[] = [];
+      for (const link of pending) {
+        if (this.kindOf(link.target) !== 'file') {
+          next.push(link);
+          continue;
+        }
+        const source = await this.fs.readBlob(this.path(link.target));
+        this.budget.require(source.size);
+        await this.file(link.at, source.stream());
+      }
+      // Links to folders, to nothing, or in a loop never resolve: they are skipped.
+      if (next.length === pending.length) return;
+      pending = next;
+    }
+  }
+}
+
+async function drain(stream: ReadableStream<Uint8Array>): Promise<void> {
+  await stream.cancel().catch(() => undefined);
+}
+
+/** The text of a small stream; undefined past `limit` bytes, which are read on but not kept. */
+async function readLimited(stream: ReadableStream<Uint8Array>, limit: number): Promise<string | undefined> {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const part of stream) {
+    size += part.length;
+    if (size <= limit) parts.push(part);
+  }
+  if (size > limit) return undefined;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
+/**
+ * Runs a producer that writes into a stream and a consumer that reads it. Either one's failure
+ * ends the other (a producer may fail without touching its stream, which would leave the
+ * consumer waiting); the consumer's failure (storage, say) is the one reported.
+ */
+async function transfer<T>(
+  produce: (writable: WritableStream<Uint8Array>) => Promise<unknown>,
+  consume: (readable: ReadableStream<Uint8Array>) => Promise<T>,
+): Promise<T> {
+  let fail: (error: unknown) => void = () => undefined;
+  const pipe = new TransformStream<Uint8Array, Uint8Array>({
+    start(controller) {
+      fail = (error) => controller.error(error);
+    },
+  });
+  const [consumed, produced] = await Promise.allSettled([
+    consume(pipe.readable).catch((error: unknown) => {
+      fail(error);
+      throw error;
+    }),
+    produce(pipe.writable).catch((error: unknown) => {
+      fail(error);
+      throw error;
+    }),
+  ]);
+  if (consumed.status === 'rejected') throw consumed.reason;
+  if (produced.status === 'rejected') throw produced.reason;
+  return consumed.value;
+}
+
+/** Input is fed in slices, so one slice of a highly compressed member never expands past a few MB. */
+const GUNZIP_SLICE = 4096;
+
+/** A gzip decoder that reads every member of a file, where the browser's stops after the first. */
+function gunzipMembers(): TransformStream<Uint8Array, Uint8Array> {
+  let gunzip: Gunzip | undefined;
+  return new TransformStream({
+    start(controller) {
+      gunzip = new Gunzip((data) => {
+        if (data.length > 0) controller.enqueue(data);
+      });
+    },
+    transform(chunk) {
+      for (let at = 0; at < chunk.length; at += GUNZIP_SLICE) gunzip?.push(chunk.subarray(at, at + GUNZIP_SLICE));
+    },
+    flush() {
+      gunzip?.push(new Uint8Array(0), true);
+    },
+  });
+}
+
+/** How gzip is read: the browser's native decoder, or the one that reads concatenated members. */
+type Gunzipper = 'native' | 'members';
+
+function decompressed(
+  kind: Exclude<ArchiveKind, 'zip'>,
+  raw: ReadableStream<Uint8Array>,
+  gunzipper: Gunzipper,
+): ReadableStream<Uint8Array> {
+  switch (kind) {
+    case 'tar':
+      return raw;
+    case 'tgz':
+      return raw.pipeThrough(
+        gunzipper === 'native'
+          ? (new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>)
+          : gunzipMembers(),
+      );
+    case 'tbz':
+      return bunzip2(raw);
+    case 'txz':
+      return new XzReadableStream(raw);
+  }
+}
+
+async function extractTar(
+  blob: Blob,
+  kind: Exclude<ArchiveKind, 'zip'>,
+  placer: Placer,
+  progress: ExtractOptions['progress'],
+  gunzipper: Gunzipper,
+): Promise<void> {
+  let read = 0;
+  const counted = blob.stream().pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        read += chunk.length;
+        progress?.(read, blob.size);
+        controller.enqueue(chunk);
+      },
+    }),
+  );
+  const decoder = createTarDecoder({ strict: true });
+  const entries = decompressed(kind, counted, gunzipper).pipeThrough(decoder);
+  for await (const entry of entries) {
+    const header: TarHeader = entry.header;
+    const segments = safeRelativeSegments(header.name);
+    const type = header.type ?? 'file';
+    if (segments === undefined || segments.length === 0) {
+      await drain(entry.body);
+    } else if (type === 'file') {
+      if (!(await placer.file(segments, entry.body))) await drain(entry.body);
+    } else if (type === 'directory') {
+      await drain(entry.body);
+      await placer.directory(segments);
+    } else if (type === 'symlink') {
+      await drain(entry.body);
+      placer.link(segments, header.linkname ?? '', segments.slice(0, -1));
+    } else if (type === 'link') {
+      // A hard link names its target from the archive's root.
+      await drain(entry.body);
+      placer.link(segments, header.linkname ?? '', []);
+    } else {
+      // Devices, FIFOs and kinds we do not know mean nothing in a folder of documents.
+      await drain(entry.body);
+    }
+  }
+}
+
+/** The upper 16 bits of a Unix-made entry's attributes hold its mode; S_IFLNK marks a link. */
+function isSymlink(entry: FileEntry): boolean {
+  return entry.symlink || ((entry.externalFileAttributes >>> 16) & 0o170000) === 0o120000;
+}
+
+async function extractZip(
+  blob: Blob,
+  password: string | undefined,
+  archive: string,
+  placer: Placer,
+  budget: StorageBudget,
+  progress: ExtractOptions['progress'],
+): Promise<void> {
+  // Names are checked here, entry by entry, so that one bad name skips its entry rather than the archive.
+  const reader = new ZipReader(new BlobReader(blob), {
+    checkCrc32: true,
+    checkOverlappingEntry: true,
+    filenameValidation: 'tolerant',
+  });
+  try {
+    const entries = await reader.getEntries();
+    // Sizes from the central directory: a bomb that declares its size stops before a byte is written.
+    let declared = 0;
+    for (const entry of entries) if (!entry.directory) declared += entry.uncompressedSize;
+    budget.require(declared);
+    if (password === undefined && entries.some((entry) => entry.encrypted)) {
+      throw new PlatformException(
+        'password_required',
+        `${archive} is protected by a password. Enter it and try again.`,
+      );
+    }
+    let read = 0;
+    for (const entry of entries) {
+      const segments = safeRelativeSegments(entry.filename);
+      if (segments === undefined || segments.length === 0) continue;
+      if (entry.directory) {
+        await placer.directory(segments);
+      } else {
+        const options = { password: entry.encrypted ? password : undefined };
+        try {
+          if (isSymlink(entry)) {
+            const target = await transfer(
+              (writable) => entry.getData(writable, options),
+              (readable) => readLimited(readable, MAX_LINK_TARGET),
+            );
+            if (target !== undefined) placer.link(segments, target, segments.slice(0, -1));
+          } else if (placer.fits(segments, false)) {
+            await transfer(
+              (writable) => entry.getData(writable, options),
+              (readable) => placer.file(segments, readable),
+            );
+          }
+        } catch (error) {
+          throw entry.encrypted ? passwordError(error, archive) : error;
+        }
+      }
+      read += entry.compressedSize;
+      progress?.(read, blob.size);
+    }
+  } finally {
+    await reader.close().catch(() => undefined);
+  }
+}
+
+/** A wrong ZipCrypto password passes its one-byte check now and then; the data then fails to check. */
+function passwordError(error: unknown, archive: string): unknown {
+  if (error instanceof PlatformException) return error;
+  const message = error instanceof Error ? error.message : '';
+  if (
+    message === ERR_INVALID_PASSWORD ||
+    message === ERR_ENCRYPTED ||
+    /crc|signature|compressed data|authentication/i.test(message)
+  ) {
+    return new PlatformException('wrong_password', `The password for ${archive} is wrong.`, message);
+  }
+  return error;
+}
+
+/** What a failure reads as: storage and password failures say so; anything else means a damaged archive. */
+function asExtractError(error: unknown, archive: string): PlatformException {
+  if (error instanceof PlatformException) return STORAGE_CODES.has(error.code) ? notEnoughStorage(archive) : error;
+  if (error instanceof DOMException && STORAGE_CODES.has(error.name)) return notEnoughStorage(archive);
+  const raw = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return new PlatformException(
+    'corrupt_archive',
+    `${archive} is damaged or incomplete and could not be extracted.`,
+    raw,
+  );
+}
+
+/**
+ * Extracts `request.archivePath` beneath `request.targetPath` through `fs`, reading and writing
+ * in chunks. On any failure the target is removed, so a failed job leaves nothing behind.
+ */
+export async function extractArchive(fs: FileSystem, request: ExtractRequest, options: ExtractOptions): Promise<void> {
+  const archive = archiveName(request.archivePath);
+  const attempt = async (gunzipper: Gunzipper): Promise<void> => {
+    const budget = new StorageBudget(options.budget, archive);
+    const placer = new Placer(fs, request.targetPath, budget);
+    const blob = await fs.readBlob(request.archivePath);
+    await fs.mkdir(request.targetPath);
+    if (options.kind === 'zip') {
+      await extractZip(blob, request.password, archive, placer, budget, options.progress);
+    } else {
+      await extractTar(blob, options.kind, placer, options.progress, gunzipper);
+    }
+    await placer.resolveLinks();
+    options.progress?.(blob.size, blob.size);
+  };
+  try {
+    try {
+      await attempt('native');
+    } catch (error) {
+      // The native decoder fails on a second gzip member; such files are rare, so only they are
+      // read again, from the start, by the slower decoder that reads every member.
+      if (options.kind !== 'tgz' || error instanceof PlatformException) throw error;
+      await fs.remove(request.targetPath);
+      await attempt('members');
+    }
+  } catch (error) {
+    await fs.remove(request.targetPath).catch(() => undefined);
+    throw asExtractError(error, archive);
+  }
+}
