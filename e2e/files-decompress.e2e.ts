@@ -169,11 +169,7 @@ test.describe('extracting an archive into a granted folder', () => {
     await expect(page.getByRole('button', { name: 'Hide password' })).toBeVisible();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      // The shared file button and job button get their AA colours from the shared widgets.
-      const results = await new AxeBuilder({ page })
-        .exclude('.select-file-single')
-        .exclude('.files-decompressor__job')
-        .analyze();
+      const results = await new AxeBuilder({ page }).analyze();
       const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
       expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     }

@@ -10,6 +10,7 @@ import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
 import { MyFilePicker } from '../../zutils/app/MyFilePicker';
+import { JobButton } from '../widgets/JobButton';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { type DecompressProgress, filesDecompressorControllerKind } from './FilesDecompressorController';
@@ -133,9 +134,7 @@ export default function FilesDecompressorScreen() {
           </p>
         </SectionField>
 
-        <IonButton expand="block" className="files-decompressor__job" onClick={() => void onCompressFiles()}>
-          Decompress File
-        </IonButton>
+        <JobButton title="Decompress File" onClick={() => void onCompressFiles()} />
       </div>
     </PageScaffold>
   );
