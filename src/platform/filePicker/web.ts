@@ -24,15 +24,29 @@ export class WebFilePicker implements FilePicker {
     if (!files) return undefined;
     const picked: PickedFile[] = [];
     const used = new Set<string>();
-    for (const file of files) {
-      const name = sanitizeName(file.name, 'file');
-      // Two entries of one pick never share a path.
-      const path = used.has(name) ? `${this.folder}/${crypto.randomUUID()}/${name}` : `${this.folder}/${name}`;
-      used.add(name);
-      await this.fs.writeFile(path, file);
-      picked.push({ name: file.name, path, size: file.size });
+    // What this pick has written so far: a copy that fails takes them all back.
+    const written: string[] = [];
+    try {
+      for (const file of files) {
+        const name = sanitizeName(file.name, 'file');
+        // Two entries of one pick never share a path.
+        const own = used.has(name) ? `${this.folder}/${crypto.randomUUID()}` : undefined;
+        const path = `${own ?? this.folder}/${name}`;
+        used.add(name);
+        written.push(own ?? path);
+        await this.fs.writeFile(path, file);
+        picked.push({ name: file.name, path, size: file.size });
+      }
+    } catch (error) {
+      await this.removeAll(written);
+      throw error;
     }
     return picked;
+  }
+
+  /** Best effort: the copy's own failure is what the caller needs to hear. */
+  private async removeAll(paths: readonly string[]): Promise<void> {
+    for (const path of paths) await this.fs.remove(path).catch(() => undefined);
   }
 
   onChosen(listener: () => void): () => void {

@@ -21,6 +21,9 @@ const TRUNCATES: ReadonlySet<HandleFileMode> = new Set(['write', 'writeOnly']);
 const APPENDS: ReadonlySet<HandleFileMode> = new Set(['append', 'writeOnlyAppend']);
 const READS: ReadonlySet<HandleFileMode> = new Set(['read', 'write', 'append']);
 
+/** Failures of the copy itself, not of sync access: the streaming path would meet them again. */
+const WRITE_FAILURES: ReadonlySet<string> = new Set(['NotFoundError', 'NotReadableError', 'QuotaExceededError']);
+
 /** Block-level access to one open file. */
 interface Backend {
   readonly size: number;
@@ -231,9 +234,7 @@ export class HandleFile {
         await syncFiles.call({ op: 'writeBlob', handle, blob });
         return;
       } catch (error) {
-        if (!(error instanceof DOMException) || error.name === 'NotFoundError' || error.name === 'NotReadableError') {
-          throw error;
-        }
+        if (!(error instanceof DOMException) || WRITE_FAILURES.has(error.name)) throw error;
       }
     }
     await blob.stream().pipeTo(await handle.createWritable());

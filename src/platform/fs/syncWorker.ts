@@ -34,31 +34,23 @@ function file(id: number): SyncHandle {
 
 const COPY_BUFFER = 1 << 20;
 
-/** Streams a blob into a file through one reused buffer, so that no garbage piles up. */
-async function copyBlob(blob: Blob, access: SyncHandle): Promise<void> {
-  let at = 0;
-  const put = (bytes: Uint8Array) => {
+/** The worker-only synchronous reader, not in the DOM typings. */
+declare const FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer };
+
+/**
+ * Copies a blob into a file a slice at a time. Not through `blob.stream()`: in Chromium the
+ * streams of picked files stop delivering once a few hundred MiB have gone through a worker
+ * (the next read never settles), which stalled large picks for good.
+ */
+function copyBlob(blob: Blob, access: SyncHandle): void {
+  const reader = new FileReaderSync();
+  for (let at = 0; at < blob.size; ) {
+    const bytes = new Uint8Array(reader.readAsArrayBuffer(blob.slice(at, at + COPY_BUFFER)));
+    // A file that shrank since it was picked: what is left of it is not the file.
+    if (bytes.length === 0) throw new DOMException('The file changed while it was copied', 'NotReadableError');
     let done = 0;
     while (done < bytes.length) done += access.write(bytes.subarray(done), { at: at + done });
     at += bytes.length;
-  };
-  let reader: ReadableStreamBYOBReader | undefined;
-  try {
-    reader = blob.stream().getReader({ mode: 'byob' });
-  } catch {
-    reader = undefined;
-  }
-  if (!reader) {
-    const plain = blob.stream().getReader();
-    for (let part = await plain.read(); !part.done; part = await plain.read()) put(part.value);
-    return;
-  }
-  let buffer = new ArrayBuffer(COPY_BUFFER);
-  for (;;) {
-    const { done, value } = await reader.read(new Uint8Array(buffer));
-    if (done || !value) return;
-    put(value);
-    buffer = value.buffer;
   }
 }
 
@@ -101,7 +93,7 @@ async function run(request: SyncRequest): Promise<{ value?: unknown; transfer?: 
       const access = await (request.handle as SyncOpenable).createSyncAccessHandle();
       try {
         access.truncate(0);
-        await copyBlob(request.blob, access);
+        copyBlob(request.blob, access);
         access.flush();
       } finally {
         access.close();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
 import { WebFilePicker } from '../../../platform/filePicker/web';
+import { fileSystemException } from '../../../platform/fs/errors';
 import { OpfsFileSystem } from '../../../platform/fs/web';
 import { MyFilePicker } from './MyFilePicker';
 
@@ -78,6 +79,31 @@ describe('MyFilePicker over the web picker and OPFS', () => {
     const paths = (await MyFilePicker.pickMultiFiles()) ?? [];
     expect(paths.map((path) => path.split('/').pop())).toEqual(['a.jpg', 'a_.jpg', 'file', `${'x'.repeat(251)}.jpg`]);
     expect(await Promise.all(paths.map(text))).toEqual(['plain', 'nul', 'dots', 'long']);
+  });
+
+  it('fails a pick whose copy runs out of storage, naming the file and leaving none of its copies', async () => {
+    answerDialog([new File(['kept'], 'kept.jpg')]);
+    const earlier = await MyFilePicker.pickFile();
+    const write = fs.writeFile.bind(fs);
+    vi.spyOn(fs, 'writeFile').mockImplementation(async (path, data) => {
+      if (!path.endsWith('/c.bin')) return write(path, data);
+      // Half the file lands before the storage runs out, as a real copy does.
+      await write(path, (data as Blob).slice(0, 2));
+      throw fileSystemException(new DOMException('Quota exceeded', 'QuotaExceededError'), path);
+    });
+    answerDialog([
+      new File(['a'], 'a.bin'),
+      new File(['b'], 'a.bin'),
+      new File(['cccc'], 'c.bin'),
+      new File(['d'], 'd.bin'),
+    ]);
+    await expect(MyFilePicker.pickMultiFiles()).rejects.toThrow('Not enough free storage on this device: c.bin');
+    expect(fs.writeFile).not.toHaveBeenCalledWith(expect.stringMatching(/d\.bin$/), expect.anything());
+    expect(await fs.list('/tmp/file_picker', { recursive: true })).toEqual([
+      '/tmp/file_picker/picked_files',
+      '/tmp/file_picker/picked_files/kept.jpg',
+    ]);
+    expect(await text(earlier)).toBe('kept');
   });
 
   it('clears the picker copies', async () => {

@@ -5,6 +5,7 @@ import { platform } from '../../../platform';
 import type { FilePicker, PickedFile } from '../../../platform/filePicker/types';
 import { NodeFileSystem } from '../../../platform/fs/node';
 import { WebLogger } from '../../../platform/logger/web';
+import { PlatformException } from '../../../platform/PlatformException';
 import { MyFilePicker } from './MyFilePicker';
 
 class FakePicker implements FilePicker {
@@ -91,6 +92,25 @@ describe('MyFilePicker', () => {
   it('lets a failing rename reach the caller', async () => {
     picker.next = [{ name: 'gone.bin', path: '/tmp/file_picker/gone.bin', size: 1 }];
     await expect(MyFilePicker.pickFile()).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('removes the copies not yet moved when a move fails, keeping the ones moved', async () => {
+    picker.next = [
+      await picker.stage('a.txt', 'A'),
+      await picker.stage('b.txt', 'B'),
+      await picker.stage('c.txt', 'C'),
+    ];
+    const rename = fs.rename.bind(fs);
+    fs.rename = async (from, to) => {
+      if (from.endsWith('/b.txt'))
+        throw new PlatformException('ENOSPC', 'Not enough free storage on this device: b.txt');
+      return rename(from, to);
+    };
+    await expect(MyFilePicker.pickFiles()).rejects.toThrow('Not enough free storage on this device: b.txt');
+    expect(await fs.list('/tmp/file_picker', { recursive: true })).toEqual([
+      '/tmp/file_picker/picked_files',
+      '/tmp/file_picker/picked_files/a.txt',
+    ]);
   });
 
   it('cleans the picker folder and the video folder, and always asks the picker to clear', async () => {

@@ -5,6 +5,20 @@ import { platform } from '../../../platform';
 const PICKED_FOLDER = 'picked_files';
 
 /**
+ * Moves `copies[index]` into "picked_files". When that fails, the copies not yet moved go
+ * (best effort), so a failed pick leaves none behind; the failure still reaches the caller.
+ */
+async function moveOrDiscard(copies: readonly string[], index: number): Promise<string> {
+  try {
+    return await MyFilePicker.moveToPickedFolder(copies[index] as string);
+  } catch (error) {
+    const fs = platform.get('fs');
+    for (const copy of copies.slice(index)) await fs.remove(copy).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
  * The one place that talks to the system file picker and the folder channel. Picked files are
  * moved (renamed, never copied) into "picked_files" beside the picker's copy and handed back as
  * paths. Failures are not caught: they reach the caller.
@@ -19,7 +33,7 @@ export const MyFilePicker = {
     const picked = await platform.get('filePicker').pickFiles({ allowMultiple: false });
     const path = picked?.[0]?.path;
     if (path === undefined) return undefined;
-    return MyFilePicker.moveToPickedFolder(path);
+    return moveOrDiscard([path], 0);
   },
 
   pickMultiFiles(): Promise<string[] | undefined> {
@@ -30,11 +44,9 @@ export const MyFilePicker = {
   async pickFiles(): Promise<string[] | undefined> {
     const picked = await platform.get('filePicker').pickFiles({ allowMultiple: true });
     if (!picked) return undefined;
+    const copies = picked.flatMap((entry) => (entry.path === undefined ? [] : [entry.path]));
     const moved: string[] = [];
-    for (const entry of picked) {
-      if (entry.path === undefined) continue;
-      moved.push(await MyFilePicker.moveToPickedFolder(entry.path));
-    }
+    for (const index of copies.keys()) moved.push(await moveOrDiscard(copies, index));
     return moved;
   },
 
