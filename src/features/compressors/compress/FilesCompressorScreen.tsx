@@ -1,16 +1,15 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, folderOutline } from 'ionicons/icons';
 import { type MouseEvent, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
-import { showAlertDialogOnError, showExceptionAlertDialog, showMessage } from '../../../lib/widget/dialogs';
+import { showAlertDialogOnError, showMessage } from '../../../lib/widget/dialogs';
 import { IonInput } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
 import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
-import { MyFilePicker } from '../../zutils/app/MyFilePicker';
 import { JobButton } from '../widgets/JobButton';
+import { PasswordField } from '../widgets/PasswordField';
+import { SaveFolderField } from '../widgets/SaveFolderField';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { type FilesCompressorController, filesCompressorControllerKind } from './FilesCompressorController';
@@ -37,26 +36,12 @@ export default function FilesCompressorScreen() {
   const selectedFiles = useRef<string[] | undefined>(undefined);
   const fileName = useRef<string | undefined>(undefined);
   const password = useRef<string | undefined>(undefined);
-  const [passwordVisible, setPasswordVisible] = useState(false);
   const [folder, setFolder] = useState<string>();
 
   useEffect(() => controller.warm(), [controller]);
 
   const onFilesSelected = (files: string[]) => {
     selectedFiles.current = files;
-  };
-
-  const onSelectFolder = async () => {
-    let picked: string | undefined;
-    try {
-      picked = await MyFilePicker.pickFolder();
-    } catch (error) {
-      if (context.mounted) await showExceptionAlertDialog(context, error);
-      return;
-    }
-    platform.get('logger').debug('Picked folder ', picked);
-    if (!context.mounted) return;
-    if (picked !== undefined) setFolder(picked);
   };
 
   const onCompressFiles = async () => {
@@ -125,25 +110,12 @@ export default function FilesCompressorScreen() {
           />
         </SectionField>
 
-        <IonInput
-          label="Password"
-          labelPlacement="floating"
-          fill="outline"
-          type={passwordVisible ? 'text' : 'password'}
+        <PasswordField
           autocomplete="new-password"
-          onIonInput={(event) => {
-            password.current = String(event.detail.value ?? '');
+          onChanged={(value) => {
+            password.current = value;
           }}
-        >
-          <IonButton
-            slot="end"
-            fill="clear"
-            aria-label={passwordVisible ? 'Hide password' : 'Show password'}
-            onClick={() => setPasswordVisible((visible) => !visible)}
-          >
-            <IonIcon slot="icon-only" icon={passwordVisible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-          </IonButton>
-        </IonInput>
+        />
 
         <IonInput
           label="File Name"
@@ -154,17 +126,7 @@ export default function FilesCompressorScreen() {
           }}
         />
 
-        <SectionField>
-          <div className="files-compressor__folder-row">
-            <span>Save Folder: </span>
-            <IonButton fill="clear" aria-label="Select folder" onClick={() => void onSelectFolder()}>
-              <IonIcon slot="icon-only" icon={folderOutline} aria-hidden="true" />
-            </IonButton>
-          </div>
-          <p className="files-compressor__folder" data-testid="save-folder">
-            {folder ?? '\u00a0'}
-          </p>
-        </SectionField>
+        <SaveFolderField folder={folder} onPicked={setFolder} />
 
         <JobButton title="Compress Files" onClick={() => void onCompressFiles()} />
       </div>

@@ -1,16 +1,14 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, folderOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
 import { showAlertDialogOnError, showMessage } from '../../../lib/widget/dialogs';
-import { IonInput } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
 import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
-import { MyFilePicker } from '../../zutils/app/MyFilePicker';
 import { JobButton } from '../widgets/JobButton';
+import { PasswordField } from '../widgets/PasswordField';
+import { SaveFolderField } from '../widgets/SaveFolderField';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { type DecompressProgress, filesDecompressorControllerKind } from './FilesDecompressorController';
@@ -33,18 +31,10 @@ export default function FilesDecompressorScreen() {
   const controller = useController(filesDecompressorControllerKind);
   const [archive, setArchive] = useState<string>();
   const [folder, setFolder] = useState<string>();
-  const [passwordVisible, setPasswordVisible] = useState(false);
   // Typing stores the password without a redraw.
   const password = useRef<string>(undefined);
 
   const onFileSelected = (path: string) => setArchive(path);
-
-  const onSelectFolder = async () => {
-    const picked = await MyFilePicker.pickFolder();
-    if (!context.mounted) return;
-    if (picked !== undefined) setFolder(picked);
-    platform.get('logger').debug('Picked folder ', picked);
-  };
 
   const onCompressFiles = async () => {
     if (archive === undefined) {
@@ -102,37 +92,14 @@ export default function FilesDecompressorScreen() {
           />
         </SectionField>
 
-        <IonInput
-          label="Password"
-          labelPlacement="floating"
-          fill="outline"
-          type={passwordVisible ? 'text' : 'password'}
+        <PasswordField
           autocomplete="off"
-          onIonInput={(event) => {
-            password.current = String(event.detail.value ?? '');
+          onChanged={(value) => {
+            password.current = value;
           }}
-        >
-          <IonButton
-            slot="end"
-            fill="clear"
-            aria-label={passwordVisible ? 'Hide password' : 'Show password'}
-            onClick={() => setPasswordVisible((visible) => !visible)}
-          >
-            <IonIcon slot="icon-only" icon={passwordVisible ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-          </IonButton>
-        </IonInput>
+        />
 
-        <SectionField>
-          <div className="files-decompressor__folder-row">
-            <span>Save Folder: </span>
-            <IonButton fill="clear" aria-label="Select folder" onClick={() => void onSelectFolder()}>
-              <IonIcon slot="icon-only" icon={folderOutline} aria-hidden="true" />
-            </IonButton>
-          </div>
-          <p className="files-decompressor__folder" data-testid="save-folder">
-            {folder ?? '\u00a0'}
-          </p>
-        </SectionField>
+        <SaveFolderField folder={folder} onPicked={setFolder} />
 
         <JobButton title="Decompress File" onClick={() => void onCompressFiles()} />
       </div>
