@@ -1,5 +1,6 @@
 // Holds OPFS sync access handles off the UI loop: direct file I/O, far cheaper per call than
 // the asynchronous writable streams of the main thread.
+import { blobSlices } from './blobSlices';
 
 interface SyncHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
@@ -32,22 +33,10 @@ function file(id: number): SyncHandle {
   return handle;
 }
 
-const COPY_BUFFER = 1 << 20;
-
-/** The worker-only synchronous reader, not in the DOM typings. */
-declare const FileReaderSync: new () => { readAsArrayBuffer(blob: Blob): ArrayBuffer };
-
-/**
- * Copies a blob into a file a slice at a time. Not through `blob.stream()`: in Chromium the
- * streams of picked files stop delivering once a few hundred MiB have gone through a worker
- * (the next read never settles), which stalled large picks for good.
- */
+/** Copies a blob into a file a slice at a time (see `blobSlices` for why not `blob.stream()`). */
 function copyBlob(blob: Blob, access: SyncHandle): void {
-  const reader = new FileReaderSync();
-  for (let at = 0; at < blob.size; ) {
-    const bytes = new Uint8Array(reader.readAsArrayBuffer(blob.slice(at, at + COPY_BUFFER)));
-    // A file that shrank since it was picked: what is left of it is not the file.
-    if (bytes.length === 0) throw new DOMException('The file changed while it was copied', 'NotReadableError');
+  let at = 0;
+  for (const bytes of blobSlices(blob)) {
     let done = 0;
     while (done < bytes.length) done += access.write(bytes.subarray(done), { at: at + done });
     at += bytes.length;

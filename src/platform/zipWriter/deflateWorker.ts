@@ -1,3 +1,4 @@
+import { blobSliceStream } from '../fs/blobSlices';
 import { OpfsFileSystem } from '../fs/web';
 import { crc32 } from './crc32';
 import type { DeflateReply, DeflateTask } from './deflatePool';
@@ -27,8 +28,8 @@ async function deflate({ source, stagingPath }: DeflateTask, report: (read: numb
   let at = 0;
   try {
     access.truncate(0);
-    await source
-      .stream()
+    // Slices read synchronously: Chromium's blob streams can stop delivering part-way through large jobs.
+    await blobSliceStream(source)
       .pipeThrough(
         new TransformStream<Uint8Array, Uint8Array>({
           transform(chunk, controller) {
