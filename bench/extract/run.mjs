@@ -8,15 +8,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { startDevServer } from '../support/devServer.mjs';
+import { findBrowserPid } from '../support/processes.mjs';
 
 const MiB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? 256);
 const rounds = Number(process.argv[3] ?? 3);
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'plimsa-bench-extract-'));
 const tree = join(work, 'tree');
 
@@ -58,17 +57,6 @@ const ALL_KINDS = {
 const KINDS = Object.fromEntries(
   Object.entries(ALL_KINDS).filter(([kind]) => process.env.BENCH_KINDS?.split(',').includes(kind) ?? true),
 );
-
-function findBrowserPid(marker) {
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
-      if (cmdline.includes(marker) && !cmdline.includes('--type=')) return Number(name);
-    } catch {}
-  }
-  throw new Error('The browser process was not found');
-}
 
 /** Renderer processes of the browser (the page and its workers live in one). */
 function renderers(browserPid) {
@@ -139,10 +127,8 @@ for (const [kind, { make }] of Object.entries(KINDS)) {
   make(archives[kind]);
 }
 
-const server = await createServer({ root, logLevel: 'warn', server: { host: '127.0.0.1', port: 0 } });
-await server.listen();
-const address = server.httpServer?.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 5173}/bench/extract/index.html`;
+const server = await startDevServer();
+const url = `${server.origin}/bench/extract/index.html`;
 const marker = `--plimsa-bench=${process.pid}`;
 // A persistent profile: an off-the-record one keeps OPFS in memory, unlike an installed app.
 const context = await chromium.launchPersistentContext(join(work, 'profile'), {

@@ -7,8 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { startDevServer } from '../support/devServer.mjs';
 import { benchImageJob } from './job.mjs';
 import { photo } from './photo.mjs';
 
@@ -64,19 +64,11 @@ async function timeSharp(make, input, size) {
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium was not found (set CHROMIUM_PATH)');
-const server = await createServer({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  server: { port: 0 },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === 'object' && address ? address.port : 5173;
+const server = await startDevServer();
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/bench/image/page.html`);
+  await page.goto(`${server.origin}/bench/image/page.html`);
   await page.waitForFunction(() => typeof window.benchImage === 'function', undefined, { timeout: 60_000 });
   for (const concurrency of [1, cpus().length]) {
     sharp.concurrency(concurrency);

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { findBrowserPid } from '../support/processes.mjs';
 
 const MiB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? 1024);
@@ -28,17 +29,6 @@ async function makeSource() {
     if (!out.write(block)) await new Promise((resolve) => out.once('drain', resolve));
   }
   await new Promise((resolve, reject) => out.end((error) => (error ? reject(error) : resolve())));
-}
-
-function findBrowserPid(marker) {
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
-      if (cmdline.includes(marker) && !cmdline.includes('--type=')) return Number(name);
-    } catch {}
-  }
-  throw new Error('The browser process was not found');
 }
 
 /** Resident memory (kB) of every renderer process of the browser. */

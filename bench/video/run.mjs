@@ -7,8 +7,8 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+import { startDevServer } from '../support/devServer.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(root, 'bench', 'out', 'video');
@@ -94,20 +94,12 @@ function ssimOf(file) {
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium was not found (set CHROMIUM_PATH)');
-const server = await createServer({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  server: { port: 0 },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const port = typeof address === 'object' && address ? address.port : 5206;
+const server = await startDevServer();
 const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ acceptDownloads: true });
   page.setDefaultTimeout(600_000);
-  await page.goto(`http://127.0.0.1:${port}/bench/video/page.html`);
+  await page.goto(`${server.origin}/bench/video/page.html`);
   await page.waitForFunction(() => typeof window.benchVideo === 'object', undefined, { timeout: 60_000 });
   const audioPath = await page.evaluate(
     (url) => window.benchVideo.place(url),
