@@ -5,12 +5,15 @@ export interface JpegHeader {
   readonly width: number;
   readonly height: number;
   readonly components: number;
+  /** Whether an ICC profile segment comes before the frame header. */
+  readonly iccProfile: boolean;
   /** 1 to 8; 1 when the file has none or its EXIF block cannot be followed. */
   readonly orientation: number;
 }
 
 const SOF_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 const EXIF = 'Exif\0\0';
+const ICC = 'ICC_PROFILE\0';
 
 /**
  * Walks the marker segments up to the frame header. A damaged EXIF block only loses the
@@ -21,6 +24,7 @@ export function jpegHeader(bytes: Uint8Array): JpegHeader | undefined {
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let orientation = 1;
+  let iccProfile = false;
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return undefined;
@@ -41,7 +45,10 @@ export function jpegHeader(bytes: Uint8Array): JpegHeader | undefined {
       const height = view.getUint16(at + 5);
       const width = view.getUint16(at + 7);
       const components = bytes[at + 9] ?? 0;
-      return width > 0 && height > 0 ? { width, height, components, orientation } : undefined;
+      return width > 0 && height > 0 ? { width, height, components, orientation, iccProfile } : undefined;
+    }
+    if (marker === 0xe2 && at + 16 <= bytes.length) {
+      iccProfile ||= String.fromCharCode(...bytes.subarray(at + 4, at + 16)) === ICC;
     }
     if (marker === 0xe1 && orientation === 1) {
       const payload = bytes.subarray(at + 4, Math.min(bytes.length, at + 2 + length));

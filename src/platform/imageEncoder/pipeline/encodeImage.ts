@@ -8,6 +8,7 @@ import { encodeHeic } from '../heif/encodeHeic';
 import { readHeif } from '../heif/readHeif';
 import { TOO_LARGE } from '../service/messages';
 import type { CompressFileOptions } from '../types';
+import { isUnprofiledCmyk, withDefaultCmykProfile } from './cmykJpeg';
 import { decodeScaledJpeg, scaledJpegSize } from './decodeScaledJpeg';
 import { clampQuality, outputSize, type PixelSize } from './outputSize';
 import { placement } from './placement';
@@ -87,7 +88,8 @@ async function readSource(blob: Blob): Promise<Source> {
   }
   // A block our reader cannot follow in a file the decoder could read is treated as absent.
   const exif = await readExif(blob, kind).catch(() => undefined);
-  return { blob, kind, header, heif: undefined, exif };
+  const decodable = kind === 'jpeg' && isUnprofiledCmyk(head) ? await withDefaultCmykProfile(blob) : blob;
+  return { blob: decodable, kind, header, heif: undefined, exif };
 }
 
 const upright = (size: PixelSize, orientation: number): PixelSize =>
