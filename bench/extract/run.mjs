@@ -4,6 +4,8 @@
 // BENCH_PHASE=extract times and samples the extractor alone, without the copies into the folder.
 // BENCH_KINDS=txz,tbz runs only those kinds; BENCH_CHROMIUM_FLAGS adds browser flags
 // (--js-flags=--expose-gc lets a diagnostic build call gc() to tell garbage from held memory).
+// BENCH_PROFILE=heap|cpu prints, for each kind's first timed job, every worker's top allocation sites
+// (collected objects included) or CPU self time; run it as `node --experimental-websocket` on Node 20.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { startDevServer } from '../support/devServer.mjs';
 import { findBrowserPid } from '../support/processes.mjs';
+import { attachWorkers, printProfiles, startProfiles } from './profile.mjs';
 
 const MiB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? 256);
@@ -130,10 +133,16 @@ for (const [kind, { make }] of Object.entries(KINDS)) {
 const server = await startDevServer();
 const url = `${server.origin}/bench/extract/index.html`;
 const marker = `--plimsa-bench=${process.pid}`;
+const profiling = process.env.BENCH_PROFILE;
 // A persistent profile: an off-the-record one keeps OPFS in memory, unlike an installed app.
 const context = await chromium.launchPersistentContext(join(work, 'profile'), {
   executablePath: findChromium(),
-  args: [...CHROMIUM_ARGS, marker, ...(process.env.BENCH_CHROMIUM_FLAGS?.split(' ').filter(Boolean) ?? [])],
+  args: [
+    ...CHROMIUM_ARGS,
+    marker,
+    ...(profiling ? ['--remote-debugging-port=0'] : []),
+    ...(process.env.BENCH_CHROMIUM_FLAGS?.split(' ').filter(Boolean) ?? []),
+  ],
 });
 const browserPid = findBrowserPid(marker);
 try {
@@ -171,6 +180,8 @@ try {
     }
   }
   await page.evaluate(() => globalThis.bench.reset());
+  const profileAttach = () =>
+    attachWorkers(Number(readFileSync(join(work, 'profile', 'DevToolsActivePort'), 'utf8').split('\n')[0]), url);
   if (process.env.BENCH_PHASE === 'extract') await page.evaluate(() => (globalThis.extractOnly = true));
   for (const [kind, { native }] of Object.entries(KINDS)) {
     const picked = await pick(kind);
@@ -196,9 +207,15 @@ try {
           // The process has gone since it was listed.
         }
       }
+      const cdp = profiling && round === 0 ? await profileAttach() : undefined;
+      if (cdp) await startProfiles(cdp, profiling);
       const sampled = await peakGrowth(browserPid, () => page.evaluate((path) => globalThis.bench.job(path), picked));
       const timing = sampled.value;
       if (!timing.ok) throw new Error(`the ${kind} job failed`);
+      if (cdp) {
+        await printProfiles(cdp, profiling);
+        cdp.close();
+      }
       const after = renderers(browserPid);
       peak = Math.max(peak, ...after.map((r) => r.hwm - (before.find((b) => b.pid === r.pid)?.rss ?? 0)));
       pss = Math.max(pss, sampled.pss);

@@ -1,11 +1,21 @@
+import { configure } from '@zip.js/zip.js';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
 import { extractArchive } from './extractCore';
 import type { ArchiveKind, ExtractRequest } from './types';
+import { XzPool } from './xzPool';
 
 const fs = new OpfsFileSystem();
 const MiB = 1024 * 1024;
+
+// Independent work goes to workers of its own, one per core up to eight: ZIP entries, each in a
+// zip.js codec worker (which checks its CRC too), and the blocks of an .xz made by a multi-threaded xz.
+const CORES = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 2));
+configure({ useWebWorkers: true, maxWorkers: CORES });
+const xzPool = new XzPool(
+  () => new Worker(new URL('./xzWorker.ts', import.meta.url), { type: 'module', name: 'xz-decoder' }),
+);
 
 /**
  * What extraction may write: the origin's free quota less a reserve, so the app (and the copies
@@ -21,7 +31,13 @@ async function storageBudget(): Promise<number> {
 const handlers = {
   async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<void> {
     const { kind, ...paths } = request;
-    await extractArchive(fs, paths, { kind, budget: await storageBudget(), progress: context.progress });
+    await extractArchive(fs, paths, {
+      kind,
+      budget: await storageBudget(),
+      progress: context.progress,
+      zipEntriesAtOnce: CORES,
+      xz: { run: xzPool.run, atOnce: CORES },
+    });
   },
 };
 
