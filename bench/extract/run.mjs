@@ -147,6 +147,9 @@ const context = await chromium.launchPersistentContext(join(work, 'profile'), {
 const browserPid = findBrowserPid(marker);
 try {
   const page = context.pages()[0] ?? (await context.newPage());
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(`page: ${message.text()}`);
+  });
   const load = async () => {
     await page.goto(url);
     await page.waitForFunction(() => globalThis.bench?.ready === true, undefined, { timeout: 60_000 });

@@ -222,7 +222,7 @@ describe('extractArchive', () => {
   it('decodes the blocks of an xz several at a time, byte-exact, and fails clean on a damaged block', async () => {
     const xz = { run: decodeXzJob, atOnce: 3 };
     const bytes = await archiveBytes('tar.xz');
-    expect((await xzBlocks(new Blob([bytes])))?.jobs.length).toBeGreaterThan(2);
+    expect((await xzBlocks(new Blob([new Uint8Array(bytes)])))?.jobs.length).toBeGreaterThan(2);
     const whole = await extract('archive.tar.xz', bytes, { xz });
     await whole.run;
     expect(await tree(whole.fs.real(whole.targetPath))).toMatchObject(hashes(SAMPLE.files));

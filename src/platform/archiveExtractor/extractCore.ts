@@ -39,7 +39,7 @@ export interface ExtractOptions {
 }
 
 /** Decoded .xz blocks held ahead of the one being read, at most, whatever the cores. */
-const XZ_AHEAD_BYTES = 96 * 1024 * 1024;
+const XZ_AHEAD_BYTES = 48 * 1024 * 1024;
 
 function archiveName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

@@ -9,9 +9,10 @@ import { XzPool } from './xzPool';
 const fs = new OpfsFileSystem();
 const MiB = 1024 * 1024;
 
-// Independent work goes to workers of its own, one per core up to eight: ZIP entries, each in a
-// zip.js codec worker (which checks its CRC too), and the blocks of an .xz made by a multi-threaded xz.
-const CORES = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 2));
+// Independent work goes to workers of its own: ZIP entries, each in a zip.js codec worker (which
+// checks its CRC too), and the blocks of an .xz made by a multi-threaded xz. Four keep up with the
+// writes into storage; more only hold decoded bytes and each worker's own garbage.
+const CORES = Math.min(4, Math.max(2, navigator.hardwareConcurrency || 2));
 configure({ useWebWorkers: true, maxWorkers: CORES });
 const xzPool = new XzPool(
   () => new Worker(new URL('./xzWorker.ts', import.meta.url), { type: 'module', name: 'xz-decoder' }),

@@ -1,5 +1,5 @@
-import { XzReadableStream } from 'xz-decompress';
 import { crc32 } from '../zipWriter/crc32';
+import { xzPieces } from './xzWasm';
 
 /**
  * One piece of an .xz file that decodes alone: `prefix`, then the file's bytes from `start` to
@@ -133,50 +133,38 @@ export async function xzBlocks(blob: Blob): Promise<{ jobs: XzJob[]; largest: nu
   return { jobs, largest };
 }
 
-/** The bytes of `job` as a stream: the file's part between the made-up head and tail. */
-function jobInput(
+/** What `job` decodes from: the file's part between the made-up head and tail, read by `slices`. */
+export async function* jobInput(
   blob: Blob,
   job: XzJob,
-  onRead: ((read: number) => void) | undefined,
-  open: (blob: Blob) => ReadableStream<Uint8Array>,
-): ReadableStream<Uint8Array> {
+  slices: (part: Blob) => AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  onRead?: (read: number) => void,
+): AsyncGenerator<Uint8Array> {
+  // Copies: a job's head is its stream's, shared by every block of it, and may be handed away.
+  if (job.prefix.length > 0) yield job.prefix.slice();
   let read = 0;
-  const part = open(blob.slice(job.start, job.end)).getReader();
-  let stage: 'prefix' | 'part' | 'done' = 'prefix';
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      if (stage === 'prefix') {
-        stage = 'part';
-        if (job.prefix.length > 0) {
-          controller.enqueue(job.prefix.slice());
-          return;
-        }
-      }
-      if (stage === 'part') {
-        const { done, value } = await part.read();
-        if (!done) {
-          read += value.length;
-          onRead?.(read);
-          controller.enqueue(value);
-          return;
-        }
-        stage = 'done';
-        if (job.suffix.length > 0) controller.enqueue(job.suffix.slice());
-      }
-      controller.close();
-    },
-    cancel: (reason) => part.cancel(reason),
-  });
+  for await (const slice of slices(blob.slice(job.start, job.end))) {
+    read += slice.length;
+    onRead?.(read);
+    yield slice;
+  }
+  if (job.suffix.length > 0) yield job.suffix.slice();
 }
 
 /** Decodes one job here, on this thread; the stream fails on any fault the decoder finds. */
-export function decodeXzJob(
-  blob: Blob,
-  job: XzJob,
-  onRead?: (read: number) => void,
-  open: (part: Blob) => ReadableStream<Uint8Array> = (part) => part.stream(),
-): ReadableStream<Uint8Array> {
-  return new XzReadableStream(jobInput(blob, job, onRead, open));
+export function decodeXzJob(blob: Blob, job: XzJob, onRead?: (read: number) => void): ReadableStream<Uint8Array> {
+  const pieces = xzPieces(jobInput(blob, job, (part) => part.stream(), onRead));
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const next = await pieces.next();
+      // The piece is the decoder's own buffer, filled again by the next call.
+      if (next.done) controller.close();
+      else controller.enqueue(next.value.slice());
+    },
+    async cancel() {
+      await pieces.return(undefined);
+    },
+  });
 }
 
 /** The whole file as one job, for a single-block file or one whose indexes do not read. */

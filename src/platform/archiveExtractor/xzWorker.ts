@@ -1,29 +1,56 @@
-import { blobSliceStream } from '../fs/blobSlices';
-import { decodeXzJob, type XzJob } from './xzBlocks';
+import type { XzJob } from './xzBlocks';
+import { xzPieces } from './xzWasm';
 
-export type XzTask = { readonly kind: 'job'; readonly blob: Blob; readonly job: XzJob } | XzAck;
-/** Bytes the reader has taken, so that more may be sent. */
-export interface XzAck {
-  readonly kind: 'ack';
-  readonly bytes: number;
-}
+/**
+ * What the extraction worker sends: a job to start, the next piece of its input (none at its
+ * end), or how many decoded bytes its reader has taken, so that more may be sent.
+ */
+export type XzTask =
+  | { readonly kind: 'job'; readonly job: XzJob; readonly id: number }
+  | { readonly kind: 'input'; readonly chunk: Uint8Array | undefined; readonly id: number }
+  | { readonly kind: 'ack'; readonly bytes: number };
+
+/**
+ * What this worker sends back. `need` asks for input and returns the spent piece's buffer:
+ * buffers only pass through here, so a decoder worker makes no garbage of its own to collect.
+ */
 export type XzReply =
+  | { readonly kind: 'need'; readonly spent: ArrayBuffer | undefined }
   | { readonly kind: 'data'; readonly chunk: Uint8Array }
-  | { readonly kind: 'read'; readonly read: number }
   | { readonly kind: 'done' }
   | { readonly kind: 'failed'; readonly name: string; readonly message: string };
 
 /** Decoded bytes sent and not yet taken, past which decoding waits: bounds what a block ahead holds. */
 export const XZ_UNTAKEN = 24 * 1024 * 1024;
-/** Decoded bytes sent at a time: the decoder's 64 KiB pieces gathered, so fewer messages cross. */
-const SEND_BYTES = 1024 * 1024;
+/**
+ * Decoded bytes sent at a time. Small on purpose: the reader's worker collects its garbage as its
+ * own allocations prompt it, and megabyte chunks, each a few objects, left hundreds of MiB behind.
+ */
+const SEND_BYTES = 64 * 1024;
 
-const post = (reply: XzReply, transfer: Transferable[] = []) =>
-  (self as unknown as Worker).postMessage(reply, transfer);
+const scope = self as unknown as Worker;
+const post = (reply: XzReply, transfer: Transferable[] = []) => scope.postMessage(reply, transfer);
+
 let untaken = 0;
+/** The job being decoded: input asked for by one before it may still arrive, and is dropped. */
+let current = 0;
 let wake: (() => void) | undefined;
+const inputs: (Uint8Array | undefined)[] = [];
 
-async function decode(blob: Blob, job: XzJob): Promise<void> {
+async function* input(): AsyncGenerator<Uint8Array> {
+  // Two pieces asked for at once, so the next one is on its way while this one decodes.
+  post({ kind: 'need', spent: undefined });
+  post({ kind: 'need', spent: undefined });
+  for (;;) {
+    while (inputs.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+    const chunk = inputs.shift();
+    if (!chunk) return;
+    yield chunk;
+    post({ kind: 'need', spent: chunk.buffer as ArrayBuffer }, [chunk.buffer]);
+  }
+}
+
+async function decode(): Promise<void> {
   let batch = new Uint8Array(SEND_BYTES);
   let filled = 0;
   const send = async () => {
@@ -35,14 +62,7 @@ async function decode(blob: Blob, job: XzJob): Promise<void> {
     filled = 0;
     while (untaken > XZ_UNTAKEN) await new Promise<void>((resolve) => (wake = resolve));
   };
-  let reported = 0;
-  const onRead = (read: number) => {
-    if (read - reported < 4 * SEND_BYTES) return;
-    reported = read;
-    post({ kind: 'read', read });
-  };
-  // Slices read synchronously: Chromium's blob streams can stop delivering part-way through large jobs.
-  for await (const piece of decodeXzJob(blob, job, onRead, blobSliceStream)) {
+  for await (const piece of xzPieces(input())) {
     for (let at = 0; at < piece.length; ) {
       const count = Math.min(piece.length - at, SEND_BYTES - filled);
       batch.set(piece.subarray(at, at + count), filled);
@@ -54,15 +74,23 @@ async function decode(blob: Blob, job: XzJob): Promise<void> {
   await send();
 }
 
-self.onmessage = async ({ data }: MessageEvent<XzTask>) => {
+scope.onmessage = async ({ data }: MessageEvent<XzTask>) => {
   if (data.kind === 'ack') {
     untaken -= data.bytes;
-    if (untaken <= XZ_UNTAKEN) wake?.();
+    wake?.();
     return;
   }
+  if (data.kind === 'input') {
+    if (data.id !== current) return;
+    inputs.push(data.chunk);
+    wake?.();
+    return;
+  }
+  current = data.id;
   untaken = 0;
+  inputs.length = 0;
   try {
-    await decode(data.blob, data.job);
+    await decode();
     post({ kind: 'done' });
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
