@@ -48,7 +48,8 @@ export async function attachWorkers(port, pageUrl) {
   return { send, workers, close: () => socket.close() };
 }
 
-const frameName = (f) => `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\/(node_modules|src)\//, '$1/').replace(/\?.*$/, '')}:${f.lineNumber + 1}`;
+const frameName = (f) =>
+  `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\/(node_modules|src)\//, '$1/').replace(/\?.*$/, '')}:${f.lineNumber + 1}`;
 
 /** Starts a profile of `mode` in every attached worker. */
 export async function startProfiles(cdp, mode) {
@@ -93,7 +94,8 @@ export async function printProfiles(cdp, mode, top = 15) {
       byId = new Map(profile.nodes.map((n) => [n.id, n]));
       walk(profile.nodes[0], []);
     }
-    const unit = mode === 'heap' ? (v) => `${(v / 1048576).toFixed(1)} MiB` : (v) => `${((v / total) * 100).toFixed(1)} %`;
+    const unit =
+      mode === 'heap' ? (v) => `${(v / 1048576).toFixed(1)} MiB` : (v) => `${((v / total) * 100).toFixed(1)} %`;
     console.log(`\n== ${name}: ${mode === 'heap' ? `${unit(total)} allocated on the JS heap` : `${total} samples`}`);
     for (const [key, value] of [...sites].sort((a, b) => b[1] - a[1]).slice(0, top)) {
       console.log(`${unit(value).padStart(10)}  ${key}`);

@@ -213,9 +213,7 @@ describe('extractArchive', () => {
       const { fs, run, targetPath } = await extract('side.zip', bytes, { zipEntriesAtOnce: 4 });
       await expect(run).rejects.toMatchObject({ code: 'corrupt_archive' });
       expect(await fs.exists(targetPath)).toBe(false);
-      expect(Object.keys(await tree(fs.root)).filter((path) => !path.startsWith('tmp/file_picker'))).toEqual([
-        'tmp/',
-      ]);
+      expect(Object.keys(await tree(fs.root)).filter((path) => !path.startsWith('tmp/file_picker'))).toEqual(['tmp/']);
     });
   });
 

@@ -9,7 +9,6 @@ import {
 } from '@zip.js/zip.js';
 import { Gunzip } from 'fflate';
 import { createTarDecoder, type TarHeader } from 'modern-tar';
-import { blobSliceStream } from '../fs/blobSlices';
 import { safeRelativeSegments } from '../fs/names';
 import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
@@ -277,14 +276,10 @@ function decompressed(
   }
 }
 
-/** The worker-only synchronous reader, not in the DOM typings. */
-declare const FileReaderSync: unknown;
-
-/** The archive's bytes, counted as they are read: a slice at a time where a worker can read them so. */
+/** The archive's bytes, counted as they are read. */
 function counted(blob: Blob, progress: ExtractOptions['progress']): ReadableStream<Uint8Array> {
   let read = 0;
-  const raw = typeof FileReaderSync === 'undefined' ? blob.stream() : blobSliceStream(blob);
-  return raw.pipeThrough(
+  return blob.stream().pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
         read += chunk.length;
@@ -508,7 +503,15 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
     const blob = await fs.readBlob(request.archivePath);
     await fs.mkdir(request.targetPath);
     if (options.kind === 'zip') {
-      await extractZip(blob, request.password, archive, placer, budget, options.progress, options.zipEntriesAtOnce ?? 1);
+      await extractZip(
+        blob,
+        request.password,
+        archive,
+        placer,
+        budget,
+        options.progress,
+        options.zipEntriesAtOnce ?? 1,
+      );
     } else {
       await extractTar(blob, options.kind, placer, options.progress, gunzipper, options.xz);
     }

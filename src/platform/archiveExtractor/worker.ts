@@ -13,7 +13,7 @@ const MiB = 1024 * 1024;
 // checks its CRC too), and the blocks of an .xz made by a multi-threaded xz. Four keep up with the
 // writes into storage; more only hold decoded bytes and each worker's own garbage.
 const CORES = Math.min(4, Math.max(2, navigator.hardwareConcurrency || 2));
-configure({ useWebWorkers: true, maxWorkers: CORES });
+configure({ useWebWorkers: true, maxWorkers: CORES, chunkSize: 64 * 1024 });
 const xzPool = new XzPool(
   () => new Worker(new URL('./xzWorker.ts', import.meta.url), { type: 'module', name: 'xz-decoder' }),
 );

@@ -94,7 +94,8 @@ export async function xzBlocks(blob: Blob): Promise<{ jobs: XzJob[]; largest: nu
       const indexStart = end - HEADER - indexSize;
       if (indexStart < HEADER || indexSize > MAX_INDEX) return undefined;
       const index = await bytesOf(blob, indexStart, indexStart + indexSize);
-      if (index[0] !== 0 || crc32(index.subarray(0, indexSize - 4)) !== readLe32(index, indexSize - 4)) return undefined;
+      if (index[0] !== 0 || crc32(index.subarray(0, indexSize - 4)) !== readLe32(index, indexSize - 4))
+        return undefined;
       const at = { i: 1 };
       const count = varint(index, at);
       if (count > MAX_BLOCKS) return undefined;

@@ -21,7 +21,10 @@ vi.mock('../fs/blobSlices', () => ({
 async function fakeWorker(): Promise<Worker> {
   vi.resetModules();
   const scope: { onmessage?: (event: { data: unknown }) => void; postMessage?: unknown } = {};
-  const outside = { onmessage: null as ((event: { data: unknown }) => void) | null, onerror: null } as unknown as Worker;
+  const outside = {
+    onmessage: null as ((event: { data: unknown }) => void) | null,
+    onerror: null,
+  } as unknown as Worker;
   scope.postMessage = (data: unknown, transfer: Transferable[] = []) => {
     const copy = structuredClone(data, { transfer: transfer as never });
     setTimeout(() => (outside.onmessage as ((event: { data: unknown }) => void) | null)?.({ data: copy }));
@@ -38,19 +41,29 @@ async function fakeWorker(): Promise<Worker> {
 }
 
 describe('XzPool', () => {
-  it('decodes the blocks of an xz in workers, in order, byte-exact', async () => {
-    const plain = sampleBytes(3 * 1024 * 1024, 7);
-    const xz = execFileSync('xz', ['-c', '-0', '--block-size=300KiB'], { input: plain, maxBuffer: 1 << 26 });
+  const plain = sampleBytes(3 * 1024 * 1024, 7);
+  const xz = execFileSync('xz', ['-c', '-0', '--block-size=300KiB'], { input: plain, maxBuffer: 1 << 26 });
+
+  async function decodeInWorkers(bytes: Buffer): Promise<Buffer> {
     const workers: Worker[] = [];
     for (let i = 0; i < 3; i++) workers.push(await fakeWorker());
-    const pool = new XzPool(() => workers.pop() as Worker);
-    const blob = new Blob([new Uint8Array(xz)]);
+    const pool = new XzPool(() => workers.pop() ?? (undefined as never));
+    const blob = new Blob([new Uint8Array(bytes)]);
     // Slices of the blob carry their bytes along for the stand-in reader.
     const slice = blob.slice.bind(blob);
     blob.slice = (start?: number, end?: number) =>
-      Object.assign(slice(start, end), { bytes: new Uint8Array(xz).subarray(start, end) });
-    const out = new Uint8Array(await new Response(xzDecoded(blob, pool.run, { ahead: 3, budget: 1 << 30 })).arrayBuffer());
-    expect(out.length).toBe(plain.length);
-    expect(Buffer.from(out).equals(plain)).toBe(true);
+      Object.assign(slice(start, end), { bytes: new Uint8Array(bytes).subarray(start, end) });
+    return Buffer.from(await new Response(xzDecoded(blob, pool.run, { ahead: 3, budget: 1 << 30 })).arrayBuffer());
+  }
+
+  it('decodes the blocks of an xz in workers, in order, byte-exact', async () => {
+    expect((await decodeInWorkers(xz)).equals(plain)).toBe(true);
+  });
+
+  it('fails on a damaged block', async () => {
+    const spoilt = Buffer.from(xz);
+    const middle = Math.floor(spoilt.length / 2);
+    spoilt[middle] = (spoilt[middle] ?? 0) ^ 0x55;
+    await expect(decodeInWorkers(spoilt)).rejects.toThrow(/xz data/);
   });
 });
