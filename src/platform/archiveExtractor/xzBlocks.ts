@@ -1,5 +1,5 @@
 import { crc32 } from '../zipWriter/crc32';
-import { xzPieces } from './xzWasm';
+import { xzDecode } from './xzWasm';
 
 /**
  * One piece of an .xz file that decodes alone: `prefix`, then the file's bytes from `start` to
@@ -154,16 +154,30 @@ export async function* jobInput(
 
 /** Decodes one job here, on this thread; the stream fails on any fault the decoder finds. */
 export function decodeXzJob(blob: Blob, job: XzJob, onRead?: (read: number) => void): ReadableStream<Uint8Array> {
-  const pieces = xzPieces(jobInput(blob, job, (part) => part.stream(), onRead));
+  let more: (() => void) | undefined;
+  let cancelled = false;
   return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const next = await pieces.next();
-      // The piece is the decoder's own buffer, filled again by the next call.
-      if (next.done) controller.close();
-      else controller.enqueue(next.value.slice());
+    start(controller) {
+      const decoding = xzDecode(
+        jobInput(blob, job, (part) => part.stream(), onRead),
+        async (view) => {
+          if (cancelled) throw new DOMException('The read was cancelled', 'AbortError');
+          controller.enqueue(view.slice());
+          while ((controller.desiredSize ?? 1) <= 0 && !cancelled)
+            await new Promise<void>((resolve) => (more = resolve));
+        },
+      );
+      decoding.then(
+        () => cancelled || controller.close(),
+        (error: unknown) => cancelled || controller.error(error),
+      );
     },
-    async cancel() {
-      await pieces.return(undefined);
+    pull() {
+      more?.();
+    },
+    cancel() {
+      cancelled = true;
+      more?.();
     },
   });
 }

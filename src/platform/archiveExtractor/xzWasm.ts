@@ -29,18 +29,35 @@ async function xzExports(): Promise<XzExports> {
 }
 
 /**
- * The decoded bytes of an .xz (one stream or several), as views of the decoder's own output
- * buffer: each is valid until the next is asked for, so the caller copies what it keeps. The
- * library's stream copies every 64 KiB it decodes into a new buffer; in a worker of its own that
- * garbage piles up faster than the worker collects it.
+ * Decodes an .xz (one stream or several), handing each piece of output to `take` as a view of the
+ * decoder's own buffer: valid only until `take` first awaits, so `take` copies what it keeps. The
+ * library's stream copies every 64 KiB it decodes into a new buffer of its own first.
  */
-export async function* xzPieces(input: AsyncIterable<Uint8Array> | Iterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+export async function xzDecode(
+  input: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  take: (view: Uint8Array) => unknown,
+): Promise<void> {
   const xz = await xzExports();
   const context = xz.create_context();
   // The context's first words: buffer size, input buffer, input position and size, output buffer, output position.
   const fields = () => new Uint32Array(xz.memory.buffer, context, 6);
   const [size = 0, inAt = 0, , , outAt = 0] = fields();
-  const fault = (code: number) => new Error(`The xz data is damaged (xz-embedded error ${code})`);
+  /** Runs the decoder on what it holds, handing on its output; true once the data has ended. */
+  const run = async (finishing: boolean): Promise<boolean> => {
+    for (;;) {
+      const code = xz.get_next_output(context);
+      const state = fields();
+      const produced = state[5] ?? 0;
+      state[5] = 0;
+      if (produced > 0) await take(new Uint8Array(xz.memory.buffer, outAt, produced));
+      // Data after the end is refused by the decoder itself, which reads stream padding only.
+      if (code === XZ_STREAM_END) return true;
+      if (code !== XZ_OK) throw new Error(`The xz data is damaged (xz-embedded error ${code})`);
+      if (finishing && produced === 0) throw new Error('The xz data ends early');
+      const after = fields();
+      if (!finishing && after[2] === after[3] && produced < size) return false;
+    }
+  };
   try {
     for await (const chunk of input) {
       for (let at = 0; at < chunk.length; ) {
@@ -48,35 +65,12 @@ export async function* xzPieces(input: AsyncIterable<Uint8Array> | Iterable<Uint
         new Uint8Array(xz.memory.buffer, inAt, count).set(chunk.subarray(at, at + count));
         xz.supply_input(context, count);
         at += count;
-        for (;;) {
-          const code = xz.get_next_output(context);
-          const state = fields();
-          const produced = state[5] ?? 0;
-          if (produced > 0) {
-            state[5] = 0;
-            yield new Uint8Array(xz.memory.buffer, outAt, produced);
-          }
-          // Data after the end is refused by the decoder itself, which reads stream padding only.
-          if (code === XZ_STREAM_END) return;
-          if (code !== XZ_OK) throw fault(code);
-          const after = fields();
-          if (after[2] === after[3] && produced < size) break;
-        }
+        if (await run(false)) return;
       }
     }
     // No input left: the decoder now says whether what it read was whole.
     xz.supply_input(context, 0);
-    for (;;) {
-      const code = xz.get_next_output(context);
-      const state = fields();
-      const produced = state[5] ?? 0;
-      if (produced > 0) {
-        state[5] = 0;
-        yield new Uint8Array(xz.memory.buffer, outAt, produced);
-      }
-      if (code === XZ_STREAM_END) return;
-      if (code !== XZ_OK || produced === 0) throw code === XZ_OK ? new Error('The xz data ends early') : fault(code);
-    }
+    await run(true);
   } finally {
     xz.destroy_context(context);
   }

@@ -1,5 +1,5 @@
 import type { XzJob } from './xzBlocks';
-import { xzPieces } from './xzWasm';
+import { xzDecode } from './xzWasm';
 
 /**
  * What the extraction worker sends: a job to start, the next piece of its input (none at its
@@ -22,12 +22,6 @@ export type XzReply =
 
 /** Decoded bytes sent and not yet taken, past which decoding waits: bounds what a block ahead holds. */
 export const XZ_UNTAKEN = 24 * 1024 * 1024;
-/**
- * Decoded bytes sent at a time. Small on purpose: the reader's worker collects its garbage as its
- * own allocations prompt it, and megabyte chunks, each a few objects, left hundreds of MiB behind.
- */
-const SEND_BYTES = 64 * 1024;
-
 const scope = self as unknown as Worker;
 const post = (reply: XzReply, transfer: Transferable[] = []) => scope.postMessage(reply, transfer);
 
@@ -50,28 +44,16 @@ async function* input(): AsyncGenerator<Uint8Array> {
   }
 }
 
+/** Decodes the job, sending each piece the decoder makes as it comes (64 KiB at most). */
 async function decode(): Promise<void> {
-  let batch = new Uint8Array(SEND_BYTES);
-  let filled = 0;
-  const send = async () => {
-    if (filled === 0) return;
-    const chunk = batch.subarray(0, filled);
-    untaken += filled;
+  await xzDecode(input(), async (view) => {
+    // Small pieces on purpose: the reader's worker collects its garbage as its own allocations
+    // prompt it, and megabyte chunks, each a few objects, left hundreds of MiB behind.
+    const chunk = view.slice();
+    untaken += chunk.length;
     post({ kind: 'data', chunk }, [chunk.buffer]);
-    batch = new Uint8Array(SEND_BYTES);
-    filled = 0;
     while (untaken > XZ_UNTAKEN) await new Promise<void>((resolve) => (wake = resolve));
-  };
-  for await (const piece of xzPieces(input())) {
-    for (let at = 0; at < piece.length; ) {
-      const count = Math.min(piece.length - at, SEND_BYTES - filled);
-      batch.set(piece.subarray(at, at + count), filled);
-      filled += count;
-      at += count;
-      if (filled === SEND_BYTES) await send();
-    }
-  }
-  await send();
+  });
 }
 
 scope.onmessage = async ({ data }: MessageEvent<XzTask>) => {
