@@ -1,4 +1,4 @@
-import { configure } from '@zip.js/zip.js';
+import { configure, terminateWorkers } from '@zip.js/zip.js';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
@@ -13,6 +13,7 @@ const MiB = 1024 * 1024;
 // checks its CRC too), and the blocks of an .xz made by a multi-threaded xz. Four keep up with the
 // writes into storage; more only hold decoded bytes and each worker's own garbage.
 const CORES = Math.min(4, Math.max(2, navigator.hardwareConcurrency || 2));
+// 64 KiB reads, not zip.js's 512 KiB: its workers then collect their garbage as they go.
 configure({ useWebWorkers: true, maxWorkers: CORES, chunkSize: 64 * 1024 });
 const xzPool = new XzPool(
   () => new Worker(new URL('./xzWorker.ts', import.meta.url), { type: 'module', name: 'xz-decoder' }),
@@ -32,13 +33,20 @@ async function storageBudget(): Promise<number> {
 const handlers = {
   async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<void> {
     const { kind, ...paths } = request;
-    await extractArchive(fs, paths, {
-      kind,
-      budget: await storageBudget(),
-      progress: context.progress,
-      zipEntriesAtOnce: CORES,
-      xz: { run: xzPool.run, atOnce: CORES },
-    });
+    try {
+      await extractArchive(fs, paths, {
+        kind,
+        budget: await storageBudget(),
+        progress: context.progress,
+        zipEntriesAtOnce: CORES,
+        xz: { run: xzPool.run, atOnce: CORES },
+      });
+    } finally {
+      // Each helper worker keeps the garbage of the job it ran until it is collected; ending them
+      // between jobs keeps that from adding up, and a worker starts in a few milliseconds.
+      xzPool.close();
+      await terminateWorkers();
+    }
   },
 };
 

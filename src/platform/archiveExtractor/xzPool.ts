@@ -31,6 +31,11 @@ export class XzPool {
 
   constructor(private readonly create: () => Worker) {}
 
+  /** Ends the idle workers, and with them the memory their heaps and decoders still hold. */
+  close(): void {
+    for (const worker of this.idle.splice(0)) worker.terminate();
+  }
+
   readonly run: XzRunner = (blob: Blob, job: XzJob, onRead: (read: number) => void) => {
     const worker = this.idle.pop() ?? this.create();
     const id = this.nextId++;
