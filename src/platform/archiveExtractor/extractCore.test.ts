@@ -38,7 +38,7 @@ async function withArchive(name: string, bytes: Uint8Array) {
 async function extract(
   name: string,
   bytes: Uint8Array,
-  options: { password?: string; budget?: number } & Pick<ExtractOptions, 'zipEntriesAtOnce' | 'xz'> = {},
+  options: { password?: string; budget?: number } & Pick<ExtractOptions, 'zipEntriesAtOnce' | 'zipRecycle' | 'xz'> = {},
 ) {
   const setup = await withArchive(name, bytes);
   const kind = archiveKind(name);
@@ -46,7 +46,13 @@ async function extract(
   const run = extractArchive(
     setup.fs,
     { archivePath: setup.archivePath, targetPath: setup.targetPath, password: options.password },
-    { kind, budget: options.budget ?? GB, zipEntriesAtOnce: options.zipEntriesAtOnce, xz: options.xz },
+    {
+      kind,
+      budget: options.budget ?? GB,
+      zipEntriesAtOnce: options.zipEntriesAtOnce,
+      zipRecycle: options.zipRecycle,
+      xz: options.xz,
+    },
   );
   return { ...setup, run };
 }
@@ -187,14 +193,17 @@ describe('extractArchive', () => {
       { name: 'one.bin', data: Buffer.from('later one') },
     ];
 
-    it('writes the same files as one at a time', async () => {
+    it('writes the same files as one at a time, with the codec workers renewed between entries', async () => {
       const bytes = rawZip(entries);
       const trees = [];
+      let renewals = 0;
+      const zipRecycle = { every: 1024 * 1024, run: async () => void renewals++ };
       for (const zipEntriesAtOnce of [1, 4]) {
-        const { fs, run, targetPath } = await extract('side.zip', bytes, { zipEntriesAtOnce });
+        const { fs, run, targetPath } = await extract('side.zip', bytes, { zipEntriesAtOnce, zipRecycle });
         await run;
         trees.push(await tree(fs.real(targetPath)));
       }
+      expect(renewals).toBeGreaterThan(2);
       expect(trees[1]).toEqual(trees[0]);
       expect(trees[0]).toEqual({
         'one.bin': sha256(Buffer.from('later one')),

@@ -33,6 +33,11 @@ export interface ExtractOptions {
    * with zip.js's codec workers each one inflates and checks its CRC on a core of its own.
    */
   readonly zipEntriesAtOnce?: number;
+  /**
+   * Called between ZIP entries, with none running, once `every` bytes have been inflated since
+   * the last call: ends the codec workers, whose garbage otherwise piles up faster than they collect it.
+   */
+  readonly zipRecycle?: { readonly every: number; readonly run: () => Promise<void> };
   /** Where .xz blocks decode (here when not given), and how many at once. */
   readonly xz?: { readonly run: XzRunner; readonly atOnce: number };
 }
@@ -372,6 +377,11 @@ class Parallel {
     return this.failure !== undefined;
   }
 
+  /** Waits until no task runs. */
+  async settle(): Promise<void> {
+    await Promise.all(this.running);
+  }
+
   async finish(): Promise<void> {
     await Promise.all(this.running);
     if (this.failure) throw this.failure.error;
@@ -391,6 +401,7 @@ async function extractZip(
   budget: StorageBudget,
   progress: ExtractOptions['progress'],
   atOnce: number,
+  recycle: ExtractOptions['zipRecycle'],
 ): Promise<void> {
   // Names are checked here, entry by entry, so that one bad name skips its entry rather than the archive.
   const reader = new ZipReader(new BlobReader(blob), {
@@ -416,8 +427,14 @@ async function extractZip(
       progress?.(read, blob.size);
     };
     const parallel = new Parallel(Math.max(1, atOnce));
+    let inflated = 0;
     try {
       for (const entry of entries) {
+        if (recycle && inflated >= recycle.every) {
+          await parallel.settle();
+          inflated = 0;
+          if (!parallel.failed) await recycle.run();
+        }
         if (parallel.failed) break;
         const segments = safeRelativeSegments(entry.filename);
         if (segments === undefined || segments.length === 0) continue;
@@ -439,6 +456,7 @@ async function extractZip(
           }
           advance(entry);
         } else if (placer.claim(segments)) {
+          inflated += entry.uncompressedSize;
           await parallel.add(segments.join('/'), async (signal) => {
             try {
               await transfer(
@@ -511,6 +529,7 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
         budget,
         options.progress,
         options.zipEntriesAtOnce ?? 1,
+        options.zipRecycle,
       );
     } else {
       await extractTar(blob, options.kind, placer, options.progress, gunzipper, options.xz);

@@ -15,6 +15,8 @@ const MiB = 1024 * 1024;
 const CORES = Math.min(4, Math.max(2, navigator.hardwareConcurrency || 2));
 // 64 KiB reads, not zip.js's 512 KiB: its workers then collect their garbage as they go.
 configure({ useWebWorkers: true, maxWorkers: CORES, chunkSize: 64 * 1024 });
+// Bytes inflated between fresh codec workers: each worker's uncollected garbage stays a few tens of MiB.
+const ZIP_RECYCLE_BYTES = 64 * MiB;
 const xzPool = new XzPool(
   () => new Worker(new URL('./xzWorker.ts', import.meta.url), { type: 'module', name: 'xz-decoder' }),
 );
@@ -39,6 +41,7 @@ const handlers = {
         budget: await storageBudget(),
         progress: context.progress,
         zipEntriesAtOnce: CORES,
+        zipRecycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
         xz: { run: xzPool.run, atOnce: CORES },
       });
     } finally {
