@@ -23,7 +23,14 @@ const bench = {
   },
   async extract(archivePath: string): Promise<number> {
     const start = performance.now();
-    await platform.get('archiveExtractor').extract({ archivePath, targetPath: '/tmp/bench-out' });
+    await platform
+      .get('archiveExtractor')
+      .extract({ archivePath, targetPath: '/tmp/bench-out' })
+      .catch((error: unknown) => {
+        // The cause a failed run's message hides.
+        console.error('extraction failed:', (error as { details?: unknown }).details);
+        throw error;
+      });
     const ms = performance.now() - start;
     await platform.get('fs').remove('/tmp/bench-out');
     return ms;

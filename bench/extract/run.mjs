@@ -4,6 +4,8 @@
 // BENCH_PHASE=extract times and samples the extractor alone, without the copies into the folder.
 // BENCH_KINDS=txz,tbz runs only those kinds; BENCH_CHROMIUM_FLAGS adds browser flags
 // (--js-flags=--expose-gc lets a diagnostic build call gc() to tell garbage from held memory).
+// BENCH_PROFILE=heap|cpu prints, for each kind's first timed job, every worker's top allocation sites
+// (collected objects included) or CPU self time; run it as `node --experimental-websocket` on Node 20.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,13 +13,14 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { startDevServer } from '../support/devServer.mjs';
-import { findBrowserPid } from '../support/processes.mjs';
+import { attachWorkers, printProfiles, startProfiles } from './profile.mjs';
 
 const MiB = 1024 * 1024;
 const sizeMiB = Number(process.argv[2] ?? 256);
 const rounds = Number(process.argv[3] ?? 3);
 const work = mkdtempSync(join(tmpdir(), 'plimsa-bench-extract-'));
 const tree = join(work, 'tree');
+const profile = join(work, 'profile');
 
 /** Files of 1 to 32 MiB that compress about as well as documents do: runs, text and noise. */
 function makeTree() {
@@ -44,7 +47,8 @@ const ALL_KINDS = {
     native: (a, d) => sh(`tar -xzf '${a}' -C '${d}'`),
   },
   txz: {
-    make: (out) => sh(`tar -C '${tree}' -cf - . | xz -T0 -3 > '${out}'`),
+    // BENCH_XZ_THREADS=1 makes one block, as xz before 5.6 does by default, which decodes on one core.
+    make: (out) => sh(`tar -C '${tree}' -cf - . | xz -T${process.env.BENCH_XZ_THREADS ?? 0} -3 > '${out}'`),
     native: (a, d) => sh(`tar -xJf '${a}' -C '${d}'`),
   },
   tbz: {
@@ -58,31 +62,31 @@ const KINDS = Object.fromEntries(
   Object.entries(ALL_KINDS).filter(([kind]) => process.env.BENCH_KINDS?.split(',').includes(kind) ?? true),
 );
 
-/** Renderer processes of the browser (the page and its workers live in one). */
-function renderers(browserPid) {
+/**
+ * Renderer processes of this bench's browser (the page and its workers live in one). They are
+ * children of its zygote, not of the browser, so they are told apart from the renderers of other
+ * browsers on the machine by the profile folder on their command line.
+ */
+function renderers() {
   const out = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
-      if (ppid === browserPid || cmdline.includes('--type=renderer')) {
-        if (!cmdline.includes('--type=renderer')) continue;
-        const status = readFileSync(`/proc/${name}/status`, 'utf8');
-        const field = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
-        out.push({ pid: Number(name), hwm: field('VmHWM'), rss: field('VmRSS') });
-      }
+      if (!cmdline.includes('--type=renderer') || !cmdline.includes(profile)) continue;
+      const status = readFileSync(`/proc/${name}/status`, 'utf8');
+      const field = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+      out.push({ pid: Number(name), hwm: field('VmHWM'), rss: field('VmRSS') });
     } catch {}
   }
   return out;
 }
 
 /** Proportional and anonymous bytes the renderers hold now: what VmHWM overstates with shared and file pages. */
-function resident(browserPid) {
+function resident() {
   let pss = 0;
   let anon = 0;
-  for (const r of renderers(browserPid)) {
+  for (const r of renderers()) {
     try {
       const rollup = readFileSync(`/proc/${r.pid}/smaps_rollup`, 'utf8');
       pss += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
@@ -95,13 +99,13 @@ function resident(browserPid) {
 }
 
 /** Samples `resident` while `work` runs; the peak growth over what was held before it. */
-async function peakGrowth(browserPid, work) {
-  const base = resident(browserPid);
+async function peakGrowth(work) {
+  const base = resident();
   const peak = { ...base };
   let running = true;
   const sampler = (async () => {
     while (running) {
-      const now = resident(browserPid);
+      const now = resident();
       peak.pss = Math.max(peak.pss, now.pss);
       peak.anon = Math.max(peak.anon, now.anon);
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -130,14 +134,22 @@ for (const [kind, { make }] of Object.entries(KINDS)) {
 const server = await startDevServer();
 const url = `${server.origin}/bench/extract/index.html`;
 const marker = `--plimsa-bench=${process.pid}`;
+const profiling = process.env.BENCH_PROFILE;
 // A persistent profile: an off-the-record one keeps OPFS in memory, unlike an installed app.
-const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+const context = await chromium.launchPersistentContext(profile, {
   executablePath: findChromium(),
-  args: [...CHROMIUM_ARGS, marker, ...(process.env.BENCH_CHROMIUM_FLAGS?.split(' ').filter(Boolean) ?? [])],
+  args: [
+    ...CHROMIUM_ARGS,
+    marker,
+    ...(profiling ? ['--remote-debugging-port=0'] : []),
+    ...(process.env.BENCH_CHROMIUM_FLAGS?.split(' ').filter(Boolean) ?? []),
+  ],
 });
-const browserPid = findBrowserPid(marker);
 try {
   const page = context.pages()[0] ?? (await context.newPage());
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error(`page: ${message.text()}`);
+  });
   const load = async () => {
     await page.goto(url);
     await page.waitForFunction(() => globalThis.bench?.ready === true, undefined, { timeout: 60_000 });
@@ -171,6 +183,8 @@ try {
     }
   }
   await page.evaluate(() => globalThis.bench.reset());
+  const profileAttach = () =>
+    attachWorkers(Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]), url);
   if (process.env.BENCH_PHASE === 'extract') await page.evaluate(() => (globalThis.extractOnly = true));
   for (const [kind, { native }] of Object.entries(KINDS)) {
     const picked = await pick(kind);
@@ -188,7 +202,7 @@ try {
       theirs.push(performance.now() - start);
       rmSync(out, { recursive: true, force: true });
 
-      const before = renderers(browserPid);
+      const before = renderers();
       for (const r of before) {
         try {
           writeFileSync(`/proc/${r.pid}/clear_refs`, '5');
@@ -196,10 +210,16 @@ try {
           // The process has gone since it was listed.
         }
       }
-      const sampled = await peakGrowth(browserPid, () => page.evaluate((path) => globalThis.bench.job(path), picked));
+      const cdp = profiling && round === 0 ? await profileAttach() : undefined;
+      if (cdp) await startProfiles(cdp, profiling);
+      const sampled = await peakGrowth(() => page.evaluate((path) => globalThis.bench.job(path), picked));
       const timing = sampled.value;
       if (!timing.ok) throw new Error(`the ${kind} job failed`);
-      const after = renderers(browserPid);
+      if (cdp) {
+        await printProfiles(cdp, profiling);
+        cdp.close();
+      }
+      const after = renderers();
       peak = Math.max(peak, ...after.map((r) => r.hwm - (before.find((b) => b.pid === r.pid)?.rss ?? 0)));
       pss = Math.max(pss, sampled.pss);
       anon = Math.max(anon, sampled.anon);

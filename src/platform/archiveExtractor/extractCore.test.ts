@@ -8,14 +8,16 @@ import {
   PASSWORD,
   type SampleArchive,
   sample,
+  sampleBytes,
   sha256,
   writeTree,
 } from '../../../test/fixtures/archive/buildArchives';
-import { hostileTar, hostileZip, zipBomb } from '../../../test/fixtures/archive/hostile';
+import { hostileTar, hostileZip, rawZip, zipBomb } from '../../../test/fixtures/archive/hostile';
 import { NodeFileSystem } from '../fs/node';
 import { PlatformException } from '../PlatformException';
-import { extractArchive } from './extractCore';
+import { type ExtractOptions, extractArchive } from './extractCore';
 import { archiveKind } from './types';
+import { decodeXzJob, xzBlocks } from './xzBlocks';
 
 const GB = 1024 ** 3;
 const SAMPLE = sample(1024 * 1024);
@@ -33,14 +35,24 @@ async function withArchive(name: string, bytes: Uint8Array) {
   return { fs, archivePath, targetPath: '/tmp/123' };
 }
 
-async function extract(name: string, bytes: Uint8Array, options: { password?: string; budget?: number } = {}) {
+async function extract(
+  name: string,
+  bytes: Uint8Array,
+  options: { password?: string; budget?: number } & Pick<ExtractOptions, 'zipEntriesAtOnce' | 'zipRecycle' | 'xz'> = {},
+) {
   const setup = await withArchive(name, bytes);
   const kind = archiveKind(name);
   if (!kind) throw new Error(`no kind for ${name}`);
   const run = extractArchive(
     setup.fs,
     { archivePath: setup.archivePath, targetPath: setup.targetPath, password: options.password },
-    { kind, budget: options.budget ?? GB },
+    {
+      kind,
+      budget: options.budget ?? GB,
+      zipEntriesAtOnce: options.zipEntriesAtOnce,
+      zipRecycle: options.zipRecycle,
+      xz: options.xz,
+    },
   );
   return { ...setup, run };
 }
@@ -165,4 +177,68 @@ describe('extractArchive', () => {
       await expect(damaged.run).rejects.toBeInstanceOf(PlatformException);
     },
   );
+
+  describe('with ZIP entries written side by side', () => {
+    const big = (seed: number) => sampleBytes(1024 * 1024 + seed * 4096, seed);
+    // Names met twice, and a file that a later entry would need as a folder: archive order decides.
+    const entries = [
+      { name: 'one.bin', data: big(1) },
+      { name: 'dup.txt', data: Buffer.from('first') },
+      { name: 'two.bin', data: big(2) },
+      { name: 'dup.txt', data: Buffer.from('second') },
+      { name: 'a', data: Buffer.from('file a') },
+      { name: 'a/b', data: Buffer.from('under a file') },
+      { name: 'three.bin', data: big(3) },
+      // Small, so that it would finish first and be overwritten if it did not wait for its namesake.
+      { name: 'one.bin', data: Buffer.from('later one') },
+    ];
+
+    it('writes the same files as one at a time, with the codec workers renewed between entries', async () => {
+      const bytes = rawZip(entries);
+      const trees = [];
+      let renewals = 0;
+      const zipRecycle = { every: 1024 * 1024, run: async () => void renewals++ };
+      for (const zipEntriesAtOnce of [1, 4]) {
+        const { fs, run, targetPath } = await extract('side.zip', bytes, { zipEntriesAtOnce, zipRecycle });
+        await run;
+        trees.push(await tree(fs.real(targetPath)));
+      }
+      expect(renewals).toBeGreaterThan(2);
+      expect(trees[1]).toEqual(trees[0]);
+      expect(trees[0]).toEqual({
+        'one.bin': sha256(Buffer.from('later one')),
+        'two.bin': sha256(big(2)),
+        'three.bin': sha256(big(3)),
+        'dup.txt': sha256(Buffer.from('second')),
+        a: sha256(Buffer.from('file a')),
+      });
+    });
+
+    it('stops every entry when one fails its check, and leaves nothing', async () => {
+      const bytes = rawZip(entries);
+      // A byte in the middle of two.bin's deflated data (past its local header) turned over.
+      const at = bytes.indexOf('two.bin') + 200_000;
+      bytes[at] = (bytes[at] ?? 0) ^ 0xff;
+      const { fs, run, targetPath } = await extract('side.zip', bytes, { zipEntriesAtOnce: 4 });
+      await expect(run).rejects.toMatchObject({ code: 'corrupt_archive' });
+      expect(await fs.exists(targetPath)).toBe(false);
+      expect(Object.keys(await tree(fs.root)).filter((path) => !path.startsWith('tmp/file_picker'))).toEqual(['tmp/']);
+    });
+  });
+
+  it('decodes the blocks of an xz several at a time, byte-exact, and fails clean on a damaged block', async () => {
+    const xz = { run: decodeXzJob, atOnce: 3 };
+    const bytes = await archiveBytes('tar.xz');
+    expect((await xzBlocks(new Blob([new Uint8Array(bytes)])))?.jobs.length).toBeGreaterThan(2);
+    const whole = await extract('archive.tar.xz', bytes, { xz });
+    await whole.run;
+    expect(await tree(whole.fs.real(whole.targetPath))).toMatchObject(hashes(SAMPLE.files));
+
+    const spoilt = Buffer.from(bytes);
+    const middle = Math.floor(spoilt.length / 2) + 1000;
+    spoilt[middle] = (spoilt[middle] ?? 0) ^ 0x55;
+    const damaged = await extract('archive.tar.xz', spoilt, { xz });
+    await expect(damaged.run).rejects.toMatchObject({ code: 'corrupt_archive' });
+    expect(await damaged.fs.exists(damaged.targetPath)).toBe(false);
+  });
 });

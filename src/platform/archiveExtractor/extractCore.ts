@@ -1,14 +1,22 @@
-import { BlobReader, configure, ERR_ENCRYPTED, ERR_INVALID_PASSWORD, type FileEntry, ZipReader } from '@zip.js/zip.js';
+import {
+  BlobReader,
+  configure,
+  type Entry,
+  ERR_ENCRYPTED,
+  ERR_INVALID_PASSWORD,
+  type FileEntry,
+  ZipReader,
+} from '@zip.js/zip.js';
 import { Gunzip } from 'fflate';
 import { createTarDecoder, type TarHeader } from 'modern-tar';
-import { XzReadableStream } from 'xz-decompress';
 import { safeRelativeSegments } from '../fs/names';
 import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
 import { bunzip2 } from './bunzip2';
 import type { ArchiveKind, ExtractRequest } from './types';
+import { decodeXzJob, type XzRunner, xzDecoded } from './xzBlocks';
 
-// The extractor already runs in a worker of its own; zip.js must not start more.
+// zip.js codec workers only where the caller asks for them (see `ExtractOptions.zipEntriesAtOnce`).
 configure({ useWebWorkers: false });
 
 /** A symbolic link's target may be read into memory; a longer one is no path we could follow. */
@@ -20,7 +28,22 @@ export interface ExtractOptions {
   readonly budget: number;
   /** Archive bytes read so far, of its size. */
   readonly progress?: (done: number, total: number) => void;
+  /**
+   * ZIP entries inflated and written at once (1 when not given). Entries are independent, so
+   * with zip.js's codec workers each one inflates and checks its CRC on a core of its own.
+   */
+  readonly zipEntriesAtOnce?: number;
+  /**
+   * Called between ZIP entries, with none running, once `every` bytes have been inflated since
+   * the last call: ends the codec workers, whose garbage otherwise piles up faster than they collect it.
+   */
+  readonly zipRecycle?: { readonly every: number; readonly run: () => Promise<void> };
+  /** Where .xz blocks decode (here when not given), and how many at once. */
+  readonly xz?: { readonly run: XzRunner; readonly atOnce: number };
 }
+
+/** Decoded .xz blocks held ahead of the one being read, at most, whatever the cores. */
+const XZ_AHEAD_BYTES = 48 * 1024 * 1024;
 
 function archiveName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -108,12 +131,26 @@ class Placer {
     this.mark(segments, 'directory');
   }
 
+  /**
+   * Takes `segments` for a file, at once, so that entries written side by side see each other's
+   * places in archive order; false when it cannot go there.
+   */
+  claim(segments: readonly string[]): boolean {
+    if (segments.length === 0 || !this.fits(segments, false)) return false;
+    this.mark(segments, 'file');
+    return true;
+  }
+
+  /** Writes `data` as the file at claimed `segments`. */
+  async write(segments: readonly string[], data: ReadableStream<Uint8Array>): Promise<void> {
+    const out = await this.fs.createWriteStream(this.path(segments));
+    await data.pipeThrough(this.budget.counter()).pipeTo(out);
+  }
+
   /** Writes `data` as the file at `segments`; false (and `data` left unread) when it cannot go there. */
   async file(segments: readonly string[], data: ReadableStream<Uint8Array>): Promise<boolean> {
-    if (segments.length === 0 || !this.fits(segments, false)) return false;
-    const out = await this.fs.createWriteStream(this.path(segments));
-    this.mark(segments, 'file');
-    await data.pipeThrough(this.budget.counter()).pipeTo(out);
+    if (!this.claim(segments)) return false;
+    await this.write(segments, data);
     return true;
   }
 
@@ -226,7 +263,7 @@ function gunzipMembers(): TransformStream<Uint8Array, Uint8Array> {
 type Gunzipper = 'native' | 'members';
 
 function decompressed(
-  kind: Exclude<ArchiveKind, 'zip'>,
+  kind: Exclude<ArchiveKind, 'zip' | 'txz'>,
   raw: ReadableStream<Uint8Array>,
   gunzipper: Gunzipper,
 ): ReadableStream<Uint8Array> {
@@ -241,20 +278,13 @@ function decompressed(
       );
     case 'tbz':
       return bunzip2(raw);
-    case 'txz':
-      return new XzReadableStream(raw);
   }
 }
 
-async function extractTar(
-  blob: Blob,
-  kind: Exclude<ArchiveKind, 'zip'>,
-  placer: Placer,
-  progress: ExtractOptions['progress'],
-  gunzipper: Gunzipper,
-): Promise<void> {
+/** The archive's bytes, counted as they are read. */
+function counted(blob: Blob, progress: ExtractOptions['progress']): ReadableStream<Uint8Array> {
   let read = 0;
-  const counted = blob.stream().pipeThrough(
+  return blob.stream().pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
         read += chunk.length;
@@ -263,8 +293,26 @@ async function extractTar(
       },
     }),
   );
+}
+
+async function extractTar(
+  blob: Blob,
+  kind: Exclude<ArchiveKind, 'zip'>,
+  placer: Placer,
+  progress: ExtractOptions['progress'],
+  gunzipper: Gunzipper,
+  xz: ExtractOptions['xz'],
+): Promise<void> {
   const decoder = createTarDecoder({ strict: true });
-  const entries = decompressed(kind, counted, gunzipper).pipeThrough(decoder);
+  const tar =
+    kind === 'txz'
+      ? xzDecoded(blob, xz?.run ?? decodeXzJob, {
+          ahead: xz?.atOnce ?? 1,
+          budget: XZ_AHEAD_BYTES,
+          progress: (done) => progress?.(done, blob.size),
+        })
+      : decompressed(kind, counted(blob, progress), gunzipper);
+  const entries = tar.pipeThrough(decoder);
   for await (const entry of entries) {
     const header: TarHeader = entry.header;
     const segments = safeRelativeSegments(header.name);
@@ -290,6 +338,56 @@ async function extractTar(
   }
 }
 
+/**
+ * Runs tasks side by side, up to `limit` at once. A task on a key waits for the one before it on
+ * that key, so a name given twice ends as the later entry, as when written one by one. The first
+ * failure aborts the rest; `finish` reports it once every started task has stopped, so nothing is
+ * still writing when the caller clears up.
+ */
+class Parallel {
+  private readonly running = new Set<Promise<void>>();
+  private readonly lastOn = new Map<string, Promise<void>>();
+  private failure: { readonly error: unknown } | undefined;
+  readonly abort = new AbortController();
+
+  constructor(private readonly limit: number) {}
+
+  async add(key: string, task: (signal: AbortSignal) => Promise<void>): Promise<void> {
+    while (this.running.size >= this.limit) await Promise.race(this.running);
+    if (this.failure) return;
+    const before = this.lastOn.get(key);
+    const run = (async () => {
+      await before;
+      if (this.failure) return;
+      await task(this.abort.signal);
+    })().catch((error: unknown) => {
+      if (this.failure) return;
+      this.failure = { error };
+      this.abort.abort(error);
+    });
+    const tracked = run.finally(() => {
+      this.running.delete(tracked);
+      if (this.lastOn.get(key) === tracked) this.lastOn.delete(key);
+    });
+    this.running.add(tracked);
+    this.lastOn.set(key, tracked);
+  }
+
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
+
+  /** Waits until no task runs. */
+  async settle(): Promise<void> {
+    await Promise.all(this.running);
+  }
+
+  async finish(): Promise<void> {
+    await Promise.all(this.running);
+    if (this.failure) throw this.failure.error;
+  }
+}
+
 /** The upper 16 bits of a Unix-made entry's attributes hold its mode; S_IFLNK marks a link. */
 function isSymlink(entry: FileEntry): boolean {
   return entry.symlink || ((entry.externalFileAttributes >>> 16) & 0o170000) === 0o120000;
@@ -302,6 +400,8 @@ async function extractZip(
   placer: Placer,
   budget: StorageBudget,
   progress: ExtractOptions['progress'],
+  atOnce: number,
+  recycle: ExtractOptions['zipRecycle'],
 ): Promise<void> {
   // Names are checked here, entry by entry, so that one bad name skips its entry rather than the archive.
   const reader = new ZipReader(new BlobReader(blob), {
@@ -322,33 +422,62 @@ async function extractZip(
       );
     }
     let read = 0;
-    for (const entry of entries) {
-      const segments = safeRelativeSegments(entry.filename);
-      if (segments === undefined || segments.length === 0) continue;
-      if (entry.directory) {
-        await placer.directory(segments);
-      } else {
-        const options = { password: entry.encrypted ? password : undefined };
-        try {
-          if (isSymlink(entry)) {
+    const advance = (entry: Entry) => {
+      read += entry.compressedSize;
+      progress?.(read, blob.size);
+    };
+    const parallel = new Parallel(Math.max(1, atOnce));
+    let inflated = 0;
+    try {
+      for (const entry of entries) {
+        if (recycle && inflated >= recycle.every) {
+          await parallel.settle();
+          inflated = 0;
+          if (!parallel.failed) await recycle.run();
+        }
+        if (parallel.failed) break;
+        const segments = safeRelativeSegments(entry.filename);
+        if (segments === undefined || segments.length === 0) continue;
+        const options = { password: entry.encrypted ? password : undefined, signal: parallel.abort.signal };
+        const failure = (error: unknown) => (entry.encrypted ? passwordError(error, archive) : error);
+        if (entry.directory) {
+          await placer.directory(segments);
+          advance(entry);
+        } else if (isSymlink(entry)) {
+          // Links are few and tiny, and the order they are met in decides which of two at a place wins.
+          try {
             const target = await transfer(
               (writable) => entry.getData(writable, options),
               (readable) => readLimited(readable, MAX_LINK_TARGET),
             );
             if (target !== undefined) placer.link(segments, target, segments.slice(0, -1));
-          } else if (placer.fits(segments, false)) {
-            await transfer(
-              (writable) => entry.getData(writable, options),
-              (readable) => placer.file(segments, readable),
-            );
+          } catch (error) {
+            throw failure(error);
           }
-        } catch (error) {
-          throw entry.encrypted ? passwordError(error, archive) : error;
+          advance(entry);
+        } else if (placer.claim(segments)) {
+          inflated += entry.uncompressedSize;
+          await parallel.add(segments.join('/'), async (signal) => {
+            try {
+              await transfer(
+                (writable) => entry.getData(writable, { ...options, signal }),
+                (readable) => placer.write(segments, readable),
+              );
+            } catch (error) {
+              throw failure(error);
+            }
+            advance(entry);
+          });
+        } else {
+          advance(entry);
         }
       }
-      read += entry.compressedSize;
-      progress?.(read, blob.size);
+    } catch (error) {
+      parallel.abort.abort(error);
+      await parallel.finish().catch(() => undefined);
+      throw error;
     }
+    await parallel.finish();
   } finally {
     await reader.close().catch(() => undefined);
   }
@@ -392,9 +521,18 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
     const blob = await fs.readBlob(request.archivePath);
     await fs.mkdir(request.targetPath);
     if (options.kind === 'zip') {
-      await extractZip(blob, request.password, archive, placer, budget, options.progress);
+      await extractZip(
+        blob,
+        request.password,
+        archive,
+        placer,
+        budget,
+        options.progress,
+        options.zipEntriesAtOnce ?? 1,
+        options.zipRecycle,
+      );
     } else {
-      await extractTar(blob, options.kind, placer, options.progress, gunzipper);
+      await extractTar(blob, options.kind, placer, options.progress, gunzipper, options.xz);
     }
     await placer.resolveLinks();
     options.progress?.(blob.size, blob.size);

@@ -1,11 +1,25 @@
+import { configure, terminateWorkers } from '@zip.js/zip.js';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
 import { extractArchive } from './extractCore';
 import type { ArchiveKind, ExtractRequest } from './types';
+import { XzPool } from './xzPool';
 
 const fs = new OpfsFileSystem();
 const MiB = 1024 * 1024;
+
+// Independent work goes to workers of its own: ZIP entries, each in a zip.js codec worker (which
+// checks its CRC too), and the blocks of an .xz made by a multi-threaded xz. Four keep up with the
+// writes into storage; more only hold decoded bytes and each worker's own garbage.
+const CORES = Math.min(4, Math.max(2, navigator.hardwareConcurrency || 2));
+// 64 KiB reads, not zip.js's 512 KiB: its workers then collect their garbage as they go.
+configure({ useWebWorkers: true, maxWorkers: CORES, chunkSize: 64 * 1024 });
+// Bytes inflated between fresh codec workers: each worker's uncollected garbage stays a few tens of MiB.
+const ZIP_RECYCLE_BYTES = 64 * MiB;
+const xzPool = new XzPool(
+  () => new Worker(new URL('./xzWorker.ts', import.meta.url), { type: 'module', name: 'xz-decoder' }),
+);
 
 /**
  * What extraction may write: the origin's free quota less a reserve, so the app (and the copies
@@ -21,7 +35,21 @@ async function storageBudget(): Promise<number> {
 const handlers = {
   async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<void> {
     const { kind, ...paths } = request;
-    await extractArchive(fs, paths, { kind, budget: await storageBudget(), progress: context.progress });
+    try {
+      await extractArchive(fs, paths, {
+        kind,
+        budget: await storageBudget(),
+        progress: context.progress,
+        zipEntriesAtOnce: CORES,
+        zipRecycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
+        xz: { run: xzPool.run, atOnce: CORES },
+      });
+    } finally {
+      // Each helper worker keeps the garbage of the job it ran until it is collected; ending them
+      // between jobs keeps that from adding up, and a worker starts in a few milliseconds.
+      xzPool.close();
+      await terminateWorkers();
+    }
   },
 };
 

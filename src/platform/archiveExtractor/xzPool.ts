@@ -1,0 +1,99 @@
+import { blobSlices } from '../fs/blobSlices';
+import { jobInput, type XzJob, type XzRunner } from './xzBlocks';
+import type { XzReply, XzTask } from './xzWorker';
+
+/**
+ * `blobSlices` with each slice read before the one before it is handed on: that generator steps on
+ * by the length of the slice it yielded, which a transfer to the decoder worker would have zeroed.
+ */
+function* transferableSlices(blob: Blob): Generator<Uint8Array> {
+  const slices = blobSlices(blob);
+  for (let next = slices.next(); !next.done; ) {
+    const slice = next.value;
+    next = slices.next();
+    yield slice;
+  }
+}
+
+/** A piece that can be transferred whole: one that owns its buffer (as read slices do), or a copy. */
+function own(piece: Uint8Array): Uint8Array {
+  return piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
+}
+
+/**
+ * Workers that decode .xz jobs, one job each at a time. The input is read here and handed over a
+ * piece at a time; the decoded bytes stream back as the reader takes them. A worker whose job
+ * failed or was cancelled is ended, not reused.
+ */
+export class XzPool {
+  private readonly idle: Worker[] = [];
+  private nextId = 1;
+
+  constructor(private readonly create: () => Worker) {}
+
+  /** Ends the idle workers, and with them the memory their heaps and decoders still hold. */
+  close(): void {
+    for (const worker of this.idle.splice(0)) worker.terminate();
+  }
+
+  readonly run: XzRunner = (blob: Blob, job: XzJob, onRead: (read: number) => void) => {
+    const worker = this.idle.pop() ?? this.create();
+    const id = this.nextId++;
+    // Slices read synchronously: Chromium's blob streams can stop delivering part-way through large jobs.
+    const pieces = jobInput(blob, job, transferableSlices, onRead);
+    const queue: Uint8Array[] = [];
+    let ended = false;
+    let failure: Error | undefined;
+    let wake: (() => void) | undefined;
+    const stop = (error: Error) => {
+      failure ??= error;
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.terminate();
+      wake?.();
+    };
+    const feed = async () => {
+      try {
+        const next = await pieces.next();
+        const chunk = next.done ? undefined : own(next.value);
+        worker.postMessage({ kind: 'input', chunk, id } satisfies XzTask, chunk ? [chunk.buffer] : []);
+      } catch (error) {
+        stop(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    let feeding = Promise.resolve();
+    worker.onmessage = ({ data }: MessageEvent<XzReply>) => {
+      if (data.kind === 'need') feeding = feeding.then(feed);
+      else if (data.kind === 'data') queue.push(data.chunk);
+      else if (data.kind === 'done') {
+        ended = true;
+        worker.onmessage = null;
+        worker.onerror = null;
+        this.idle.push(worker);
+      } else stop(new DOMException(data.message, data.name));
+      wake?.();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      stop(new Error(event.message || 'The xz worker stopped.'));
+    };
+    worker.postMessage({ kind: 'job', job, id } satisfies XzTask);
+    return new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          while (queue.length === 0 && !ended && !failure) await new Promise<void>((resolve) => (wake = resolve));
+          const chunk = queue.shift();
+          if (chunk) {
+            if (!ended && !failure) worker.postMessage({ kind: 'ack', bytes: chunk.length } satisfies XzTask);
+            controller.enqueue(chunk);
+          } else if (failure) controller.error(failure);
+          else controller.close();
+        },
+        cancel() {
+          if (!ended) stop(new DOMException('Cancelled', 'AbortError'));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  };
+}
