@@ -6,6 +6,7 @@ import { safeRelativeSegments } from '../fs/names';
 import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
 import { bunzip2 } from './bunzip2';
+import type { Bzip2Blocks } from './bzip2/types';
 import type { ArchiveKind, ExtractRequest } from './types';
 
 // The extractor already runs in a worker of its own; zip.js must not start more.
@@ -20,6 +21,8 @@ export interface ExtractOptions {
   readonly budget: number;
   /** Archive bytes read so far, of its size. */
   readonly progress?: (done: number, total: number) => void;
+  /** Where bzip2 blocks are decoded: a pool of workers on the web; this thread when absent. */
+  readonly bzip2?: Bzip2Blocks;
 }
 
 function archiveName(path: string): string {
@@ -229,6 +232,7 @@ function decompressed(
   kind: Exclude<ArchiveKind, 'zip'>,
   raw: ReadableStream<Uint8Array>,
   gunzipper: Gunzipper,
+  bzip2: Bzip2Blocks | undefined,
 ): ReadableStream<Uint8Array> {
   switch (kind) {
     case 'tar':
@@ -240,7 +244,7 @@ function decompressed(
           : gunzipMembers(),
       );
     case 'tbz':
-      return bunzip2(raw);
+      return bunzip2(raw, bzip2);
     case 'txz':
       return new XzReadableStream(raw);
   }
@@ -252,6 +256,7 @@ async function extractTar(
   placer: Placer,
   progress: ExtractOptions['progress'],
   gunzipper: Gunzipper,
+  bzip2: Bzip2Blocks | undefined,
 ): Promise<void> {
   let read = 0;
   const counted = blob.stream().pipeThrough(
@@ -264,7 +269,7 @@ async function extractTar(
     }),
   );
   const decoder = createTarDecoder({ strict: true });
-  const entries = decompressed(kind, counted, gunzipper).pipeThrough(decoder);
+  const entries = decompressed(kind, counted, gunzipper, bzip2).pipeThrough(decoder);
   for await (const entry of entries) {
     const header: TarHeader = entry.header;
     const segments = safeRelativeSegments(header.name);
@@ -394,7 +399,7 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
     if (options.kind === 'zip') {
       await extractZip(blob, request.password, archive, placer, budget, options.progress);
     } else {
-      await extractTar(blob, options.kind, placer, options.progress, gunzipper);
+      await extractTar(blob, options.kind, placer, options.progress, gunzipper, options.bzip2);
     }
     await placer.resolveLinks();
     options.progress?.(blob.size, blob.size);

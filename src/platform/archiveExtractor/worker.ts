@@ -1,11 +1,17 @@
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
+import { BlockPool } from './bzip2/BlockPool';
 import { extractArchive } from './extractCore';
 import type { ArchiveKind, ExtractRequest } from './types';
 
 const fs = new OpfsFileSystem();
 const MiB = 1024 * 1024;
+// bzip2 blocks decode in workers of their own; one core stays for reading the TAR and writing files.
+const bzip2 = new BlockPool(
+  Math.min(8, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)),
+  () => new Worker(new URL('./bzip2/blockWorker.ts', import.meta.url), { type: 'module', name: 'bzip2-blocks' }),
+);
 
 /**
  * What extraction may write: the origin's free quota less a reserve, so the app (and the copies
@@ -21,7 +27,7 @@ async function storageBudget(): Promise<number> {
 const handlers = {
   async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<void> {
     const { kind, ...paths } = request;
-    await extractArchive(fs, paths, { kind, budget: await storageBudget(), progress: context.progress });
+    await extractArchive(fs, paths, { kind, budget: await storageBudget(), progress: context.progress, bzip2 });
   },
 };
 
