@@ -9,7 +9,7 @@ const fs = new OpfsFileSystem();
 const MiB = 1024 * 1024;
 // bzip2 blocks decode in workers of their own; one core stays for reading the TAR and writing files.
 const bzip2 = new BlockPool(
-  Math.min(8, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)),
+  Math.min(6, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)),
   () => new Worker(new URL('./bzip2/blockWorker.ts', import.meta.url), { type: 'module', name: 'bzip2-blocks' }),
 );
 

@@ -3,8 +3,8 @@ import type { BlockPiece, BlockRequest } from './types';
 
 /** The largest block any bzip2 level writes; the stream's own level is checked by the caller. */
 export const MAX_BLOCK = 900_000;
-/** Output handed out at once: an ordinary block whole, a run-heavy one (up to ~45 MB) in parts. */
-export const PIECE = 4 << 20;
+/** Output handed out at once: most blocks whole, a run-heavy one (up to ~45 MB) in parts. */
+export const PIECE = 1 << 20;
 
 const MAX_CODE_LENGTH = 20;
 const MAX_GROUPS = 6;
