@@ -33,13 +33,16 @@ class ScrambledBlocks implements Bzip2Blocks {
     const decoder = new BlockDecoder(PIECE);
     const later = <T>(work: () => T) =>
       new Promise<T>((resolve, reject) => {
-        setTimeout(() => {
-          try {
-            resolve(work());
-          } catch (error) {
-            reject(error);
-          }
-        }, (this.turn++ * 7) % 5);
+        setTimeout(
+          () => {
+            try {
+              resolve(work());
+            } catch (error) {
+              reject(error);
+            }
+          },
+          (this.turn++ * 7) % 5,
+        );
       });
     const started = later((): BlockStart => {
       const start = decoder.start(request);
@@ -88,7 +91,7 @@ function magicsIn(bytes: Uint8Array, chunk = bytes.length): Magic[] {
   const found: Magic[] = [];
   // Fed as a stream is: the bytes from the scanner's reach on, a chunk more each time.
   for (let end = Math.min(chunk, bytes.length); ; end = Math.min(end + chunk, bytes.length)) {
-    const base = Math.max(0, scanner.next - 1);
+    const base = Math.max(0, scanner.needed);
     scanner.scan(bytes.subarray(base, end), base, end === bytes.length, (magic) => found.push(magic));
     if (end === bytes.length) return found;
   }
@@ -175,24 +178,24 @@ function handMadeStream(symbols: number[]): { stream: Buffer; data: Buffer } {
 }
 
 describe('MagicScanner', () => {
-  const cases = [0, 1, 2, 3, 4, 5, 6, 7].flatMap((shift) => [
-    { shift, eos: false, magic: [0x314159, 0x265359] as const },
-    { shift, eos: true, magic: [0x177245, 0x385090] as const },
-  ]);
-  it.each(cases)('finds the magic (end of stream: $eos) at bit $shift of a byte, across chunk edges', ({
-    shift,
-    eos,
-    magic,
-  }) => {
-    const noise = randomBytes(64);
-    const bit = 8 * 29 + shift;
-    const bits = new Bits().put(0, bit).put(magic[0], 24).put(magic[1], 24).end();
-    const bytes = Buffer.from(noise);
-    // The magic's bits replace the noise's; the noise's own bits stay around it.
-    const mask = new Bits().put(0, bit).put(0xffffff, 24).put(0xffffff, 24).end();
-    for (let i = 0; i < mask.length; i++) bytes[i] = ((bytes[i] ?? 0) & ~(mask[i] ?? 0)) | (bits[i] ?? 0);
-    for (const chunk of [7, 33, 64]) expect(magicsIn(bytes, chunk)).toEqual([{ bit, eos }]);
-  });
+  const cases = [0, 29, 30, 56].flatMap((byte) =>
+    [0, 1, 2, 3, 4, 5, 6, 7].flatMap((shift) => [
+      { byte, shift, eos: false, magic: [0x314159, 0x265359] as const },
+      { byte, shift, eos: true, magic: [0x177245, 0x385090] as const },
+    ]),
+  );
+  it.each(cases)(
+    'finds the magic (end of stream: $eos) at bit $shift of byte $byte, across chunk edges',
+    ({ byte, shift, eos, magic }) => {
+      const bit = 8 * byte + shift;
+      const bits = new Bits().put(0, bit).put(magic[0], 24).put(magic[1], 24).end();
+      const bytes = randomBytes(64);
+      // The magic's bits replace the noise's; the noise's own bits stay around it.
+      const mask = new Bits().put(0, bit).put(0xffffff, 24).put(0xffffff, 24).end();
+      for (let i = 0; i < mask.length; i++) bytes[i] = ((bytes[i] ?? 0) & ~(mask[i] ?? 0)) | (bits[i] ?? 0);
+      for (const chunk of [7, 33, 64]) expect(magicsIn(bytes, chunk)).toEqual([{ bit, eos }]);
+    },
+  );
 });
 
 describe.each(DECODERS)('bunzip2, blocks decoded %s', (_name, blocks) => {

@@ -283,7 +283,7 @@ class Bunzip2 {
   /** Bytes held after the last magic found. */
   private lookahead(): number {
     const last = this.queue[this.queue.length - 1];
-    const from = last ? Math.floor(last.bit / 8) : Math.max(this.base, this.scanner.next - 1);
+    const from = last ? Math.floor(last.bit / 8) : Math.max(this.base, this.scanner.needed);
     return this.base + this.length - from;
   }
 
@@ -307,7 +307,7 @@ class Bunzip2 {
   private append(chunk: Uint8Array): void {
     // Bytes before the block being read and before the scanner's reach are no longer needed.
     const anchor = this.phase === 'header' ? this.headerByte : Math.floor(this.expect / 8);
-    const keep = Math.max(this.base, Math.min(anchor, this.scanner.next - 1));
+    const keep = Math.max(this.base, Math.min(anchor, this.scanner.needed));
     const drop = keep - this.base;
     if (drop > 0 && (drop >= this.length / 2 || this.length + chunk.length > this.buffer.length)) {
       this.buffer.copyWithin(0, drop, this.length);

@@ -4,15 +4,22 @@ const END_HI = 0x177245;
 const END_LO = 0x385090;
 
 /**
- * For each 16-bit word, the bit offsets r at which a magic could start in the byte before it:
- * a magic at bit r of byte j - 1 puts its bits [8 - r, 24 - r) in bytes j and j + 1.
- * Bits 0–7 are for the block magic, 8–15 for the end-of-stream one.
+ * For each 16-bit word, the bit offsets r at which a magic could start before it. A magic at bit
+ * r of byte j - 1 puts its bits [8 - r, 24 - r) in bytes j, j + 1 and its bits [16 - r, 32 - r)
+ * in bytes j + 1, j + 2, so looking at every other word finds it: bits 0–15 say r for a word
+ * that starts one byte after the magic's first byte, bits 16–31 for one two bytes after; in each
+ * half, the low byte is for the block magic, the high byte for the end-of-stream one.
  */
 const WORDS = (() => {
-  const table = new Uint16Array(1 << 16);
+  const table = new Uint32Array(1 << 16);
+  const mark = (word: number, flag: number) => {
+    table[word & 0xffff] = ((table[word & 0xffff] as number) | flag) >>> 0;
+  };
   for (let r = 0; r < 8; r++) {
-    table[(BLOCK_HI >>> r) & 0xffff] = (table[(BLOCK_HI >>> r) & 0xffff] as number) | (1 << r);
-    table[(END_HI >>> r) & 0xffff] = (table[(END_HI >>> r) & 0xffff] as number) | (1 << (r + 8));
+    mark(BLOCK_HI >>> r, 1 << r);
+    mark(END_HI >>> r, 1 << (r + 8));
+    mark(((BLOCK_HI << 8) | (BLOCK_LO >>> 16)) >>> r, 1 << (r + 16));
+    mark(((END_HI << 8) | (END_LO >>> 16)) >>> r, 1 << (r + 24));
   }
   return table;
 })();
@@ -29,31 +36,43 @@ export interface Magic {
  * also turn up inside a block's data by chance: the caller tells those apart by decoding.
  */
 export class MagicScanner {
-  /** The next byte whose 16-bit word is to be looked at; the caller keeps bytes from `next - 1` on. */
-  next = 1;
+  /** The first byte a later scan still reads: the caller keeps bytes from here on. */
+  needed = 0;
 
   /** Reports, in order, every magic wholly inside `bytes` (which start at absolute byte `base`) not yet reported. */
   scan(bytes: Uint8Array, base: number, final: boolean, found: (magic: Magic) => void): void {
     const end = base + bytes.length;
-    // A magic needs 7 bytes from the one before its word, unless the stream ends and no more come.
+    // A magic needs 7 bytes from its first, unless the stream ends and no more come.
     const stop = final ? end - 1 : end - 5;
-    let j = Math.max(this.next, base + 1);
-    for (; j < stop; j++) {
+    // Words at even offsets only: every magic puts a whole word at one of them.
+    let j = Math.max(this.needed + 2, base + 2);
+    if (j % 2 === 1) j++;
+    for (; j < stop; j += 2) {
       const at = j - base;
       const hits = WORDS[((bytes[at] as number) << 8) | (bytes[at + 1] as number)] as number;
-      if (hits === 0) continue;
-      for (let r = 0; r < 8; r++) {
-        const eos = (hits & (1 << (r + 8))) !== 0;
-        if ((hits & (1 << r)) === 0 && !eos) continue;
-        const bit = (j - 1) * 8 + r;
-        if (at + (r === 0 ? 4 : 5) >= bytes.length) continue;
-        const hi = read24(bytes, at - 1, r);
-        const lo = read24(bytes, at + 2, r);
-        if (hi === BLOCK_HI && lo === BLOCK_LO) found({ bit, eos: false });
-        else if (hi === END_HI && lo === END_LO) found({ bit, eos: true });
+      if (hits !== 0) this.check(bytes, base, j, hits, found);
+    }
+    this.needed = Math.max(this.needed, j - 2);
+  }
+
+  /** Reads each magic a word's hits point to; reports those whose 48 bits are all there. */
+  private check(bytes: Uint8Array, base: number, j: number, hits: number, found: (magic: Magic) => void): void {
+    const magics: Magic[] = [];
+    for (let back = 1; back <= 2; back++) {
+      const flags = back === 1 ? hits & 0xffff : hits >>> 16;
+      for (let r = 0; r < 8 && flags !== 0; r++) {
+        if ((flags & (0x101 << r)) === 0) continue;
+        const first = j - back - base;
+        if (first < 0 || first + (r === 0 ? 5 : 6) >= bytes.length) continue;
+        const hi = read24(bytes, first, r);
+        const lo = read24(bytes, first + 3, r);
+        const bit = (j - back) * 8 + r;
+        if (hi === BLOCK_HI && lo === BLOCK_LO) magics.push({ bit, eos: false });
+        else if (hi === END_HI && lo === END_LO) magics.push({ bit, eos: true });
       }
     }
-    this.next = Math.max(this.next, j);
+    magics.sort((a, b) => a.bit - b.bit);
+    for (const magic of magics) found(magic);
   }
 }
 
