@@ -1,434 +1,363 @@
 /**
- * A streaming bzip2 decoder: input is pulled as output is read, so memory stays near one block
- * (at most 900 kB of symbols, 3.6 MB of tables) however large the stream. Handles several
- * concatenated streams, as parallel compressors write them, and checks every block's CRC.
+ * A streaming bzip2 decoder that decodes blocks independently, as lbzip2 does: the input is
+ * scanned for block magics, each block's bits go to a decoder (a pool of workers on the web), and
+ * the outputs come out in order. A magic found inside a block's data is told apart by decoding:
+ * only the magic where the previous block really ended starts the next one. Input is read only as
+ * far as a fixed window of blocks needs, and that window advances as the output is read.
+ * Handles concatenated streams, as parallel compressors write them, and checks every block CRC
+ * and every stream CRC.
  */
+import { MAX_BLOCK } from './bzip2/BlockDecoder';
+import { Bzip2FormatError } from './bzip2/Bzip2FormatError';
+import { InThreadBlocks } from './bzip2/InThreadBlocks';
+import { type Magic, MagicScanner } from './bzip2/MagicScanner';
+import type { BlockJob, BlockPiece, Bzip2Blocks } from './bzip2/types';
 
-/** Raised for input that is not valid bzip2; the caller turns it into its own message. */
-export class Bzip2FormatError extends Error {
-  override readonly name = 'Bzip2FormatError';
-}
+export { Bzip2FormatError } from './bzip2/Bzip2FormatError';
 
-const NEED_INPUT = Symbol('need input');
-const MAX_CODE_LENGTH = 20;
-const MAX_SELECTORS = 18002;
-const GROUP_SIZE = 50;
-const OUTPUT_CHUNK = 1 << 16;
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let i = 0; i < 256; i++) {
-    let c = i << 24;
-    for (let k = 0; k < 8; k++) c = c & 0x80000000 ? (c << 1) ^ 0x04c11db7 : c << 1;
-    table[i] = c >>> 0;
-  }
-  return table;
-})();
+/**
+ * The most bits one block can take: its tables, plus every symbol at the longest code length.
+ * No magic within this far after a block's start means the data is not a block.
+ */
+const MAX_BLOCK_BITS = 48 + 32 + 1 + 24 + 16 * 17 + 3 + 15 + 18002 * 6 + 6 * 258 * 41 + (MAX_BLOCK + 1) * 20;
+const MAX_BLOCK_BYTES = Math.ceil(MAX_BLOCK_BITS / 8) + 1;
 
 function fail(message: string): never {
   throw new Bzip2FormatError(message);
 }
 
-/** Bits, most significant first, from a buffer that more input is appended to. */
-class BitReader {
-  data = new Uint8Array(0);
-  length = 0;
-  position = 0;
-  private acc = 0;
-  private count = 0;
+interface Candidate extends Magic {
+  job?: BlockJob;
+  /** First byte of the bits handed to the job. */
+  from?: number;
+  /** Why the job's bits end where they do. */
+  limit?: 'magic' | 'cap' | 'end';
+  /** Magics after this one taken to be false starts inside it. */
+  skip: number;
+}
 
-  append(chunk: Uint8Array): void {
-    // Drop what is consumed before growing, so the buffer holds about one block of input.
-    if (this.position > 0 && this.position >= this.length / 2) {
-      this.data.copyWithin(0, this.position, this.length);
-      this.length -= this.position;
-      this.position = 0;
+/** The block whose output is being read. */
+interface Head {
+  readonly job: BlockJob;
+  readonly crc: number;
+  next: Promise<BlockPiece>;
+}
+
+class Bunzip2 {
+  private readonly scanner = new MagicScanner();
+  private readonly queue: Candidate[] = [];
+  private readonly window: number;
+  private buffer = new Uint8Array(0);
+  /** Absolute offset of `buffer[0]`, and how many bytes from there are held. */
+  private base = 0;
+  private length = 0;
+  private ended = false;
+  private reading: Promise<void> | undefined;
+  private pumping = false;
+  private failure: unknown;
+  private inFlight = 0;
+  private readonly spare: Uint8Array[] = [];
+
+  private phase: 'header' | 'blocks' | 'done' = 'header';
+  private headerByte = 0;
+  /** Absolute bit where the next magic must be. */
+  private expect = 0;
+  private blockMax = 0;
+  private streamCrc = 0;
+  private streams = 0;
+  private head: Head | undefined;
+
+  constructor(
+    private readonly source: ReadableStreamDefaultReader<Uint8Array>,
+    private readonly blocks: Bzip2Blocks,
+  ) {
+    // Enough blocks ahead to keep every decoder busy while the head block is read.
+    this.window = blocks.parallel + 2;
+  }
+
+  stream(): ReadableStream<Uint8Array> {
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          try {
+            const chunk = await this.nextChunk();
+            if (chunk) controller.enqueue(chunk);
+            else {
+              controller.close();
+              this.stop();
+              await this.source.cancel().catch(() => undefined);
+            }
+          } catch (error) {
+            this.stop();
+            await this.source.cancel(error).catch(() => undefined);
+            throw error;
+          }
+        },
+        cancel: (reason) => {
+          this.stop();
+          return this.source.cancel(reason);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  private async nextChunk(): Promise<Uint8Array | undefined> {
+    for (;;) {
+      if (this.failure !== undefined) throw this.failure;
+      const head = this.head;
+      if (head) {
+        const piece = await head.next;
+        if (piece.last) {
+          this.streamCrc = (((this.streamCrc << 1) | (this.streamCrc >>> 31)) ^ head.crc) >>> 0;
+          this.head = undefined;
+          this.inFlight--;
+          this.fill();
+        } else {
+          head.next = quiet(head.job.more());
+        }
+        this.pump();
+        if (piece.output.length > 0) return piece.output;
+        continue;
+      }
+      if (this.phase === 'done') return undefined;
+      if (this.phase === 'header') await this.readHeader();
+      else await this.readBlock();
     }
-    if (this.length + chunk.length > this.data.length) {
-      const grown = new Uint8Array(Math.max(this.length + chunk.length, this.data.length * 2, 1 << 16));
-      grown.set(this.data.subarray(0, this.length));
-      this.data = grown;
+  }
+
+  private async readHeader(): Promise<void> {
+    const at = this.headerByte;
+    while (!this.ended && this.base + this.length < at + 4) await this.readMore();
+    const bytes = [0, 1, 2, 3].map((i) => this.byteAt(at + i));
+    const [b, z, h, level] = bytes;
+    if (b !== 0x42 || z !== 0x5a || h !== 0x68 || level === undefined || level < 0x31 || level > 0x39) {
+      // Bytes after a complete stream that start no new one are ignored, as bzip2 itself does.
+      if (this.streams > 0) {
+        this.phase = 'done';
+        return;
+      }
+      fail('Not bzip2 data');
     }
-    this.data.set(chunk, this.length);
+    this.blockMax = (level - 0x30) * 100_000;
+    this.expect = (at + 4) * 8;
+    this.streamCrc = 0;
+    this.phase = 'blocks';
+  }
+
+  private async readBlock(): Promise<void> {
+    const c = await this.nextCandidate();
+    if (!c) fail('The bzip2 data is truncated');
+    if (c.bit !== this.expect) fail('Bad bzip2 block marker');
+    if (c.eos) {
+      const end = c.bit + 80;
+      while (!this.ended && (this.base + this.length) * 8 < end) await this.readMore();
+      if ((this.base + this.length) * 8 < end) fail('The bzip2 data is truncated');
+      const stored = ((this.bitsAt(c.bit + 48, 16) << 16) | this.bitsAt(c.bit + 64, 16)) >>> 0;
+      if (stored !== this.streamCrc) fail('The bzip2 stream checksum does not match');
+      this.queue.shift();
+      this.headerByte = Math.ceil(end / 8);
+      this.streams++;
+      this.phase = 'header';
+      return;
+    }
+    for (;;) {
+      while (!c.job) {
+        this.fill();
+        if (c.job) break;
+        await this.readMore();
+      }
+      const job = c.job;
+      const start = await job.begin();
+      this.recycle(start.input);
+      if (start.kind === 'short') {
+        // The block goes on past the magic after it: that one was a false start.
+        if (c.limit !== 'magic') fail(c.limit === 'end' ? 'The bzip2 data is truncated' : 'A bzip2 block overflows');
+        this.releaseAll();
+        c.skip++;
+        continue;
+      }
+      if (start.symbols > this.blockMax) fail('A bzip2 block overflows');
+      this.queue.shift();
+      this.expect = (c.from ?? 0) * 8 + start.endBit;
+      this.head = { job, crc: start.crc, next: Promise.resolve(start) };
+      this.fill();
+      return;
+    }
+  }
+
+  /** The first magic not inside a block already read; reads on until there is one. */
+  private async nextCandidate(): Promise<Candidate | undefined> {
+    for (;;) {
+      this.dropPassed();
+      const first = this.queue[0];
+      if (first) return first;
+      if (this.ended) return undefined;
+      await this.readMore();
+    }
+  }
+
+  private dropPassed(): void {
+    for (let c = this.queue[0]; c && c.bit < this.expect; c = this.queue[0]) {
+      this.queue.shift();
+      this.release(c);
+    }
+  }
+
+  /** Starts decoding every block the window has room for and the bytes read so far reach; true while more input would start more. */
+  private fill(): boolean {
+    if (this.phase === 'blocks') this.dropPassed();
+    for (let i = 0; i < this.queue.length; i++) {
+      const c = this.queue[i] as Candidate;
+      if (c.eos || c.job) continue;
+      // The first block always goes, so a re-read of it never waits behind the blocks after it.
+      if (this.inFlight >= this.window && i > 0) return false;
+      const next = this.queue[i + 1 + c.skip];
+      const cap = c.bit + MAX_BLOCK_BITS;
+      const held = (this.base + this.length) * 8;
+      let end: number;
+      if (next && next.bit <= cap) {
+        end = next.bit;
+        c.limit = 'magic';
+      } else if (held >= cap) {
+        end = cap;
+        c.limit = 'cap';
+      } else if (this.ended) {
+        end = held;
+        c.limit = 'end';
+      } else {
+        return true;
+      }
+      this.dispatch(c, end);
+    }
+    return this.inFlight < this.window;
+  }
+
+  private dispatch(c: Candidate, endBit: number): void {
+    const from = Math.floor(c.bit / 8);
+    const to = Math.ceil(endBit / 8);
+    const bytes = this.takeBuffer(to - from);
+    bytes.set(this.buffer.subarray(from - this.base, to - this.base));
+    c.from = from;
+    c.job = this.blocks.decode({ bytes, startBit: c.bit - from * 8 + 48, endBit: endBit - from * 8 });
+    this.inFlight++;
+  }
+
+  private release(c: Candidate): void {
+    if (!c.job) return;
+    c.job.release();
+    c.job = undefined;
+    this.inFlight--;
+  }
+
+  private releaseAll(): void {
+    for (const c of this.queue) this.release(c);
+  }
+
+  /** Ends every job, as the stream fails or is cancelled. */
+  private stop(): void {
+    this.releaseAll();
+    this.head?.job.release();
+    this.head = undefined;
+    this.phase = 'done';
+  }
+
+  /** Reads ahead while the window has room, so the decoders work while the output is consumed. */
+  private pump(): void {
+    if (this.pumping || this.ended) return;
+    this.pumping = true;
+    void (async () => {
+      try {
+        // Bounded: past a block's largest size without a magic, reading on would not help.
+        while (!this.ended && this.phase !== 'done' && this.fill() && this.lookahead() < MAX_BLOCK_BYTES) {
+          await this.readMore();
+        }
+      } catch (error) {
+        this.failure ??= error;
+      } finally {
+        this.pumping = false;
+      }
+    })();
+  }
+
+  /** Bytes held after the last magic found. */
+  private lookahead(): number {
+    const last = this.queue[this.queue.length - 1];
+    const from = last ? Math.floor(last.bit / 8) : Math.max(this.base, this.scanner.needed);
+    return this.base + this.length - from;
+  }
+
+  private readMore(): Promise<void> {
+    this.reading ??= (async () => {
+      try {
+        const { done, value } = await this.source.read();
+        if (done) this.ended = true;
+        else this.append(value);
+        this.scanner.scan(this.buffer.subarray(0, this.length), this.base, this.ended, (magic) =>
+          this.queue.push({ ...magic, skip: 0 }),
+        );
+        this.fill();
+      } finally {
+        this.reading = undefined;
+      }
+    })();
+    return this.reading;
+  }
+
+  private append(chunk: Uint8Array): void {
+    // Bytes before the block being read and before the scanner's reach are no longer needed.
+    const anchor = this.phase === 'header' ? this.headerByte : Math.floor(this.expect / 8);
+    const keep = Math.max(this.base, Math.min(anchor, this.scanner.needed));
+    const drop = keep - this.base;
+    if (drop > 0 && (drop >= this.length / 2 || this.length + chunk.length > this.buffer.length)) {
+      this.buffer.copyWithin(0, drop, this.length);
+      this.length -= drop;
+      this.base = keep;
+    }
+    if (this.length + chunk.length > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(this.length + chunk.length, this.buffer.length * 2, 1 << 20));
+      grown.set(this.buffer.subarray(0, this.length));
+      this.buffer = grown;
+    }
+    this.buffer.set(chunk, this.length);
     this.length += chunk.length;
   }
 
-  get available(): number {
-    return this.length - this.position;
+  private byteAt(at: number): number | undefined {
+    return at < this.base + this.length ? this.buffer[at - this.base] : undefined;
   }
 
-  bits(n: number): number {
-    while (this.count < n) {
-      if (this.position >= this.length) throw NEED_INPUT;
-      this.acc = (this.acc << 8) | (this.data[this.position++] ?? 0);
-      this.count += 8;
-    }
-    this.count -= n;
-    return (this.acc >>> this.count) & ((1 << n) - 1);
+  /** Up to 24 bits from absolute bit `bit`; the bytes must be held. */
+  private bitsAt(bit: number, count: number): number {
+    const at = Math.floor(bit / 8);
+    let word = 0;
+    for (let i = 0; i < 4; i++) word = (word << 8) | (this.byteAt(at + i) ?? 0);
+    return ((word << (bit % 8)) >>> (32 - count)) & ((1 << count) - 1);
   }
 
-  bit(): number {
-    return this.bits(1);
+  /** A buffer for one block's bits: given back by the decoders, so the same few go round. */
+  private takeBuffer(size: number): Uint8Array {
+    const index = this.spare.findIndex((b) => b.byteLength >= size);
+    const buffer =
+      index >= 0 ? (this.spare.splice(index, 1)[0] as Uint8Array) : new Uint8Array(Math.max(size, 1 << 20));
+    return buffer.subarray(0, size);
   }
 
-  /** Skips to the next byte boundary, as a stream's end is padded. */
-  align(): void {
-    this.count -= this.count % 8;
-  }
-
-  /** Whole bytes buffered but not yet taken into the bit accumulator. */
-  get bufferedBits(): number {
-    return this.count;
-  }
-
-  save(): [number, number, number] {
-    return [this.position, this.acc, this.count];
-  }
-
-  restore([position, acc, count]: [number, number, number]): void {
-    this.position = position;
-    this.acc = acc;
-    this.count = count;
+  private recycle(input: Uint8Array): void {
+    if (this.spare.length <= this.window) this.spare.push(new Uint8Array(input.buffer));
   }
 }
 
-/** One decoded block, ready to be run-length expanded into output. */
-interface Block {
-  readonly tt: Uint32Array;
-  readonly expectedCrc: number;
-  remaining: number;
-  position: number;
-  current: number;
-  run: number;
-  crc: number;
-  /** A repeat of `repeatByte` still owed to the output. */
-  repeatLeft: number;
-  repeatByte: number;
+/** The promise, with its rejection marked as handled until someone awaits it. */
+function quiet<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
 }
-
-function decodeBlock(reader: BitReader, tt: Uint32Array, blockMax: number): Block {
-  const expectedCrc = ((reader.bits(16) << 16) | reader.bits(16)) >>> 0;
-  if (reader.bit()) fail('Randomised bzip2 blocks are not supported');
-  const origPtr = reader.bits(24);
-
-  const seqToUnseq = new Uint8Array(256);
-  let nUsed = 0;
-  const used = reader.bits(16);
-  for (let i = 0; i < 16; i++) {
-    if (used & (0x8000 >> i)) {
-      const bits = reader.bits(16);
-      for (let j = 0; j < 16; j++) if (bits & (0x8000 >> j)) seqToUnseq[nUsed++] = i * 16 + j;
-    }
-  }
-  if (nUsed === 0) fail('A bzip2 block uses no symbols');
-  const alphaSize = nUsed + 2;
-
-  const nGroups = reader.bits(3);
-  if (nGroups < 2 || nGroups > 6) fail('Bad bzip2 table count');
-  const nSelectors = reader.bits(15);
-  if (nSelectors < 1) fail('Bad bzip2 selector count');
-  const mtfGroups = [0, 1, 2, 3, 4, 5].slice(0, nGroups);
-  const selectors = new Uint8Array(Math.min(nSelectors, MAX_SELECTORS));
-  for (let i = 0; i < nSelectors; i++) {
-    let j = 0;
-    while (reader.bit()) if (++j >= nGroups) fail('Bad bzip2 selector');
-    const group = mtfGroups[j] ?? 0;
-    mtfGroups.splice(j, 1);
-    mtfGroups.unshift(group);
-    if (i < MAX_SELECTORS) selectors[i] = group;
-  }
-
-  const limits: Int32Array[] = [];
-  const bases: Int32Array[] = [];
-  const perms: Uint16Array[] = [];
-  const minLengths: number[] = [];
-  const lengths = new Uint8Array(alphaSize);
-  for (let g = 0; g < nGroups; g++) {
-    let current = reader.bits(5);
-    for (let s = 0; s < alphaSize; s++) {
-      for (;;) {
-        if (current < 1 || current > MAX_CODE_LENGTH) fail('Bad bzip2 code length');
-        if (!reader.bit()) break;
-        current += reader.bit() ? -1 : 1;
-      }
-      lengths[s] = current;
-    }
-    let minLength = MAX_CODE_LENGTH;
-    let maxLength = 0;
-    for (let s = 0; s < alphaSize; s++) {
-      minLength = Math.min(minLength, lengths[s] ?? 0);
-      maxLength = Math.max(maxLength, lengths[s] ?? 0);
-    }
-    const perm = new Uint16Array(alphaSize);
-    const base = new Int32Array(MAX_CODE_LENGTH + 2);
-    const limit = new Int32Array(MAX_CODE_LENGTH + 2).fill(-1);
-    let p = 0;
-    for (let length = minLength; length <= maxLength; length++) {
-      for (let s = 0; s < alphaSize; s++) if (lengths[s] === length) perm[p++] = s;
-    }
-    for (let s = 0; s < alphaSize; s++) {
-      const at = (lengths[s] ?? 0) + 1;
-      base[at] = (base[at] ?? 0) + 1;
-    }
-    for (let i = 1; i < base.length; i++) base[i] = (base[i] ?? 0) + (base[i - 1] ?? 0);
-    let vec = 0;
-    for (let length = minLength; length <= maxLength; length++) {
-      vec += (base[length + 1] ?? 0) - (base[length] ?? 0);
-      limit[length] = vec - 1;
-      vec <<= 1;
-    }
-    for (let length = minLength + 1; length <= maxLength; length++) {
-      base[length] = (((limit[length - 1] ?? 0) + 1) << 1) - (base[length] ?? 0);
-    }
-    limits.push(limit);
-    bases.push(base);
-    perms.push(perm);
-    minLengths.push(minLength);
-  }
-
-  const mtf = new Uint8Array(256);
-  for (let i = 0; i < 256; i++) mtf[i] = i;
-  const counts = new Int32Array(256);
-  const endOfBlock = nUsed + 1;
-  let count = 0;
-  let selector = 0;
-  let groupLeft = 0;
-  let limit = limits[0] ?? fail('No bzip2 tables');
-  let base = bases[0] ?? limit;
-  let perm = perms[0] ?? new Uint16Array(0);
-  let minLength = minLengths[0] ?? 0;
-  let runLength = 0;
-  let runWeight = 1;
-  for (;;) {
-    if (groupLeft === 0) {
-      if (selector >= selectors.length) fail('Bad bzip2 selector index');
-      const group = selectors[selector++] ?? 0;
-      limit = limits[group] ?? limit;
-      base = bases[group] ?? base;
-      perm = perms[group] ?? perm;
-      minLength = minLengths[group] ?? minLength;
-      groupLeft = GROUP_SIZE;
-    }
-    groupLeft--;
-    let length = minLength;
-    let code = reader.bits(length);
-    while (code > (limit[length] ?? -1)) {
-      if (++length > MAX_CODE_LENGTH) fail('Bad bzip2 Huffman code');
-      code = (code << 1) | reader.bit();
-    }
-    const index = code - (base[length] ?? 0);
-    if (index < 0 || index >= alphaSize) fail('Bad bzip2 Huffman code');
-    const symbol = perm[index] ?? 0;
-
-    if (symbol <= 1) {
-      runLength += (symbol + 1) * runWeight;
-      runWeight <<= 1;
-      if (runLength > blockMax) fail('A bzip2 run overflows its block');
-      continue;
-    }
-    if (runLength > 0) {
-      const byte = seqToUnseq[mtf[0] ?? 0] ?? 0;
-      if (count + runLength > blockMax) fail('A bzip2 block overflows');
-      counts[byte] = (counts[byte] ?? 0) + runLength;
-      tt.fill(byte, count, count + runLength);
-      count += runLength;
-      runLength = 0;
-      runWeight = 1;
-    }
-    if (symbol === endOfBlock) break;
-    if (count >= blockMax) fail('A bzip2 block overflows');
-    const n = symbol - 1;
-    const value = mtf[n] ?? 0;
-    mtf.copyWithin(1, 0, n);
-    mtf[0] = value;
-    const byte = seqToUnseq[value] ?? 0;
-    counts[byte] = (counts[byte] ?? 0) + 1;
-    tt[count++] = byte;
-  }
-  if (origPtr >= count) fail('Bad bzip2 origin pointer');
-
-  let sum = 0;
-  for (let i = 0; i < 256; i++) {
-    const next = sum + (counts[i] ?? 0);
-    counts[i] = sum;
-    sum = next;
-  }
-  for (let i = 0; i < count; i++) {
-    const byte = (tt[i] ?? 0) & 0xff;
-    const at = counts[byte] ?? 0;
-    counts[byte] = at + 1;
-    tt[at] = (tt[at] ?? 0) | (i << 8);
-  }
-  const start = tt[origPtr] ?? 0;
-  return {
-    tt,
-    expectedCrc,
-    remaining: count,
-    position: start >>> 8,
-    current: start & 0xff,
-    run: -1,
-    crc: 0xffffffff,
-    repeatLeft: 0,
-    repeatByte: 0,
-  };
-}
-
-/** Writes the block's bytes into `out` from `at`; yields the new end. */
-function expand(block: Block, out: Uint8Array, at: number): number {
-  const { tt } = block;
-  let { position, current, run, crc, remaining, repeatLeft } = block;
-  const repeatByte = block.repeatByte;
-  while (repeatLeft > 0 && at < out.length) {
-    out[at++] = repeatByte;
-    crc = (crc << 8) ^ (CRC_TABLE[((crc >>> 24) ^ repeatByte) & 0xff] ?? 0);
-    repeatLeft--;
-  }
-  while (repeatLeft === 0 && remaining > 0 && at < out.length) {
-    remaining--;
-    const previous = current;
-    const entry = tt[position] ?? 0;
-    current = entry & 0xff;
-    position = entry >>> 8;
-    if (run++ === 3) {
-      repeatLeft = current;
-      block.repeatByte = previous;
-      current = -1;
-      while (repeatLeft > 0 && at < out.length) {
-        out[at++] = previous;
-        crc = (crc << 8) ^ (CRC_TABLE[((crc >>> 24) ^ previous) & 0xff] ?? 0);
-        repeatLeft--;
-      }
-    } else {
-      out[at++] = current;
-      crc = (crc << 8) ^ (CRC_TABLE[((crc >>> 24) ^ current) & 0xff] ?? 0);
-    }
-    if (current !== previous) run = 0;
-  }
-  Object.assign(block, { position, current, run, crc, remaining, repeatLeft });
-  return at;
-}
-
-type Phase = 'streamHeader' | 'blockHeader' | 'block' | 'done';
 
 /** Decodes bzip2 bytes from `input`; the output stream errors with a `Bzip2FormatError` on bad data. */
-export function bunzip2(input: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
-  const source = input.getReader();
-  const reader = new BitReader();
-  let ended = false;
-  let phase: Phase = 'streamHeader';
-  let blockMax = 0;
-  let tt: Uint32Array | undefined;
-  let block: Block | undefined;
-  let streamCrc = 0;
-  let streams = 0;
-
-  const readMore = async (): Promise<void> => {
-    const { done, value } = await source.read();
-    if (done) ended = true;
-    else reader.append(value);
-  };
-
-  /** Runs `step` once enough input is buffered; `wanted` bytes, or all that is left. */
-  const withInput = async <T>(wanted: number, step: () => T): Promise<T> => {
-    while (!ended && reader.available < wanted) await readMore();
-    for (;;) {
-      const saved = reader.save();
-      try {
-        return step();
-      } catch (error) {
-        if (error !== NEED_INPUT) throw error;
-        reader.restore(saved);
-        if (ended) fail('The bzip2 data is truncated');
-        const target = reader.available + (1 << 18);
-        while (!ended && reader.available < target) await readMore();
-      }
-    }
-  };
-
-  const nextPhase = async (): Promise<void> => {
-    if (phase === 'streamHeader') {
-      while (!ended && reader.available < 4) await readMore();
-      if (reader.available === 0 && reader.bufferedBits === 0 && streams > 0) {
-        phase = 'done';
-        return;
-      }
-      const [b, z, h, level] = await withInput(4, () => [
-        reader.bits(8),
-        reader.bits(8),
-        reader.bits(8),
-        reader.bits(8),
-      ]);
-      if (b !== 0x42 || z !== 0x5a || h !== 0x68 || level === undefined || level < 0x31 || level > 0x39) {
-        // Bytes after a complete stream that start no new one are ignored, as bzip2 itself does.
-        if (streams > 0) {
-          phase = 'done';
-          return;
-        }
-        fail('Not bzip2 data');
-      }
-      const size = (level - 0x30) * 100_000;
-      if (size !== blockMax) {
-        blockMax = size;
-        tt = new Uint32Array(size);
-      }
-      streamCrc = 0;
-      phase = 'blockHeader';
-      return;
-    }
-    if (phase === 'blockHeader') {
-      const marker = await withInput(6, () => [reader.bits(24), reader.bits(24)]);
-      if (marker[0] === 0x314159 && marker[1] === 0x265359) {
-        const table = tt ?? fail('No bzip2 stream header');
-        block = await withInput(Math.ceil(blockMax * 1.25) + 1024, () => decodeBlock(reader, table, blockMax));
-        phase = 'block';
-        return;
-      }
-      if (marker[0] === 0x177245 && marker[1] === 0x385090) {
-        const stored = await withInput(4, () => ((reader.bits(16) << 16) | reader.bits(16)) >>> 0);
-        if (stored !== streamCrc) fail('The bzip2 stream checksum does not match');
-        reader.align();
-        streams++;
-        phase = 'streamHeader';
-        return;
-      }
-      fail('Bad bzip2 block marker');
-    }
-  };
-
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        try {
-          while (phase !== 'done') {
-            if (phase === 'block' && block) {
-              const out = new Uint8Array(OUTPUT_CHUNK);
-              const end = expand(block, out, 0);
-              if (block.remaining === 0 && block.repeatLeft === 0) {
-                const crc = ~block.crc >>> 0;
-                if (crc !== block.expectedCrc) fail('The bzip2 block checksum does not match');
-                streamCrc = (((streamCrc << 1) | (streamCrc >>> 31)) ^ crc) >>> 0;
-                block = undefined;
-                phase = 'blockHeader';
-              }
-              if (end > 0) {
-                controller.enqueue(out.subarray(0, end));
-                return;
-              }
-              continue;
-            }
-            await nextPhase();
-          }
-          controller.close();
-          await source.cancel().catch(() => undefined);
-        } catch (error) {
-          await source.cancel(error).catch(() => undefined);
-          throw error;
-        }
-      },
-      cancel(reason) {
-        return source.cancel(reason);
-      },
-    },
-    { highWaterMark: 0 },
-  );
+export function bunzip2(
+  input: ReadableStream<Uint8Array>,
+  blocks: Bzip2Blocks = new InThreadBlocks(),
+): ReadableStream<Uint8Array> {
+  return new Bunzip2(input.getReader(), blocks).stream();
 }

@@ -13,6 +13,7 @@ import { safeRelativeSegments } from '../fs/names';
 import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
 import { bunzip2 } from './bunzip2';
+import type { Bzip2Blocks } from './bzip2/types';
 import type { ArchiveKind, ExtractRequest } from './types';
 import { decodeXzJob, type XzRunner, xzDecoded } from './xzBlocks';
 
@@ -40,6 +41,8 @@ export interface ExtractOptions {
   readonly zipRecycle?: { readonly every: number; readonly run: () => Promise<void> };
   /** Where .xz blocks decode (here when not given), and how many at once. */
   readonly xz?: { readonly run: XzRunner; readonly atOnce: number };
+  /** Where bzip2 blocks are decoded: a pool of workers on the web; this thread when absent. */
+  readonly bzip2?: Bzip2Blocks;
 }
 
 /** Decoded .xz blocks held ahead of the one being read, at most, whatever the cores. */
@@ -266,6 +269,7 @@ function decompressed(
   kind: Exclude<ArchiveKind, 'zip' | 'txz'>,
   raw: ReadableStream<Uint8Array>,
   gunzipper: Gunzipper,
+  bzip2: Bzip2Blocks | undefined,
 ): ReadableStream<Uint8Array> {
   switch (kind) {
     case 'tar':
@@ -277,7 +281,7 @@ function decompressed(
           : gunzipMembers(),
       );
     case 'tbz':
-      return bunzip2(raw);
+      return bunzip2(raw, bzip2);
   }
 }
 
@@ -302,6 +306,7 @@ async function extractTar(
   progress: ExtractOptions['progress'],
   gunzipper: Gunzipper,
   xz: ExtractOptions['xz'],
+  bzip2: Bzip2Blocks | undefined,
 ): Promise<void> {
   const decoder = createTarDecoder({ strict: true });
   const tar =
@@ -311,7 +316,7 @@ async function extractTar(
           budget: XZ_AHEAD_BYTES,
           progress: (done) => progress?.(done, blob.size),
         })
-      : decompressed(kind, counted(blob, progress), gunzipper);
+      : decompressed(kind, counted(blob, progress), gunzipper, bzip2);
   const entries = tar.pipeThrough(decoder);
   for await (const entry of entries) {
     const header: TarHeader = entry.header;
@@ -532,7 +537,7 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
         options.zipRecycle,
       );
     } else {
-      await extractTar(blob, options.kind, placer, options.progress, gunzipper, options.xz);
+      await extractTar(blob, options.kind, placer, options.progress, gunzipper, options.xz, options.bzip2);
     }
     await placer.resolveLinks();
     options.progress?.(blob.size, blob.size);

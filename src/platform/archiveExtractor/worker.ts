@@ -2,12 +2,18 @@ import { configure, terminateWorkers } from '@zip.js/zip.js';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
+import { BlockPool } from './bzip2/BlockPool';
 import { extractArchive } from './extractCore';
 import type { ArchiveKind, ExtractRequest } from './types';
 import { XzPool } from './xzPool';
 
 const fs = new OpfsFileSystem();
 const MiB = 1024 * 1024;
+// bzip2 blocks decode in workers of their own; one core stays for reading the TAR and writing files.
+const bzip2 = new BlockPool(
+  Math.min(6, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)),
+  () => new Worker(new URL('./bzip2/blockWorker.ts', import.meta.url), { type: 'module', name: 'bzip2-blocks' }),
+);
 
 // Independent work goes to workers of its own: ZIP entries, each in a zip.js codec worker (which
 // checks its CRC too), and the blocks of an .xz made by a multi-threaded xz. Four keep up with the
@@ -43,11 +49,13 @@ const handlers = {
         zipEntriesAtOnce: CORES,
         zipRecycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
         xz: { run: xzPool.run, atOnce: CORES },
+        bzip2,
       });
     } finally {
       // Each helper worker keeps the garbage of the job it ran until it is collected; ending them
       // between jobs keeps that from adding up, and a worker starts in a few milliseconds.
       xzPool.close();
+      bzip2.close();
       await terminateWorkers();
     }
   },
