@@ -1,0 +1,157 @@
+// Raw deflate streams made apart, one per part of a file, joined into the one stream of an entry.
+// The browser's codec always ends its stream with a final block; a part that is not the file's last
+// has that final mark cleared and an empty stored block appended (a sync flush), so the next part's
+// stream can follow on a byte boundary. Finding the last block means walking every block's codes.
+
+const CODE_LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+/** Extra bits of length symbols 257 to 285, and of distance symbols 0 to 29. */
+const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
+const DISTANCE_EXTRA = [
+  0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13,
+];
+/** Zero bytes the walk may read past the stream's end, so reads need no bounds checks. */
+export const JOIN_SLACK = 8;
+
+const corrupt = () => new Error('The deflate stream is not valid');
+
+interface Code {
+  /** Indexed by the next `bits` input bits: symbol << 4 | code length; 0 where no code fits. */
+  readonly table: Int32Array;
+  readonly bits: number;
+}
+
+/** The decoding table of a canonical Huffman code given by its code lengths. */
+function huffman(lengths: ArrayLike<number>, count: number): Code {
+  let bits = 0;
+  const perLength = new Int32Array(16);
+  for (let s = 0; s < count; s++) {
+    const length = lengths[s] as number;
+    perLength[length] = (perLength[length] as number) + 1;
+    if (length > bits) bits = length;
+  }
+  perLength[0] = 0;
+  const table = new Int32Array(1 << bits);
+  const next = new Int32Array(16);
+  for (let length = 1, code = 0; length < 16; length++) {
+    code = (code + (perLength[length - 1] as number)) << 1;
+    next[length] = code;
+  }
+  for (let s = 0; s < count; s++) {
+    const length = lengths[s] as number;
+    if (length === 0) continue;
+    const code = next[length] as number;
+    next[length] = code + 1;
+    let reversed = 0;
+    for (let b = 0; b < length; b++) reversed |= ((code >> b) & 1) << (length - 1 - b);
+    for (let at = reversed; at < table.length; at += 1 << length) table[at] = (s << 4) | length;
+  }
+  return { table, bits };
+}
+
+const FIXED_LITERALS = huffman(
+  Array.from({ length: 288 }, (_, s) => (s < 144 ? 8 : s < 256 ? 9 : s < 280 ? 7 : 8)),
+  288,
+);
+const FIXED_DISTANCES = huffman(new Array(32).fill(5), 32);
+
+/**
+ * The bit positions of the final block's header and of the end of its end-of-block code, in a
+ * complete raw deflate stream followed by `JOIN_SLACK` zero bytes.
+ */
+export function finalBlock(data: Uint8Array, length = data.length - JOIN_SLACK): { start: number; end: number } {
+  const limit = length * 8;
+  let at = 0;
+  const peek = () => {
+    const i = at >>> 3;
+    return (
+      ((data[i] as number) |
+        ((data[i + 1] as number) << 8) |
+        ((data[i + 2] as number) << 16) |
+        ((data[i + 3] as number) << 24)) >>>
+      (at & 7)
+    );
+  };
+  const take = (count: number) => {
+    const value = peek() & ((1 << count) - 1);
+    at += count;
+    return value;
+  };
+  const symbol = ({ table, bits }: Code) => {
+    const entry = table[peek() & ((1 << bits) - 1)] as number;
+    if (entry === 0) throw corrupt();
+    at += entry & 15;
+    return entry >>> 4;
+  };
+  for (;;) {
+    if (at >= limit) throw corrupt();
+    const start = at;
+    const final = take(1);
+    const type = take(2);
+    if (type === 0) {
+      at = (at + 7) & ~7;
+      const size = take(16);
+      at += 16 + size * 8;
+    } else {
+      let literals = FIXED_LITERALS;
+      let distances = FIXED_DISTANCES;
+      if (type === 2) {
+        const literalCount = take(5) + 257;
+        const distanceCount = take(5) + 1;
+        const codeLengthCount = take(4) + 4;
+        const codeLengths = new Uint8Array(19);
+        for (let i = 0; i < codeLengthCount; i++) codeLengths[CODE_LENGTH_ORDER[i] as number] = take(3);
+        const lengthCode = huffman(codeLengths, 19);
+        const lengths = new Uint8Array(literalCount + distanceCount);
+        for (let i = 0; i < lengths.length; ) {
+          const s = symbol(lengthCode);
+          if (s < 16) lengths[i++] = s;
+          else {
+            const repeat = s === 16 ? 3 + take(2) : s === 17 ? 3 + take(3) : 11 + take(7);
+            if (s === 16 && i === 0) throw corrupt();
+            const value = s === 16 ? (lengths[i - 1] as number) : 0;
+            if (i + repeat > lengths.length) throw corrupt();
+            lengths.fill(value, i, i + repeat);
+            i += repeat;
+          }
+        }
+        literals = huffman(lengths, literalCount);
+        distances = huffman(lengths.subarray(literalCount), distanceCount);
+      } else if (type !== 1) throw corrupt();
+      // Inlined: this loop runs once a symbol over the whole part.
+      const literalTable = literals.table;
+      const literalMask = (1 << literals.bits) - 1;
+      for (;;) {
+        if (at > limit) throw corrupt();
+        const entry = literalTable[peek() & literalMask] as number;
+        if (entry === 0) throw corrupt();
+        at += entry & 15;
+        const s = entry >>> 4;
+        if (s < 256) continue;
+        if (s === 256) break;
+        at += LENGTH_EXTRA[s - 257] ?? 0;
+        const d = symbol(distances);
+        if (d > 29) throw corrupt();
+        at += DISTANCE_EXTRA[d] as number;
+      }
+    }
+    if (at > limit) throw corrupt();
+    if (final) return { start, end: at };
+  }
+}
+
+/**
+ * `stream` (a complete raw deflate stream of `length` bytes, then `JOIN_SLACK` spare bytes) made
+ * into a non-final part: its final mark cleared and a sync flush appended. Returns the new length;
+ * the buffer needs room for up to five more bytes.
+ */
+export function endWithSyncFlush(stream: Uint8Array, length: number): number {
+  const { start, end } = finalBlock(stream, length);
+  stream[start >>> 3] = (stream[start >>> 3] as number) & ~(1 << (start & 7));
+  // Bits past the end code are zero; three of them head the stored block, then the byte ends.
+  stream[end >>> 3] = (stream[end >>> 3] as number) & ((1 << (end & 7)) - 1);
+  let at = (end + 3 + 7) >>> 3;
+  stream.fill(0, (end >>> 3) + 1, at);
+  stream.set([0x00, 0x00, 0xff, 0xff], at);
+  at += 4;
+  return at;
+}
