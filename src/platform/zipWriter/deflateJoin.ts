@@ -14,38 +14,66 @@ export const JOIN_SLACK = 8;
 
 const corrupt = () => new Error('The deflate stream is not valid');
 
+/** Codes up to this long are looked up at once; longer ones, rare, are decoded a bit at a time. */
+const FAST_BITS = 10;
+
 interface Code {
-  /** Indexed by the next `bits` input bits: symbol << 4 | code length; 0 where no code fits. */
+  /** Indexed by the next FAST_BITS input bits: symbol << 4 | code length; 0 for a longer code. */
   readonly table: Int32Array;
-  readonly bits: number;
+  /** Codes of each length, and the symbols in code order, for the longer codes. */
+  readonly counts: Int32Array;
+  readonly symbols: Int32Array;
 }
 
-/** The decoding table of a canonical Huffman code given by its code lengths. */
-function huffman(lengths: ArrayLike<number>, count: number): Code {
-  let bits = 0;
-  const perLength = new Int32Array(16);
-  for (let s = 0; s < count; s++) {
-    const length = lengths[s] as number;
-    perLength[length] = (perLength[length] as number) + 1;
-    if (length > bits) bits = length;
-  }
-  perLength[0] = 0;
-  const table = new Int32Array(1 << bits);
+const newCode = (): Code => ({
+  table: new Int32Array(1 << FAST_BITS),
+  counts: new Int32Array(16),
+  symbols: new Int32Array(288),
+});
+
+/** Builds, into `code`, the canonical Huffman code of the first `count` of `lengths`. */
+function huffman(lengths: ArrayLike<number>, count: number, code = newCode()): Code {
+  const { table, counts, symbols } = code;
+  counts.fill(0);
+  for (let s = 0; s < count; s++) counts[lengths[s] as number] = (counts[lengths[s] as number] as number) + 1;
+  counts[0] = 0;
+  const offsets = new Int32Array(16);
   const next = new Int32Array(16);
-  for (let length = 1, code = 0; length < 16; length++) {
-    code = (code + (perLength[length - 1] as number)) << 1;
-    next[length] = code;
+  for (let length = 1, first = 0; length < 16; length++) {
+    first = (first + (counts[length - 1] as number)) << 1;
+    next[length] = first;
+    if (length < 15) offsets[length + 1] = (offsets[length] as number) + (counts[length] as number);
   }
+  table.fill(0);
   for (let s = 0; s < count; s++) {
     const length = lengths[s] as number;
     if (length === 0) continue;
-    const code = next[length] as number;
-    next[length] = code + 1;
+    symbols[offsets[length] as number] = s;
+    offsets[length] = (offsets[length] as number) + 1;
+    const bits = next[length] as number;
+    next[length] = bits + 1;
+    if (length > FAST_BITS) continue;
     let reversed = 0;
-    for (let b = 0; b < length; b++) reversed |= ((code >> b) & 1) << (length - 1 - b);
+    for (let b = 0; b < length; b++) reversed |= ((bits >> b) & 1) << (length - 1 - b);
     for (let at = reversed; at < table.length; at += 1 << length) table[at] = (s << 4) | length;
   }
-  return { table, bits };
+  return code;
+}
+
+/** A code longer than FAST_BITS, from `bits` (the next input bits, first bit lowest): symbol << 4 | length. */
+function slowSymbol({ counts, symbols }: Code, bits: number): number {
+  let code = 0;
+  let first = 0;
+  let index = 0;
+  for (let length = 1; length < 16; length++) {
+    code |= (bits >>> (length - 1)) & 1;
+    const count = counts[length] as number;
+    if (code - first < count) return ((symbols[index + code - first] as number) << 4) | length;
+    index += count;
+    first = (first + count) << 1;
+    code <<= 1;
+  }
+  throw corrupt();
 }
 
 const FIXED_LITERALS = huffman(
@@ -53,6 +81,10 @@ const FIXED_LITERALS = huffman(
   288,
 );
 const FIXED_DISTANCES = huffman(new Array(32).fill(5), 32);
+// Each block's codes are built over the last's: a part has hundreds of blocks.
+const LITERALS = newCode();
+const DISTANCES = newCode();
+const LENGTHS = newCode();
 
 /**
  * The bit positions of the final block's header and of the end of its end-of-block code, in a
@@ -76,9 +108,10 @@ export function finalBlock(data: Uint8Array, length = data.length - JOIN_SLACK):
     at += count;
     return value;
   };
-  const symbol = ({ table, bits }: Code) => {
-    const entry = table[peek() & ((1 << bits) - 1)] as number;
-    if (entry === 0) throw corrupt();
+  const symbol = (code: Code) => {
+    const bits = peek();
+    let entry = code.table[bits & ((1 << FAST_BITS) - 1)] as number;
+    if (entry === 0) entry = slowSymbol(code, bits);
     at += entry & 15;
     return entry >>> 4;
   };
@@ -100,7 +133,7 @@ export function finalBlock(data: Uint8Array, length = data.length - JOIN_SLACK):
         const codeLengthCount = take(4) + 4;
         const codeLengths = new Uint8Array(19);
         for (let i = 0; i < codeLengthCount; i++) codeLengths[CODE_LENGTH_ORDER[i] as number] = take(3);
-        const lengthCode = huffman(codeLengths, 19);
+        const lengthCode = huffman(codeLengths, 19, LENGTHS);
         const lengths = new Uint8Array(literalCount + distanceCount);
         for (let i = 0; i < lengths.length; ) {
           const s = symbol(lengthCode);
@@ -114,28 +147,53 @@ export function finalBlock(data: Uint8Array, length = data.length - JOIN_SLACK):
             i += repeat;
           }
         }
-        literals = huffman(lengths, literalCount);
-        distances = huffman(lengths.subarray(literalCount), distanceCount);
+        literals = huffman(lengths, literalCount, LITERALS);
+        distances = huffman(lengths.subarray(literalCount), distanceCount, DISTANCES);
       } else if (type !== 1) throw corrupt();
-      // Inlined: this loop runs once a symbol over the whole part.
-      const literalTable = literals.table;
-      const literalMask = (1 << literals.bits) - 1;
-      for (;;) {
-        if (at > limit) throw corrupt();
-        const entry = literalTable[peek() & literalMask] as number;
-        if (entry === 0) throw corrupt();
-        at += entry & 15;
-        const s = entry >>> 4;
-        if (s < 256) continue;
-        if (s === 256) break;
-        at += LENGTH_EXTRA[s - 257] ?? 0;
-        const d = symbol(distances);
-        if (d > 29) throw corrupt();
-        at += DISTANCE_EXTRA[d] as number;
-      }
+      at = walkCodes(data, at, limit, literals, distances);
     }
     if (at > limit) throw corrupt();
     if (final) return { start, end: at };
+  }
+}
+
+/**
+ * Walks one block's codes from bit `at` to past its end-of-block code, where it returns. Apart and
+ * with its position in a local: this loop runs once a symbol over the whole part.
+ */
+function walkCodes(data: Uint8Array, at: number, limit: number, literals: Code, distances: Code): number {
+  const literalTable = literals.table;
+  const distanceTable = distances.table;
+  const mask = (1 << FAST_BITS) - 1;
+  for (;;) {
+    if (at > limit) throw corrupt();
+    let i = at >>> 3;
+    let bits =
+      ((data[i] as number) |
+        ((data[i + 1] as number) << 8) |
+        ((data[i + 2] as number) << 16) |
+        ((data[i + 3] as number) << 24)) >>>
+      (at & 7);
+    let entry = literalTable[bits & mask] as number;
+    if (entry === 0) entry = slowSymbol(literals, bits);
+    at += entry & 15;
+    const s = entry >>> 4;
+    if (s < 256) continue;
+    if (s === 256) return at;
+    at += LENGTH_EXTRA[s - 257] ?? 0;
+    i = at >>> 3;
+    bits =
+      ((data[i] as number) |
+        ((data[i + 1] as number) << 8) |
+        ((data[i + 2] as number) << 16) |
+        ((data[i + 3] as number) << 24)) >>>
+      (at & 7);
+    entry = distanceTable[bits & mask] as number;
+    if (entry === 0) entry = slowSymbol(distances, bits);
+    at += entry & 15;
+    const d = entry >>> 4;
+    if (d > 29) throw corrupt();
+    at += DISTANCE_EXTRA[d] as number;
   }
 }
 

@@ -23,6 +23,7 @@ export interface PartDone {
 
 export type PartReply =
   | ({ readonly kind: 'done' } & PartDone)
+  | { readonly kind: 'released' }
   | { readonly kind: 'failed'; readonly name: string; readonly message: string; readonly code?: string };
 
 /** The worker's error as it was: a platform exception keeps its code, anything else its name. */
@@ -63,6 +64,22 @@ export class DeflatePool {
     });
   }
 
+  /** Has every worker close the file it keeps open between parts; call when no task runs. */
+  async release(): Promise<void> {
+    await Promise.all(
+      [...this.all].map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            worker.onmessage = () => {
+              worker.onmessage = null;
+              resolve();
+            };
+            worker.postMessage('release');
+          }),
+      ),
+    );
+  }
+
   /** Ends every worker, mid-task too; queued tasks are dropped. A later run starts new ones. */
   terminate(): void {
     for (const worker of this.all) worker.terminate();
@@ -96,6 +113,7 @@ export class DeflatePool {
       this.pump();
     };
     worker.onmessage = ({ data }: MessageEvent<PartReply>) => {
+      if (data.kind === 'released') return;
       if (data.kind === 'done') {
         settle();
         resolve({ crc32: data.crc32, data: data.data });

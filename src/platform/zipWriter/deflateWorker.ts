@@ -16,6 +16,14 @@ const fs = new OpfsFileSystem();
 // One input buffer for the worker's life: every part is read into it, so reading makes no garbage.
 let input = new Uint8Array(0);
 
+// The file being read stays open between its parts: opening a handle costs more than reading 4 MiB.
+let source: { readonly path: string; readonly access: SyncAccess } | undefined;
+
+function release(): void {
+  source?.access.close();
+  source = undefined;
+}
+
 /**
  * A part of a file, read in place: a read-only handle lets several workers read one file at once,
  * and neither blob streams (which stall in Chromium on large jobs) nor a new buffer a read.
@@ -24,18 +32,16 @@ async function read(path: string, start: number, end: number): Promise<Uint8Arra
   if (input.length < end - start) input = new Uint8Array(end - start);
   const bytes = input.subarray(0, end - start);
   if (bytes.length === 0) return bytes;
-  const access = await ((await fs.fileHandle(path, false)) as SyncOpenable).createSyncAccessHandle({
-    mode: 'read-only',
-  });
-  try {
-    for (let got = 0; got < bytes.length; ) {
-      const count = access.read(bytes.subarray(got), { at: start + got });
-      // A file that shrank since it was picked: what is left of it is not the file.
-      if (count === 0) throw new DOMException('The file changed while it was read', 'NotReadableError');
-      got += count;
-    }
-  } finally {
-    access.close();
+  if (source?.path !== path) {
+    release();
+    const handle = (await fs.fileHandle(path, false)) as SyncOpenable;
+    source = { path, access: await handle.createSyncAccessHandle({ mode: 'read-only' }) };
+  }
+  for (let got = 0; got < bytes.length; ) {
+    const count = source.access.read(bytes.subarray(got), { at: start + got });
+    // A file that shrank since it was picked: what is left of it is not the file.
+    if (count === 0) throw new DOMException('The file changed while it was read', 'NotReadableError');
+    got += count;
   }
   return bytes;
 }
@@ -71,12 +77,18 @@ async function run({ path, start, end, crc, compress, last }: PartTask): Promise
   return compress ? { crc32: sum, data: await deflate(bytes, last) } : { crc32: sum };
 }
 
-self.onmessage = async ({ data: task }: MessageEvent<PartTask>) => {
+self.onmessage = async ({ data: task }: MessageEvent<PartTask | 'release'>) => {
+  if (task === 'release') {
+    release();
+    self.postMessage({ kind: 'released' } satisfies PartReply);
+    return;
+  }
   try {
     const done = await run(task);
     const reply: PartReply = { kind: 'done', ...done };
     self.postMessage(reply, { transfer: done.data ? [done.data.buffer as ArrayBuffer] : [] });
   } catch (error) {
+    release();
     const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };
     self.postMessage({
       kind: 'failed',

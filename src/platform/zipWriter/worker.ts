@@ -231,6 +231,8 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
       if (running.size >= window) await Promise.race(running);
     }
     await Promise.all(running);
+    // The sources are the caller's again once the job is over.
+    await pool.release();
     await writer.close();
   } catch (error) {
     // Workers still deflating would keep reading the sources.
