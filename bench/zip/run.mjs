@@ -1,7 +1,8 @@
 // ZIP bench: the Files Compress job in Chromium (press to archive written into the granted folder,
 // through the real worker and storage) beside Info-ZIP `zip -6` on the same files, interleaved.
 // `node bench/zip/run.mjs [total MiB, default 256; 1024 for the full run]`. BENCH_RUNS sets the rounds;
-// BENCH_PASSWORD protects the entries; BENCH_PICK_MS bounds the pick, after which a screenshot and the picker's folder are dumped.
+// BENCH_PASSWORD protects the entries; BENCH_HEAPS=1 (with node --experimental-websocket on Node 20) prints
+// each worker kind's peak heap over CDP; BENCH_PICK_MS bounds the pick, after which a screenshot and the picker's folder are dumped.
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { startPreview } from '../support/preview.mjs';
+import { heapSampler } from './heaps.mjs';
 
 const MiB = 1024 * 1024;
 const totalMiB = Number(process.argv[2] ?? 256);
@@ -121,9 +123,10 @@ const marker = `--plimsa-bench-zip=${process.pid}`;
 // A persistent profile: an off-the-record one keeps OPFS in memory, unlike an installed app.
 const context = await chromium.launchPersistentContext(join(work, 'profile'), {
   executablePath: findChromium(),
-  args: [...CHROMIUM_ARGS, marker],
+  args: [...CHROMIUM_ARGS, marker, ...(process.env.BENCH_HEAPS ? ['--remote-debugging-port=0'] : [])],
   viewport: { width: 390, height: 844 },
 });
+const heaps = process.env.BENCH_HEAPS ? await heapSampler(join(work, 'profile')) : undefined;
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('crash', () => console.error('The page crashed'));
@@ -187,6 +190,7 @@ try {
       }
     }, 50);
     resetPeaks(processes);
+    heaps?.start();
     const start = performance.now();
     await page.getByRole('button', { name: 'Compress Files' }).click();
     await page.waitForFunction(
@@ -209,6 +213,15 @@ try {
     await page.getByRole('heading', { name: 'Success' }).waitFor({ timeout: 600_000 });
     const total = performance.now() - start;
     clearInterval(sampler);
+    const heapPeaks = heaps?.stop();
+    if (heapPeaks) {
+      console.log(
+        '  heaps (peak, summed over instances):',
+        [...heapPeaks]
+          .map(([name, p]) => `${name} ×${p.count} ${mb(p.heap)} heap + ${mb(p.buffers)} buffers`)
+          .join('; '),
+      );
+    }
     const after = browserTree(marker);
     const renderer = rendererPeak(after);
     const tree = after.reduce((sum, p) => sum + Math.max(0, statusField(p.pid, 'VmHWM') - (before.get(p.pid) ?? 0)), 0);
@@ -261,6 +274,7 @@ try {
     `  of which anonymous (heaps) ${mb(Math.max(...ours.map((r) => r.kinds.anon)))}, shared with the browser ${mb(Math.max(...ours.map((r) => r.kinds.shmem)))}`,
   );
 } finally {
+  heaps?.close();
   await context.close();
   preview.stop();
   rmSync(work, { recursive: true, force: true });

@@ -9,7 +9,7 @@ function part(bytes: Uint8Array, last: boolean, options: { level?: number; strat
   if (last) return stream;
   const buffer = new Uint8Array(stream.length + JOIN_SLACK);
   buffer.set(stream);
-  return buffer.subarray(0, endWithSyncFlush(buffer, stream.length));
+  return buffer.subarray(0, endWithSyncFlush(buffer, stream.length).joined);
 }
 
 function text(size: number, seed: number): Uint8Array {

@@ -199,17 +199,17 @@ function walkCodes(data: Uint8Array, at: number, limit: number, literals: Code, 
 
 /**
  * `stream` (a complete raw deflate stream of `length` bytes, then `JOIN_SLACK` spare bytes) made
- * into a non-final part: its final mark cleared and a sync flush appended. Returns the new length;
- * the buffer needs room for up to five more bytes.
+ * into a non-final part: its final mark cleared and a sync flush appended. Changes the byte at
+ * `finalMark`, the stream's last byte and those past it, up to `joined`, the new length.
  */
-export function endWithSyncFlush(stream: Uint8Array, length: number): number {
+export function endWithSyncFlush(stream: Uint8Array, length: number): { finalMark: number; joined: number } {
   const { start, end } = finalBlock(stream, length);
-  stream[start >>> 3] = (stream[start >>> 3] as number) & ~(1 << (start & 7));
+  const finalMark = start >>> 3;
+  stream[finalMark] = (stream[finalMark] as number) & ~(1 << (start & 7));
   // Bits past the end code are zero; three of them head the stored block, then the byte ends.
   stream[end >>> 3] = (stream[end >>> 3] as number) & ((1 << (end & 7)) - 1);
-  let at = (end + 3 + 7) >>> 3;
+  const at = (end + 3 + 7) >>> 3;
   stream.fill(0, (end >>> 3) + 1, at);
   stream.set([0x00, 0x00, 0xff, 0xff], at);
-  at += 4;
-  return at;
+  return { finalMark, joined: at + 4 };
 }

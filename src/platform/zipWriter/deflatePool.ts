@@ -17,8 +17,8 @@ export interface PartTask {
 export interface PartDone {
   /** The part's own CRC-32 (0 when not asked for). */
   readonly crc32: number;
-  /** The part's raw deflate stream, when asked for. */
-  readonly data?: Uint8Array;
+  /** The part's raw deflate stream, in the codec's chunks, when asked for. */
+  readonly chunks?: Uint8Array[];
 }
 
 export type PartReply =
@@ -116,7 +116,7 @@ export class DeflatePool {
       if (data.kind === 'released') return;
       if (data.kind === 'done') {
         settle();
-        resolve({ crc32: data.crc32, data: data.data });
+        resolve({ crc32: data.crc32, chunks: data.chunks });
       } else {
         settle();
         reject(revive(data));

@@ -46,8 +46,12 @@ async function read(path: string, start: number, end: number): Promise<Uint8Arra
   return bytes;
 }
 
-/** The browser's codec over one part, its output in one buffer that can be handed on whole. */
-async function deflate(bytes: Uint8Array, last: boolean): Promise<Uint8Array> {
+/**
+ * The browser's codec over one part. Its own output chunks are handed on as they are, so no
+ * buffer of theirs stays behind as garbage here; a part that is not its file's last is walked in a
+ * copy in the input buffer (free by then), and the bytes its join changes are set in the chunks.
+ */
+async function deflate(bytes: Uint8Array, last: boolean): Promise<Uint8Array[]> {
   const codec = new CompressionStream('deflate-raw');
   const chunks: Uint8Array[] = [];
   let length = 0;
@@ -62,19 +66,33 @@ async function deflate(bytes: Uint8Array, last: boolean): Promise<Uint8Array> {
   await writer.write(bytes as Uint8Array<ArrayBuffer>);
   await writer.close();
   await reading;
-  const output = new Uint8Array(length + JOIN_SLACK);
+  if (last) return chunks;
+  if (input.length < length + JOIN_SLACK) input = new Uint8Array(length + JOIN_SLACK);
+  const stream = input.subarray(0, length + JOIN_SLACK).fill(0, length);
   let at = 0;
   for (const chunk of chunks) {
-    output.set(chunk, at);
+    stream.set(chunk, at);
     at += chunk.length;
   }
-  return output.subarray(0, last ? length : endWithSyncFlush(output, length));
+  const { finalMark, joined } = endWithSyncFlush(stream, length);
+  for (const changed of [finalMark, length - 1]) {
+    let offset = changed;
+    for (const chunk of chunks) {
+      if (offset < chunk.length) {
+        chunk[offset] = stream[changed] as number;
+        break;
+      }
+      offset -= chunk.length;
+    }
+  }
+  chunks.push(stream.slice(length, joined));
+  return chunks;
 }
 
 async function run({ path, start, end, crc, compress, last }: PartTask): Promise<PartDone> {
   const bytes = await read(path, start, end);
   const sum = crc ? crc32(bytes) : 0;
-  return compress ? { crc32: sum, data: await deflate(bytes, last) } : { crc32: sum };
+  return compress ? { crc32: sum, chunks: await deflate(bytes, last) } : { crc32: sum };
 }
 
 self.onmessage = async ({ data: task }: MessageEvent<PartTask | 'release'>) => {
@@ -86,7 +104,8 @@ self.onmessage = async ({ data: task }: MessageEvent<PartTask | 'release'>) => {
   try {
     const done = await run(task);
     const reply: PartReply = { kind: 'done', ...done };
-    self.postMessage(reply, { transfer: done.data ? [done.data.buffer as ArrayBuffer] : [] });
+    // Each buffer once: chunks may share one.
+    self.postMessage(reply, { transfer: [...new Set(done.chunks?.map((chunk) => chunk.buffer as ArrayBuffer))] });
   } catch (error) {
     release();
     const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };

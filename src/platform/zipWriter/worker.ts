@@ -210,14 +210,14 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
             part++;
             // The last byte of an entry counts once it is in the archive, so 100% means written.
             advance(index, Math.min(end, entry.size - 1));
-            controller.enqueue(output.data ?? new Uint8Array(0));
+            for (const chunk of output.chunks ?? []) controller.enqueue(chunk);
             handOut();
           },
         },
         { highWaterMark: 0 },
       );
       // A file of one part is deflated whole by now, so its record is complete ahead of the data.
-      const size = entry.parts.length === 1 ? first?.data?.length : undefined;
+      const size = first?.chunks?.reduce((sum, chunk) => sum + chunk.length, 0);
       const added = (async () => {
         await writer.add(entry.name, size === undefined ? readable : { readable, size }, {
           lastModDate: new Date(entry.lastModified),
