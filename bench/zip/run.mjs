@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
@@ -114,9 +114,15 @@ function resetPeaks(processes) {
 }
 
 const mb = (bytes) => `${(bytes / MiB).toFixed(0)} MB`;
+/** An archive's size, and what it is of the input. */
+const sized = (bytes) => `${bytes} bytes, ${((100 * bytes) / (totalMiB * MiB)).toFixed(2)}% of the input`;
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 const rate = (ms) => `${(totalMiB / (ms / 1000)).toFixed(0)} MB/s`;
 
-console.log(`Making ${totalMiB} MiB of mixed files in ${work} ...`);
+console.log(`Making ${totalMiB} MiB of mixed files in ${work} ... (load ${load()})`);
 const files = await makeInputs();
 const preview = await startPreview();
 const marker = `--plimsa-bench-zip=${process.pid}`;
@@ -257,13 +263,15 @@ try {
   const total = median(ours.map((r) => r.total));
   const packed = median(ours.map((r) => r.packed));
   const zipMs = median(native.map((r) => r.ms));
-  console.log(`\n${files.length} files, ${totalMiB} MiB, ${cpus().length} cores, ${RUNS} interleaved rounds (medians)`);
+  console.log(
+    `\n${files.length} files, ${totalMiB} MiB, ${cpus().length} cores, ${RUNS} interleaved rounds (medians); load at the end ${load()}`,
+  );
   console.log(`Files Compress (press to archive in the folder): ${(total / 1000).toFixed(1)} s, ${rate(total)}`);
   console.log(
     `  packing (worker, OPFS to OPFS): ${(packed / 1000).toFixed(1)} s; copy into the folder: ${((total - packed) / 1000).toFixed(1)} s`,
   );
-  console.log(`  archive ${mb(ours[0].size)}`);
-  console.log(`zip -6: ${(zipMs / 1000).toFixed(1)} s, ${rate(zipMs)}, archive ${mb(native[0].size)}`);
+  console.log(`  archive ${sized(ours[0].size)}`);
+  console.log(`zip -6: ${(zipMs / 1000).toFixed(1)} s, ${rate(zipMs)}, archive ${sized(native[0].size)}`);
   console.log(
     `Throughput ratio ours / zip -6: ${(zipMs / total).toFixed(2)} (goal ≥ 2); packing alone: ${(zipMs / packed).toFixed(2)}`,
   );

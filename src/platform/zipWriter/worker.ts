@@ -19,7 +19,6 @@ export interface WriteZipArgument {
 interface SyncAccess {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
-  flush(): void;
   close(): void;
 }
 
@@ -76,12 +75,22 @@ async function openArchive(path: string) {
       }
       at += chunk.length;
     },
-    close() {
-      access.flush();
-      release();
-    },
+    // No flush: the archive is copied into the folder and removed at once, and an fsync of all of it
+    // would only keep the user waiting.
+    close: release,
   });
   return { writable, release };
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.length;
+  }
+  return whole;
 }
 
 interface Entry {
@@ -210,7 +219,8 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
             part++;
             // The last byte of an entry counts once it is in the archive, so 100% means written.
             advance(index, Math.min(end, entry.size - 1));
-            for (const chunk of output.chunks ?? []) controller.enqueue(chunk);
+            // One chunk a part: zip.js's streams cost more a chunk than copying a part does.
+            controller.enqueue(joined(output.chunks ?? []));
             handOut();
           },
         },
