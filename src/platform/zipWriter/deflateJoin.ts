@@ -176,9 +176,15 @@ function walkCodes(data: Uint8Array, at: number, limit: number, literals: Code, 
       (at & 7);
     let entry = literalTable[bits & mask] as number;
     if (entry === 0) entry = slowSymbol(literals, bits);
-    at += entry & 15;
+    const length = entry & 15;
+    at += length;
     const s = entry >>> 4;
-    if (s < 256) continue;
+    if (s < 256) {
+      // The read holds 25 bits or more: after a short code, a second short literal is in it too.
+      const second = length <= FAST_BITS ? (literalTable[(bits >>> length) & mask] as number) : 0;
+      if (second !== 0 && second >>> 4 < 256) at += second & 15;
+      continue;
+    }
     if (s === 256) return at;
     at += LENGTH_EXTRA[s - 257] ?? 0;
     i = at >>> 3;

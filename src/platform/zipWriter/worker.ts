@@ -197,7 +197,7 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
       let first: PartDone | undefined;
       if (entry.parts.length === 1) {
         first = await awaitPart(entry, entry.outputs[0]?.promise);
-        crc32 = first.crc32;
+        if (!password) crc32 = first.crc32;
       } else if (!password) {
         crc32 = 0;
         for (const [part, slot] of entry.crcs.entries()) {
