@@ -133,6 +133,8 @@ describe('WebZipWriter', () => {
       expect(data.length).toBe(contents[entry.filename]?.length);
       expect(data).toEqual(contents[entry.filename]);
     }
+    // The workers keep a source open between its parts; once the job is over, it is free again.
+    for (const file of files) await fs.writeFile(file, new Uint8Array([1]));
   });
 
   it('names a picked file that has gone, leaves no archive, and the next run works', async () => {
