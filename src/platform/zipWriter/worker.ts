@@ -82,6 +82,19 @@ async function openArchive(path: string) {
   return { writable, release };
 }
 
+/** What ES2024 adds to ArrayBuffer, here from ES2023's typings. */
+type Detachable = ArrayBuffer & { readonly detached: boolean; transfer(length: number): ArrayBuffer };
+
+/**
+ * Frees a buffer's memory now rather than at the next collection: this worker takes in all the
+ * compressed data, and its collector lets 100 MB and more of spent buffers pile up.
+ */
+function free(buffer: ArrayBufferLike): void {
+  const detachable = buffer as Detachable;
+  if (!detachable.detached) detachable.transfer(0);
+}
+
+/** The part's chunks in one buffer of its own; the chunks are spent. */
 function joined(chunks: readonly Uint8Array[]): Uint8Array {
   if (chunks.length === 1) return chunks[0] as Uint8Array;
   const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
@@ -90,6 +103,7 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
     whole.set(chunk, at);
     at += chunk.length;
   }
+  for (const chunk of chunks) free(chunk.buffer);
   return whole;
 }
 
