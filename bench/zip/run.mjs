@@ -1,15 +1,17 @@
 // ZIP bench: the Files Compress job in Chromium (press to archive written into the granted folder,
 // through the real worker and storage) beside Info-ZIP `zip -6` on the same files, interleaved.
 // `node bench/zip/run.mjs [total MiB, default 256; 1024 for the full run]`. BENCH_RUNS sets the rounds;
-// BENCH_PASSWORD protects the entries; BENCH_PICK_MS bounds the pick, after which a screenshot and the picker's folder are dumped.
+// BENCH_PASSWORD protects the entries; BENCH_HEAPS=1 (with node --experimental-websocket on Node 20) prints
+// each worker kind's peak heap over CDP; BENCH_PICK_MS bounds the pick, after which a screenshot and the picker's folder are dumped.
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { startPreview } from '../support/preview.mjs';
+import { heapSampler } from './heaps.mjs';
 
 const MiB = 1024 * 1024;
 const totalMiB = Number(process.argv[2] ?? 256);
@@ -112,18 +114,25 @@ function resetPeaks(processes) {
 }
 
 const mb = (bytes) => `${(bytes / MiB).toFixed(0)} MB`;
+/** An archive's size, and what it is of the input. */
+const sized = (bytes) => `${bytes} bytes, ${((100 * bytes) / (totalMiB * MiB)).toFixed(2)}% of the input`;
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 const rate = (ms) => `${(totalMiB / (ms / 1000)).toFixed(0)} MB/s`;
 
-console.log(`Making ${totalMiB} MiB of mixed files in ${work} ...`);
+console.log(`Making ${totalMiB} MiB of mixed files in ${work} ... (load ${load()})`);
 const files = await makeInputs();
 const preview = await startPreview();
 const marker = `--plimsa-bench-zip=${process.pid}`;
 // A persistent profile: an off-the-record one keeps OPFS in memory, unlike an installed app.
 const context = await chromium.launchPersistentContext(join(work, 'profile'), {
   executablePath: findChromium(),
-  args: [...CHROMIUM_ARGS, marker],
+  args: [...CHROMIUM_ARGS, marker, ...(process.env.BENCH_HEAPS ? ['--remote-debugging-port=0'] : [])],
   viewport: { width: 390, height: 844 },
 });
+const heaps = process.env.BENCH_HEAPS ? await heapSampler(join(work, 'profile')) : undefined;
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('crash', () => console.error('The page crashed'));
@@ -187,6 +196,7 @@ try {
       }
     }, 50);
     resetPeaks(processes);
+    heaps?.start();
     const start = performance.now();
     await page.getByRole('button', { name: 'Compress Files' }).click();
     await page.waitForFunction(
@@ -209,6 +219,15 @@ try {
     await page.getByRole('heading', { name: 'Success' }).waitFor({ timeout: 600_000 });
     const total = performance.now() - start;
     clearInterval(sampler);
+    const heapPeaks = heaps?.stop();
+    if (heapPeaks) {
+      console.log(
+        '  heaps (peak, summed over instances):',
+        [...heapPeaks]
+          .map(([name, p]) => `${name} ×${p.count} ${mb(p.heap)} heap + ${mb(p.buffers)} buffers`)
+          .join('; '),
+      );
+    }
     const after = browserTree(marker);
     const renderer = rendererPeak(after);
     const tree = after.reduce((sum, p) => sum + Math.max(0, statusField(p.pid, 'VmHWM') - (before.get(p.pid) ?? 0)), 0);
@@ -244,13 +263,15 @@ try {
   const total = median(ours.map((r) => r.total));
   const packed = median(ours.map((r) => r.packed));
   const zipMs = median(native.map((r) => r.ms));
-  console.log(`\n${files.length} files, ${totalMiB} MiB, ${cpus().length} cores, ${RUNS} interleaved rounds (medians)`);
+  console.log(
+    `\n${files.length} files, ${totalMiB} MiB, ${cpus().length} cores, ${RUNS} interleaved rounds (medians); load at the end ${load()}`,
+  );
   console.log(`Files Compress (press to archive in the folder): ${(total / 1000).toFixed(1)} s, ${rate(total)}`);
   console.log(
     `  packing (worker, OPFS to OPFS): ${(packed / 1000).toFixed(1)} s; copy into the folder: ${((total - packed) / 1000).toFixed(1)} s`,
   );
-  console.log(`  archive ${mb(ours[0].size)}`);
-  console.log(`zip -6: ${(zipMs / 1000).toFixed(1)} s, ${rate(zipMs)}, archive ${mb(native[0].size)}`);
+  console.log(`  archive ${sized(ours[0].size)}`);
+  console.log(`zip -6: ${(zipMs / 1000).toFixed(1)} s, ${rate(zipMs)}, archive ${sized(native[0].size)}`);
   console.log(
     `Throughput ratio ours / zip -6: ${(zipMs / total).toFixed(2)} (goal ≥ 2); packing alone: ${(zipMs / packed).toFixed(2)}`,
   );
@@ -261,6 +282,7 @@ try {
     `  of which anonymous (heaps) ${mb(Math.max(...ours.map((r) => r.kinds.anon)))}, shared with the browser ${mb(Math.max(...ours.map((r) => r.kinds.shmem)))}`,
   );
 } finally {
+  heaps?.close();
   await context.close();
   preview.stop();
   rmSync(work, { recursive: true, force: true });

@@ -48,3 +48,39 @@ export function crc32(bytes: Uint8Array, crc = 0): number {
   while (i < bytes.length) c = (t[(c ^ (bytes[i++] as number)) & 0xff] as number) ^ (c >>> 8);
   return ~c >>> 0;
 }
+
+const POLY = 0xedb88320;
+
+/** a(x) · b(x) modulo the CRC polynomial, both bit-reflected as the CRC keeps them. */
+function multiplyModP(a: number, b: number): number {
+  let product = 0;
+  for (let m = 0x80000000; m !== 0; m >>>= 1) {
+    if (a & m) product ^= b;
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial, for k up to 63. */
+const X_POW_2K = (() => {
+  const table = new Array<number>(64);
+  let p = 0x40000000; // x^1
+  for (let k = 0; k < 64; k++) {
+    table[k] = p;
+    p = multiplyModP(p, p);
+  }
+  return table;
+})();
+
+/**
+ * The CRC-32 of A followed by B from the CRCs of each and B's length, without B's bytes:
+ * the parts of one file can then be counted side by side.
+ */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  // crcA shifted over lengthB zero bytes is crcA · x^(8·lengthB).
+  let shift = 0x80000000; // x^0
+  for (let n = lengthB, k = 3; n > 0; n = Math.floor(n / 2), k++) {
+    if (n % 2) shift = multiplyModP(X_POW_2K[k % 64] as number, shift);
+  }
+  return (multiplyModP(shift, crcA) ^ crcB) >>> 0;
+}

@@ -1,39 +1,46 @@
 import { PlatformException } from '../PlatformException';
 
-/** One file to deflate into a staging file. */
-export interface DeflateTask {
-  readonly source: Blob;
-  readonly stagingPath: string;
+/** One part of a file, `start` to `end`, read in a deflate worker. */
+export interface PartTask {
+  /** The source file in OPFS. */
+  readonly path: string;
+  readonly start: number;
+  readonly end: number;
+  /** Count the part's CRC-32. */
+  readonly crc: boolean;
+  /** Deflate the part; else only its CRC is wanted. */
+  readonly compress: boolean;
+  /** The part ends its file, so its stream ends the entry's; any other ends in a sync flush. */
+  readonly last: boolean;
 }
 
-export interface Deflated {
+export interface PartDone {
+  /** The part's own CRC-32 (0 when not asked for). */
   readonly crc32: number;
-  readonly compressedSize: number;
-  /** Input bytes read, which is the entry's size. */
-  readonly size: number;
+  /** The part's raw deflate stream, in the codec's chunks, when asked for. */
+  readonly chunks?: Uint8Array[];
 }
 
-export type DeflateReply =
-  | { readonly kind: 'progress'; readonly read: number }
-  | ({ readonly kind: 'done' } & Deflated)
+export type PartReply =
+  | ({ readonly kind: 'done' } & PartDone)
+  | { readonly kind: 'released' }
   | { readonly kind: 'failed'; readonly name: string; readonly message: string; readonly code?: string };
 
 /** The worker's error as it was: a platform exception keeps its code, anything else its name. */
-function revive(reply: Extract<DeflateReply, { kind: 'failed' }>): Error {
+function revive(reply: Extract<PartReply, { kind: 'failed' }>): Error {
   if (reply.code !== undefined) return new PlatformException(reply.code, reply.message);
   return new DOMException(reply.message, reply.name);
 }
 
 interface Queued {
-  readonly task: DeflateTask;
-  readonly onProgress: (read: number) => void;
-  readonly resolve: (value: Deflated) => void;
+  readonly task: PartTask;
+  readonly resolve: (value: PartDone) => void;
   readonly reject: (reason: unknown) => void;
 }
 
 /**
- * Plain workers, one per core, each deflating one file at a time with the browser's own codec.
- * Tasks start in the order they were queued.
+ * Plain workers, one per core, each deflating one part of a file at a time with the browser's own
+ * codec. Tasks start in the order they were queued.
  */
 export class DeflatePool {
   private readonly idle: Worker[] = [];
@@ -50,11 +57,27 @@ export class DeflatePool {
     this.limit = size;
   }
 
-  run(task: DeflateTask, onProgress: (read: number) => void): Promise<Deflated> {
+  run(task: PartTask): Promise<PartDone> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ task, onProgress, resolve, reject });
+      this.queue.push({ task, resolve, reject });
       this.pump();
     });
+  }
+
+  /** Has every worker close the file it keeps open between parts; call when no task runs. */
+  async release(): Promise<void> {
+    await Promise.all(
+      [...this.all].map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            worker.onmessage = () => {
+              worker.onmessage = null;
+              resolve();
+            };
+            worker.postMessage('release');
+          }),
+      ),
+    );
   }
 
   /** Ends every worker, mid-task too; queued tasks are dropped. A later run starts new ones. */
@@ -80,7 +103,7 @@ export class DeflatePool {
     return worker;
   }
 
-  private start(worker: Worker, { task, onProgress, resolve, reject }: Queued): void {
+  private start(worker: Worker, { task, resolve, reject }: Queued): void {
     this.running++;
     const settle = () => {
       this.running--;
@@ -89,11 +112,11 @@ export class DeflatePool {
       if (this.all.has(worker)) this.idle.push(worker);
       this.pump();
     };
-    worker.onmessage = ({ data }: MessageEvent<DeflateReply>) => {
-      if (data.kind === 'progress') onProgress(data.read);
-      else if (data.kind === 'done') {
+    worker.onmessage = ({ data }: MessageEvent<PartReply>) => {
+      if (data.kind === 'released') return;
+      if (data.kind === 'done') {
         settle();
-        resolve({ crc32: data.crc32, compressedSize: data.compressedSize, size: data.size });
+        resolve({ crc32: data.crc32, chunks: data.chunks });
       } else {
         settle();
         reject(revive(data));

@@ -1,80 +1,119 @@
-import { blobSliceStream } from '../fs/blobSlices';
 import { OpfsFileSystem } from '../fs/web';
 import { crc32 } from './crc32';
-import type { DeflateReply, DeflateTask } from './deflatePool';
+import { endWithSyncFlush, JOIN_SLACK } from './deflateJoin';
+import type { PartDone, PartReply, PartTask } from './deflatePool';
 
 /** The part of an OPFS sync access handle used here; workers only, so not in the DOM typings. */
 interface SyncAccess {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
+  read(buffer: Uint8Array, options: { at: number }): number;
   close(): void;
 }
+type SyncOpenable = FileSystemFileHandle & {
+  createSyncAccessHandle(options: { mode: 'read-only' }): Promise<SyncAccess>;
+};
 
 const fs = new OpfsFileSystem();
-// Progress goes out every few MiB: enough for the overlay, little traffic.
-const REPORT_EVERY = 4 * 1024 * 1024;
+// One input buffer for the worker's life: every part is read into it, so reading makes no garbage.
+let input = new Uint8Array(0);
 
-/** Deflates one file into a staging file with the native codec, counting its CRC-32 on the way. */
-async function deflate({ source, stagingPath }: DeflateTask, report: (read: number) => void) {
-  let crc = 0;
-  let read = 0;
-  let reported = 0;
-  // Written here, in place: no file worker of its own and no block buffers for each deflate worker.
-  const handle = (await fs.fileHandle(stagingPath, true)) as FileSystemFileHandle & {
-    createSyncAccessHandle(): Promise<SyncAccess>;
-  };
-  const access = await handle.createSyncAccessHandle();
-  let at = 0;
-  try {
-    access.truncate(0);
-    // Slices read synchronously: Chromium's blob streams can stop delivering part-way through large jobs.
-    await blobSliceStream(source)
-      .pipeThrough(
-        new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, controller) {
-            crc = crc32(chunk, crc);
-            read += chunk.length;
-            if (read - reported >= REPORT_EVERY) {
-              reported = read;
-              report(read);
-            }
-            controller.enqueue(chunk);
-          },
-        }),
-      )
-      .pipeThrough(new CompressionStream('deflate-raw') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>)
-      .pipeTo(
-        new WritableStream<Uint8Array>({
-          write(chunk) {
-            for (let written = 0; written < chunk.length; ) {
-              const count = access.write(chunk.subarray(written), { at: at + written });
-              if (count === 0) throw new Error('The staging file took no bytes');
-              written += count;
-            }
-            at += chunk.length;
-          },
-        }),
-      );
-    access.flush();
-  } finally {
-    access.close();
-  }
-  return { crc32: crc, compressedSize: at, size: read };
+// The file being read stays open between its parts: opening a handle costs more than reading 4 MiB.
+let source: { readonly path: string; readonly access: SyncAccess } | undefined;
+
+function release(): void {
+  source?.access.close();
+  source = undefined;
 }
 
-self.onmessage = async ({ data: task }: MessageEvent<DeflateTask>) => {
-  const post = (reply: DeflateReply) => self.postMessage(reply);
+/**
+ * A part of a file, read in place: a read-only handle lets several workers read one file at once,
+ * and neither blob streams (which stall in Chromium on large jobs) nor a new buffer a read.
+ */
+async function read(path: string, start: number, end: number): Promise<Uint8Array> {
+  if (input.length < end - start) input = new Uint8Array(end - start);
+  const bytes = input.subarray(0, end - start);
+  if (bytes.length === 0) return bytes;
+  if (source?.path !== path) {
+    release();
+    const handle = (await fs.fileHandle(path, false)) as SyncOpenable;
+    source = { path, access: await handle.createSyncAccessHandle({ mode: 'read-only' }) };
+  }
+  for (let got = 0; got < bytes.length; ) {
+    const count = source.access.read(bytes.subarray(got), { at: start + got });
+    // A file that shrank since it was picked: what is left of it is not the file.
+    if (count === 0) throw new DOMException('The file changed while it was read', 'NotReadableError');
+    got += count;
+  }
+  return bytes;
+}
+
+/**
+ * The browser's codec over one part. Its own output chunks are handed on as they are, so no
+ * buffer of theirs stays behind as garbage here; a part that is not its file's last is walked in a
+ * copy in the input buffer (free by then), and the bytes its join changes are set in the chunks.
+ */
+async function deflate(bytes: Uint8Array, last: boolean): Promise<Uint8Array[]> {
+  const codec = new CompressionStream('deflate-raw');
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const reading = (async () => {
+    const reader = codec.readable.getReader();
+    for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      chunks.push(next.value);
+      length += next.value.length;
+    }
+  })();
+  const writer = codec.writable.getWriter();
+  await writer.write(bytes as Uint8Array<ArrayBuffer>);
+  await writer.close();
+  await reading;
+  if (last) return chunks;
+  if (input.length < length + JOIN_SLACK) input = new Uint8Array(length + JOIN_SLACK);
+  const stream = input.subarray(0, length + JOIN_SLACK).fill(0, length);
+  let at = 0;
+  for (const chunk of chunks) {
+    stream.set(chunk, at);
+    at += chunk.length;
+  }
+  const { finalMark, joined } = endWithSyncFlush(stream, length);
+  for (const changed of [finalMark, length - 1]) {
+    let offset = changed;
+    for (const chunk of chunks) {
+      if (offset < chunk.length) {
+        chunk[offset] = stream[changed] as number;
+        break;
+      }
+      offset -= chunk.length;
+    }
+  }
+  chunks.push(stream.slice(length, joined));
+  return chunks;
+}
+
+async function run({ path, start, end, crc, compress, last }: PartTask): Promise<PartDone> {
+  const bytes = await read(path, start, end);
+  const sum = crc ? crc32(bytes) : 0;
+  return compress ? { crc32: sum, chunks: await deflate(bytes, last) } : { crc32: sum };
+}
+
+self.onmessage = async ({ data: task }: MessageEvent<PartTask | 'release'>) => {
+  if (task === 'release') {
+    release();
+    self.postMessage({ kind: 'released' } satisfies PartReply);
+    return;
+  }
   try {
-    const result = await deflate(task, (read) => post({ kind: 'progress', read }));
-    post({ kind: 'done', ...result });
+    const done = await run(task);
+    const reply: PartReply = { kind: 'done', ...done };
+    // Each buffer once: chunks may share one.
+    self.postMessage(reply, { transfer: [...new Set(done.chunks?.map((chunk) => chunk.buffer as ArrayBuffer))] });
   } catch (error) {
+    release();
     const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };
-    post({
+    self.postMessage({
       kind: 'failed',
       name: typeof name === 'string' ? name : 'Error',
       message: typeof message === 'string' ? message : String(error),
       code: typeof code === 'string' ? code : undefined,
-    });
+    } satisfies PartReply);
   }
 };

@@ -1,6 +1,7 @@
 import { BlobReader, type Entry, type FileEntry, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OpfsFileSystem } from '../fs/web';
+import { PART_BYTES } from './parts';
 import { WebZipWriter } from './web';
 
 const fs = new OpfsFileSystem();
@@ -101,6 +102,39 @@ describe('WebZipWriter', () => {
     for (const [i, entry] of entries.entries()) {
       expect(await entry.getData(new Uint8ArrayWriter(), { password })).toEqual(contents[i]);
     }
+  });
+
+  // Files of several parts are deflated part by part in any worker and joined; the CRC is checked.
+  it.each([
+    ['plain', undefined],
+    ['protected', 'pässwörd'],
+  ])('joins files of many parts into byte-exact entries, %s', async (_, password) => {
+    const mixed = new Uint8Array(2 * PART_BYTES + 1);
+    mixed.set(bytesOf('text', PART_BYTES - 100));
+    mixed.set(bytesOf('noise', PART_BYTES + 101), PART_BYTES - 100);
+    const contents: Record<string, Uint8Array> = {
+      'one part exactly.bin': bytesOf('noise', PART_BYTES),
+      'one byte over.txt': bytesOf('text', PART_BYTES + 1),
+      'three parts.bin': mixed,
+      'one.txt': bytesOf('text', 1),
+    };
+    const files: string[] = [];
+    for (const [name, bytes] of Object.entries(contents)) {
+      files.push(`${DIR}/picked_files/${name}`);
+      await fs.writeFile(files.at(-1) as string, bytes);
+    }
+    await new WebZipWriter().writeZip({ targetPath: TARGET, files, password });
+    const entries = (await entriesOf(TARGET)) as FileEntry[];
+    expect(entries.map((e) => [e.filename, e.uncompressedSize])).toEqual(
+      Object.entries(contents).map(([name, bytes]) => [name, bytes.length]),
+    );
+    for (const entry of entries) {
+      const data = await entry.getData(new Uint8ArrayWriter(), { password, checkSignature: true });
+      expect(data.length).toBe(contents[entry.filename]?.length);
+      expect(data).toEqual(contents[entry.filename]);
+    }
+    // The workers keep a source open between its parts; once the job is over, it is free again.
+    for (const file of files) await fs.writeFile(file, new Uint8Array([1]));
   });
 
   it('names a picked file that has gone, leaves no archive, and the next run works', async () => {

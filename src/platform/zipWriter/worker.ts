@@ -1,9 +1,11 @@
-import { BlobReader, configure, createSyncAccessHandleTempStream, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
+import { configure, createSyncAccessHandleTempStream, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
 import { FileUtils } from '../../lib/utils/FileUtils';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
-import { type Deflated, DeflatePool } from './deflatePool';
+import { crc32Combine } from './crc32';
+import { DeflatePool, type PartDone } from './deflatePool';
+import { PART_BYTES, type Part, partsOf } from './parts';
 import { sourceGone, zipFailure } from './zipFailure';
 
 /** The worker's argument: plain data, copied in. */
@@ -13,7 +15,14 @@ export interface WriteZipArgument {
   readonly password: string | undefined;
 }
 
-/** Deflated entries wait here, in files, until the archive reaches them. */
+/** The part of an OPFS sync access handle used here; workers only, so not in the DOM typings. */
+interface SyncAccess {
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  close(): void;
+}
+
+/** zip.js stages entries encrypted side by side here until their turn. */
 const STAGING = '.zip-staging';
 /** A regular file, rw-r--r--: the web knows no permissions of its own. */
 const REGULAR_FILE_MODE = 0o100644;
@@ -21,8 +30,8 @@ const DEFLATE = 8;
 
 // Each deflate worker has a heap of its own; eight cover a phone's cores.
 const cores = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 2));
-// Entries deflated ahead of the one being written: keeps every worker busy, bounds the staged bytes.
-const AHEAD = 2 * cores;
+// Parts handed out and not yet in the archive, in input bytes: what the workers' output may hold.
+const WINDOW_BYTES = (cores + 2) * PART_BYTES;
 // Under a password, half the cores deflate and half encrypt: more threads only cost memory.
 const HALF = Math.max(1, cores >> 1);
 // zip.js only encrypts (AES, in its own workers) and writes the records; the deflating is ours.
@@ -34,23 +43,106 @@ const pool = new DeflatePool(
   () => new Worker(new URL('./deflateWorker.ts', import.meta.url), { type: 'module', name: 'zip-deflate' }),
 );
 
+/** A promise made now and settled once its part has been handed out and done. */
+function pending(): { promise: Promise<PartDone>; settle: (from: Promise<PartDone>) => void } {
+  let settle: (from: Promise<PartDone>) => void = () => undefined;
+  const promise = new Promise<PartDone>((resolve, reject) => {
+    settle = (from) => void from.then(resolve, reject);
+  });
+  promise.catch(() => undefined);
+  return { promise, settle };
+}
+
+/** The archive file, written in place through a sync access handle: no file worker in between. */
+async function openArchive(path: string) {
+  const handle = (await fs.fileHandle(path, true)) as FileSystemFileHandle & {
+    createSyncAccessHandle(): Promise<SyncAccess>;
+  };
+  const access = await handle.createSyncAccessHandle();
+  let open = true;
+  const release = () => {
+    if (open) access.close();
+    open = false;
+  };
+  access.truncate(0);
+  let at = 0;
+  const writable = new WritableStream<Uint8Array>({
+    write(chunk) {
+      for (let written = 0; written < chunk.length; ) {
+        const count = access.write(chunk.subarray(written), { at: at + written });
+        if (count === 0) throw new DOMException('The archive took no bytes', 'QuotaExceededError');
+        written += count;
+      }
+      at += chunk.length;
+    },
+    // No flush: the archive is copied into the folder and removed at once, and an fsync of all of it
+    // would only keep the user waiting.
+    close: release,
+  });
+  return { writable, release };
+}
+
+/** What ES2024 adds to ArrayBuffer, here from ES2023's typings. */
+type Detachable = ArrayBuffer & { readonly detached: boolean; transfer(length: number): ArrayBuffer };
+
+/**
+ * Frees a buffer's memory now rather than at the next collection: this worker takes in all the
+ * compressed data, and its collector lets 100 MB and more of spent buffers pile up.
+ */
+function free(buffer: ArrayBufferLike): void {
+  const detachable = buffer as Detachable;
+  if (!detachable.detached) detachable.transfer(0);
+}
+
+/** The part's chunks in one buffer of its own; the chunks are spent. */
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.length;
+  }
+  for (const chunk of chunks) free(chunk.buffer);
+  return whole;
+}
+
+interface Entry {
+  readonly name: string;
+  readonly path: string;
+  readonly size: number;
+  readonly lastModified: number;
+  readonly parts: Part[];
+  /** Each part's CRC-32, counted ahead: the record needs the whole file's before its data. */
+  readonly crcs: ReturnType<typeof pending>[];
+  readonly outputs: (ReturnType<typeof pending> | undefined)[];
+}
+
 async function writeZip({ targetPath, files, password }: WriteZipArgument, context: JobContext): Promise<void> {
   const temporary = fs.temporaryDirectory;
   const staging = `${temporary}/${STAGING}`;
-  // A folder still locked by a cancelled run's workers is left to a later run; this one's names are its own.
+  // A folder still locked by a cancelled run's workers is left to a later run.
   await fs.remove(staging).catch(() => undefined);
-  const run = crypto.randomUUID();
   // Replaced, and gone even when an input turns out to be missing.
   await fs.remove(targetPath);
-  const sources: { name: string; blob: Blob; lastModified: number }[] = [];
+  const entries: Entry[] = [];
   for (const path of files) {
     const name = FileUtils.name(path);
     const stat = await fs.stat(path);
     if (stat?.kind !== 'file') throw sourceGone(name);
-    sources.push({ name, blob: await fs.readBlob(path), lastModified: stat.lastModified });
+    const parts = partsOf(stat.size);
+    entries.push({
+      name,
+      path,
+      size: stat.size,
+      lastModified: stat.lastModified,
+      parts,
+      crcs: parts.map(pending),
+      outputs: parts.map(pending),
+    });
   }
-  const total = sources.reduce((sum, source) => sum + source.blob.size, 0);
-  const done = new Array<number>(sources.length).fill(0);
+  const total = entries.reduce((sum, entry) => sum + entry.size, 0);
+  const done = new Array<number>(entries.length).fill(0);
   let doneSum = 0;
   const advance = (index: number, bytes: number) => {
     if (bytes <= (done[index] ?? 0)) return;
@@ -59,14 +151,34 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
     context.progress(doneSum, total);
   };
 
+  // AES-2 entries store no CRC; plain ones need the file's before its data, so a file of many
+  // parts has them counted first (fast, beside the deflating), then deflated.
+  const steps: { entry: Entry; part: number; compress: boolean }[] = [];
+  for (const entry of entries) {
+    const count = entry.parts.length;
+    if (!password && count > 1) for (let part = 0; part < count; part++) steps.push({ entry, part, compress: false });
+    for (let part = 0; part < count; part++) steps.push({ entry, part, compress: true });
+  }
+  let next = 0;
+  let held = 0;
+  const handOut = () => {
+    for (; next < steps.length; next++) {
+      const { entry, part, compress } = steps[next] as (typeof steps)[number];
+      const { start, end } = entry.parts[part] as Part;
+      if (compress) {
+        if (held > 0 && held + (end - start) > WINDOW_BYTES) return;
+        held += end - start;
+      }
+      const last = part === entry.parts.length - 1;
+      const crc = !password && (!compress || entry.parts.length === 1);
+      const slot = (compress ? entry.outputs : entry.crcs)[part];
+      slot?.settle(pool.run({ path: entry.path, start, end, crc, compress, last }));
+    }
+  };
+
   // Held here rather than by zip.js, so a failed run can always close and remove the file.
-  const file = (await fs.createWriteStream(targetPath)).getWriter();
-  const output = new WritableStream<Uint8Array>({
-    write: (chunk) => file.write(chunk),
-    close: () => file.close(),
-    abort: (reason) => file.abort(reason),
-  });
-  const writer = new ZipJsWriter(output, {
+  const archive = await openArchive(targetPath);
+  const writer = new ZipJsWriter(archive.writable, {
     keepOrder: true,
     useUnicodeFileNames: true,
     msDosCompatible: false,
@@ -82,53 +194,74 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
       getDirectory: () => fs.directoryHandle(temporary, true),
     }),
   });
-  const stagingPath = (index: number) => `${staging}/${run}-${index}.deflate`;
-  const deflated: Promise<Deflated>[] = [];
-  const queueUpTo = (end: number) => {
-    for (let index = deflated.length; index < Math.min(end, sources.length); index++) {
-      const source = sources[index] as (typeof sources)[number];
-      // The last byte of an entry counts once it is in the archive, so 100% means written.
-      const task = pool.run({ source: source.blob, stagingPath: stagingPath(index) }, (read) =>
-        advance(index, Math.min(read, source.blob.size - 1)),
-      );
-      task.catch(() => undefined);
-      deflated.push(task);
-    }
-  };
   let reading: string | undefined;
+  const awaitPart = (entry: Entry, promise: Promise<PartDone> | undefined) =>
+    (promise ?? Promise.reject(new Error('No part'))).catch((error: unknown) => {
+      reading = entry.name;
+      throw error;
+    });
   pool.limit = password ? HALF : cores;
   try {
-    queueUpTo(AHEAD);
+    handOut();
     // Encryption is slower than writing: then a few entries are encrypted at once, kept in order.
     const window = password ? HALF : 1;
     const running = new Set<Promise<unknown>>();
-    for (const [index, source] of sources.entries()) {
-      const result = await deflated[index]?.catch((error: unknown) => {
-        reading = source.name;
-        throw error;
-      });
-      if (!result) throw new Error('No deflated entry');
-      const entry = (async () => {
-        const staged = await fs.readBlob(stagingPath(index));
-        await writer.add(source.name, new BlobReader(staged), {
-          lastModDate: new Date(source.lastModified),
-          crc32: result.crc32,
-          uncompressedSize: result.size,
+    for (const [index, entry] of entries.entries()) {
+      let crc32: number | undefined;
+      let first: PartDone | undefined;
+      if (entry.parts.length === 1) {
+        first = await awaitPart(entry, entry.outputs[0]?.promise);
+        if (!password) crc32 = first.crc32;
+      } else if (!password) {
+        crc32 = 0;
+        for (const [part, slot] of entry.crcs.entries()) {
+          const { start, end } = entry.parts[part] as Part;
+          crc32 = crc32Combine(crc32, (await awaitPart(entry, slot.promise)).crc32, end - start);
+        }
+      }
+      let part = 0;
+      const readable = new ReadableStream<Uint8Array>(
+        {
+          pull: async (controller) => {
+            if (part === entry.parts.length) return controller.close();
+            const output = first ?? (await awaitPart(entry, entry.outputs[part]?.promise));
+            first = undefined;
+            // Dropped as soon as it is handed on, so the part's output goes once written.
+            entry.outputs[part] = undefined;
+            const { start, end } = entry.parts[part] as Part;
+            held -= end - start;
+            part++;
+            // The last byte of an entry counts once it is in the archive, so 100% means written.
+            advance(index, Math.min(end, entry.size - 1));
+            // One chunk a part: zip.js's streams cost more a chunk than copying a part does.
+            controller.enqueue(joined(output.chunks ?? []));
+            handOut();
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      // A file of one part is deflated whole by now, so its record is complete ahead of the data.
+      const size = first?.chunks?.reduce((sum, chunk) => sum + chunk.length, 0);
+      const added = (async () => {
+        await writer.add(entry.name, size === undefined ? readable : { readable, size }, {
+          lastModDate: new Date(entry.lastModified),
+          ...(crc32 === undefined ? {} : { crc32 }),
+          uncompressedSize: entry.size,
         });
-        advance(index, source.blob.size);
-        await fs.remove(stagingPath(index));
+        advance(index, entry.size);
       })();
-      running.add(entry);
-      void entry.finally(() => running.delete(entry)).catch(() => undefined);
+      running.add(added);
+      void added.finally(() => running.delete(added)).catch(() => undefined);
       if (running.size >= window) await Promise.race(running);
-      queueUpTo(index + 1 + AHEAD);
     }
     await Promise.all(running);
+    // The sources are the caller's again once the job is over.
+    await pool.release();
     await writer.close();
   } catch (error) {
-    // Workers still deflating would keep writing into the staging files.
+    // Workers still deflating would keep reading the sources.
     pool.terminate();
-    await file.abort().catch(() => undefined);
+    archive.release();
     await fs.remove(targetPath).catch(() => undefined);
     throw zipFailure(error, reading);
   } finally {
