@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import sharp from 'sharp';
+import sharp, { type JpegOptions, type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { optimalTable, optimiseHuffman } from './optimiseHuffman';
 
@@ -7,7 +7,7 @@ const restarts = () =>
   readFileSync(new URL('../../../../test/fixtures/image/restarts-422.jpg', import.meta.url)).subarray();
 
 /** A noisy, odd-sized picture, so MCUs are partly outside it. */
-function picture(): sharp.Sharp {
+function picture(): Sharp {
   const width = 101;
   const height = 67;
   const raw = Buffer.alloc(width * height * 3);
@@ -19,7 +19,7 @@ function picture(): sharp.Sharp {
   return sharp(raw, { raw: { width, height, channels: 3 } });
 }
 
-const jpeg = async (image: sharp.Sharp, options: sharp.JpegOptions) =>
+const jpeg = async (image: Sharp, options: JpegOptions) =>
   new Uint8Array(await image.jpeg({ quality: 80, ...options }).toBuffer());
 const pixels = (file: Uint8Array) => sharp(file).raw().toBuffer();
 const hasMarker = (file: Uint8Array, marker: number) => file.some((b, i) => b === 0xff && file[i + 1] === marker);
