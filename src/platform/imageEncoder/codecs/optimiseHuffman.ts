@@ -303,10 +303,18 @@ class BitWriter {
 
 /** A scan's symbols in coding order: the table slot, the symbol, the bits that follow it. */
 class Symbols {
-  slots = new Uint8Array(1 << 16);
-  values = new Uint8Array(1 << 16);
-  extras = new Uint16Array(1 << 16);
+  slots: Uint8Array;
+  values: Uint8Array;
+  extras: Uint16Array;
   length = 0;
+
+  /** Room for about as many symbols as a photo's data of `bytes` holds, so it seldom grows. */
+  constructor(bytes: number) {
+    const size = Math.max(1024, bytes * 2);
+    this.slots = new Uint8Array(size);
+    this.values = new Uint8Array(size);
+    this.extras = new Uint16Array(size);
+  }
 
   push(slot: number, value: number, extra: number): void {
     if (this.length === this.slots.length) this.grow();
@@ -400,20 +408,21 @@ function readScan(
   return ends;
 }
 
-function codesOf(table: Table): { codes: Uint16Array; lengths: Uint8Array } {
-  const codes = new Uint16Array(256);
-  const lengths = new Uint8Array(256);
+/**
+ * Each symbol's code in `into` at slot * 256 + symbol, packed as code | length << 16 | extra bits
+ * << 21: a DC symbol is its count of extra bits, an AC symbol has it in its low nibble.
+ */
+function packCodes(table: Table, slot: number, into: Uint32Array): void {
   let code = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
     for (let j = 0; j < (table.bits[length] ?? 0); j++) {
       const symbol = table.values[k++] ?? 0;
-      codes[symbol] = code++;
-      lengths[symbol] = length;
+      const extra = slot < 4 ? symbol : symbol & 15;
+      into[slot * 256 + symbol] = code++ | (length << 16) | (extra << 21);
     }
     code <<= 1;
   }
-  return { codes, lengths };
 }
 
 /** Writes a DHT with an optimal table for each slot the scan uses, then its re-coded data. */
@@ -424,32 +433,36 @@ function writeScan(
   ends: readonly number[],
   markers: readonly number[],
 ): void {
-  const counts = Array.from({ length: 8 }, () => new Float64Array(256));
+  const { slots, values, extras } = symbols;
+  const counts = new Float64Array(8 * 256);
   for (let i = 0; i < symbols.length; i++) {
-    const c = counts[symbols.slots[i] ?? 0] as Float64Array;
-    const v = symbols.values[i] ?? 0;
-    c[v] = (c[v] ?? 0) + 1;
+    const at = ((slots[i] ?? 0) << 8) | (values[i] ?? 0);
+    counts[at] = (counts[at] ?? 0) + 1;
   }
-  const codes: ({ codes: Uint16Array; lengths: Uint8Array } | undefined)[] = [];
+  const codes = new Uint32Array(8 * 256);
   const dht: number[] = [];
-  counts.forEach((c, slot) => {
-    if (!c.some((n) => n > 0)) return;
+  for (let slot = 0; slot < 8; slot++) {
+    const c = counts.subarray(slot * 256, slot * 256 + 256);
+    if (!c.some((n) => n > 0)) continue;
     const table = optimalTable(c);
-    codes[slot] = codesOf(table);
+    packCodes(table, slot, codes);
     dht.push(((slot >> 2) << 4) | (slot & 3), ...table.bits.subarray(1), ...table.values);
-  });
+  }
   out.copy(Uint8Array.of(0xff, DHT, (dht.length + 2) >> 8, (dht.length + 2) & 0xff, ...dht));
   out.copy(header);
   const bits = new BitWriter(out);
   let i = 0;
   ends.forEach((end, k) => {
     for (; i < end; i++) {
-      const table = codes[symbols.slots[i] ?? 0] as { codes: Uint16Array; lengths: Uint8Array };
-      const value = symbols.values[i] ?? 0;
-      bits.put(table.codes[value] ?? 0, table.lengths[value] ?? 0);
-      // A DC symbol is its bit count; an AC symbol has it in its low nibble.
-      const extra = (symbols.slots[i] ?? 0) < 4 ? value : value & 15;
-      if (extra) bits.put(symbols.extras[i] ?? 0, extra);
+      const packed = codes[((slots[i] ?? 0) << 8) | (values[i] ?? 0)] ?? 0;
+      const length = (packed >> 16) & 31;
+      const extra = packed >>> 21;
+      // One write while code and extra bits fit beside the 7 bits that may be pending.
+      if (length + extra <= 24) bits.put(((packed & 0xffff) << extra) | (extras[i] ?? 0), length + extra);
+      else {
+        bits.put(packed & 0xffff, length);
+        bits.put(extras[i] ?? 0, extra);
+      }
     }
     bits.flush();
     const marker = markers[k];
@@ -516,7 +529,7 @@ function recode(jpeg: Uint8Array): Uint8Array {
       if (!parts.length) throw new NotRecoded('empty scan');
       const { blocks, mcus } = scanLayout(frame, parts);
       const entropy = readEntropy(jpeg, end);
-      const symbols = new Symbols();
+      const symbols = new Symbols(entropy.bounds.at(-1) ?? 0);
       const ends = readScan(entropy, blocks, mcus, restart, tables, symbols);
       writeScan(out, jpeg.subarray(at, end), symbols, ends, entropy.markers);
       at = entropy.end;
