@@ -1,7 +1,11 @@
+import mozjpeg from '@jsquash/jpeg/encode';
 import { describe, expect, it } from 'vitest';
+import { ssim } from '../../../../bench/image/ssim.mjs';
 import restartsUrl from '../../../../test/fixtures/image/restarts-422.jpg?url';
-import { colourAt, halves, pixelsOf } from '../testImages';
+import { encodeImage } from '../pipeline/encodeImage';
+import { colourAt, halves, photoLike, pixelsOf } from '../testImages';
 import { encodeJpeg } from './encodeJpeg';
+import { ENGINE_JPEG_QUALITY } from './engineJpegQuality';
 
 /** The standard's luminance table, in zigzag order as DQT stores it. */
 const LUMINANCE = [
@@ -34,7 +38,7 @@ function segments(jpeg: Uint8Array): { marker: number; body: Uint8Array }[] {
 const canvasGiving = (blob: Blob) => ({ convertToBlob: async () => blob }) as unknown as OffscreenCanvas;
 
 describe('encodeJpeg', () => {
-  it('writes a baseline JPEG with the standard tables scaled by each quality from 0 to 100', async () => {
+  it('writes a baseline JPEG with the standard tables scaled by the engine quality each of ours maps to', async () => {
     const canvas = halves(16, 16);
     for (let quality = 0; quality <= 100; quality++) {
       const out = await encodeJpeg(canvas, quality, () => {
@@ -43,8 +47,24 @@ describe('encodeJpeg', () => {
       const parts = segments(out);
       expect(parts.some((s) => s.marker === 0xc0)).toBe(true);
       const luminance = parts.find((s) => s.marker === 0xdb && s.body[0] === 0);
-      expect([...(luminance?.body.subarray(1, 65) ?? [])], `quality ${quality}`).toEqual(scaled(quality));
+      expect([...(luminance?.body.subarray(1, 65) ?? [])], `quality ${quality}`).toEqual(
+        scaled(ENGINE_JPEG_QUALITY[Math.max(1, quality) - 1] ?? 0),
+      );
     }
+  });
+
+  it("keeps MozJPEG's quality scale: at 75 a photo gets about MozJPEG's bytes at 75, as faithful", async () => {
+    const canvas = photoLike(1024, 768);
+    const source = canvas.getContext('2d')?.getImageData(0, 0, 1024, 768) ?? new ImageData(1, 1);
+    const png = await canvas.convertToBlob({ type: 'image/png' });
+    const settings = { minWidth: 0, minHeight: 0, rotate: 0, keepExif: false, autoCorrectionAngle: true };
+    const ours = await encodeImage(png, { ...settings, format: 'jpeg', quality: 75, inSampleSize: 1 });
+    const reference = new Uint8Array(await mozjpeg(source, { quality: 75 }));
+    const rgb = (image: ImageData) => image.data.filter((_, i) => i % 4 !== 3);
+    const fidelity = async (jpeg: Uint8Array) => ssim(rgb(source), rgb(await pixelsOf(jpeg)), 1024, 768);
+    expect(ours.length / reference.length).toBeGreaterThan(0.92);
+    expect(ours.length / reference.length).toBeLessThan(1.08);
+    expect(await fidelity(ours)).toBeGreaterThan((await fidelity(reference)) - 0.002);
   });
 
   it('gives a JPEG from the example tables optimal ones, pixels unchanged', async () => {

@@ -1,3 +1,4 @@
+import { ENGINE_JPEG_QUALITY } from './engineJpegQuality';
 import { optimiseHuffman } from './optimiseHuffman';
 
 /** The standard's example DC luminance table (counts by length, then symbols), which encoders write when they do not optimise. */
@@ -20,15 +21,18 @@ function hasExampleTables(jpeg: Uint8Array): boolean {
  * JPEG of the canvas by the engine's own encoder: libjpeg-turbo with native SIMD in Chromium,
  * 4:2:0 with the standard tables scaled by quality, as sharp and Android write by default. For
  * 2.7 MP it takes about 30 ms where MozJPEG in WebAssembly takes 350-400 ms. When the engine kept
- * the example Huffman tables, optimal ones save 3-4 %, losslessly. An engine that cannot write
- * JPEG from a canvas hands back another type, and then MozJPEG encodes the pixels.
+ * the example Huffman tables, optimal ones save 3-4 %, losslessly. Our quality keeps MozJPEG's
+ * scale (its own tables and trellis give fewer bytes at the same number), so the engine gets the
+ * calibrated quality that writes about MozJPEG's bytes. An engine that cannot write JPEG from a
+ * canvas hands back another type, and then MozJPEG encodes the pixels at our quality as it is.
  */
 export async function encodeJpeg(
   canvas: OffscreenCanvas,
   quality: number,
   pixels: () => ImageData,
 ): Promise<Uint8Array> {
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  const engineQuality = ENGINE_JPEG_QUALITY[Math.min(100, Math.max(1, Math.round(quality))) - 1] ?? 100;
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: engineQuality / 100 });
   if (blob.type === 'image/jpeg') {
     const bytes = new Uint8Array(await blob.arrayBuffer());
     if (bytes[0] === 0xff && bytes[1] === 0xd8) return hasExampleTables(bytes) ? optimiseHuffman(bytes) : bytes;
