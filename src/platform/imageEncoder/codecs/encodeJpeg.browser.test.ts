@@ -53,7 +53,7 @@ describe('encodeJpeg', () => {
     }
   });
 
-  it("keeps MozJPEG's quality scale: at 75 a photo gets about MozJPEG's bytes at 75, as faithful", async () => {
+  it("keeps MozJPEG's quality scale: at 75 a photo is as faithful as MozJPEG made it at 75, in about its bytes", async () => {
     const canvas = photoLike(1024, 768);
     const source = canvas.getContext('2d')?.getImageData(0, 0, 1024, 768) ?? new ImageData(1, 1);
     const png = await canvas.convertToBlob({ type: 'image/png' });
@@ -62,9 +62,10 @@ describe('encodeJpeg', () => {
     const reference = new Uint8Array(await mozjpeg(source, { quality: 75 }));
     const rgb = (image: ImageData) => image.data.filter((_, i) => i % 4 !== 3);
     const fidelity = async (jpeg: Uint8Array) => ssim(rgb(source), rgb(await pixelsOf(jpeg)), 1024, 768);
-    expect(ours.length / reference.length).toBeGreaterThan(0.92);
-    expect(ours.length / reference.length).toBeLessThan(1.08);
-    expect(await fidelity(ours)).toBeGreaterThan((await fidelity(reference)) - 0.002);
+    // The engine at 75 itself would be 1.4 times the bytes, and far below 75 visibly worse.
+    expect(ours.length / reference.length).toBeGreaterThan(0.9);
+    expect(ours.length / reference.length).toBeLessThan(1.2);
+    expect(await fidelity(ours)).toBeGreaterThan((await fidelity(reference)) - 0.001);
   });
 
   it('gives a JPEG from the example tables optimal ones, pixels unchanged', async () => {
