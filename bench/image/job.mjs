@@ -29,9 +29,15 @@ export async function benchImageJob(photo) {
   // One thread: what sharp does by default on this kind of machine, and what our worker has.
   sharp.concurrency(1);
   const sharpTarget = join(out, 'sharp.jpg');
-  const sharpOnce = async () => {
+  const defaultsTarget = join(out, 'sharp-defaults.jpg');
+  // The goals are against sharp with mozjpeg; its defaults (libjpeg-turbo's tables, baseline,
+  // optimised Huffman) are what the engine's own encoder does, shown beside.
+  const sharpOnce = async (mozjpeg = true) => {
     const start = performance.now();
-    await sharp(photo).resize(size[0], size[1]).jpeg({ quality: QUALITY, mozjpeg: true }).toFile(sharpTarget);
+    await sharp(photo)
+      .resize(size[0], size[1])
+      .jpeg({ quality: QUALITY, mozjpeg })
+      .toFile(mozjpeg ? sharpTarget : defaultsTarget);
     return performance.now() - start;
   };
 
@@ -69,9 +75,11 @@ export async function benchImageJob(photo) {
   const cold = [];
   const warm = [];
   const reference = [];
+  const defaults = [];
   let ourBytes = 0;
   try {
     await sharpOnce();
+    await sharpOnce(false);
     const steady = await openScreen();
     await press(steady.page);
     for (let run = 0; run < RUNS; run++) {
@@ -80,6 +88,7 @@ export async function benchImageJob(photo) {
       cold.push((await press(fresh.page)).ms);
       await fresh.context.close();
       reference.push(await sharpOnce());
+      defaults.push(await sharpOnce(false));
       const job = await press(steady.page);
       warm.push(job.ms);
       ourBytes = job.bytes;
@@ -100,6 +109,11 @@ export async function benchImageJob(photo) {
   console.log(`  sharp file to file: median ${sharpMs.toFixed(0)} ms`);
   console.log(
     `  bytes: ours ${ourBytes}, sharp ${sharpBytes}, ratio ${(ourBytes / sharpBytes).toFixed(3)} (goal 0.98-1.02)`,
+  );
+  const defaultsBytes = readFileSync(defaultsTarget).length;
+  console.log(
+    `  sharp with its defaults: median ${median(defaults).toFixed(0)} ms, ${defaultsBytes} B; ` +
+      `ours ${(median(warm) / median(defaults)).toFixed(2)} x its time warm, ${(ourBytes / defaultsBytes).toFixed(3)} x its bytes`,
   );
   console.log(`  load average ${load()} at the end`);
 }

@@ -138,3 +138,43 @@ export function colourAt(image: ImageData, x: number, y: number): string {
   if (r > 230 && g > 230 && b > 230) return 'white';
   return 'other';
 }
+
+/**
+ * A seeded photo-like canvas: soft light, shaded objects with hard edges and fine texture, and
+ * sensor noise, so that lossy codecs spend their bytes as on a camera photo.
+ */
+export function photoLike(width: number, height: number): OffscreenCanvas {
+  let seed = 11;
+  const next = () => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return seed / 4294967296;
+  };
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  const sky = ctx.createLinearGradient(0, 0, 0, height);
+  sky.addColorStop(0, '#6f9fd8');
+  sky.addColorStop(1, '#b89a6a');
+  ctx.fillStyle = sky;
+  ctx.fillRect(0, 0, width, height);
+  for (let k = 0; k < 18; k++) {
+    const [x, y, r] = [next() * width, next() * height, (0.05 + next() * 0.2) * Math.min(width, height)];
+    const shade = ctx.createRadialGradient(x - r / 3, y - r / 3, r / 10, x, y, r);
+    const hue = Math.floor(next() * 360);
+    shade.addColorStop(0, `hsl(${hue} 60% 70%)`);
+    shade.addColorStop(1, `hsl(${hue} 50% 25%)`);
+    ctx.fillStyle = shade;
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, 2 * Math.PI);
+    ctx.fill();
+  }
+  const image = ctx.getImageData(0, 0, width, height);
+  for (let i = 0; i < image.data.length; i += 4) {
+    const p = i / 4;
+    const texture = 10 * Math.sin((p % width) * 0.35) * Math.sin(Math.floor(p / width) * 0.27);
+    const noise = (next() - 0.5) * 12;
+    for (let c = 0; c < 3; c++) image.data[i + c] = (image.data[i + c] ?? 0) + texture + noise;
+  }
+  ctx.putImageData(image, 0, 0);
+  return canvas;
+}

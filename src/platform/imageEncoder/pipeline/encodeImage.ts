@@ -1,4 +1,5 @@
 import { type StoredSize, storedSize } from '../../imageDecoder/headerSize';
+import { encodeJpeg } from '../codecs/encodeJpeg';
 import { encodePng } from '../codecs/encodePng';
 import { embedExif } from '../exif/embedExif';
 import { readExif } from '../exif/readExif';
@@ -197,8 +198,7 @@ async function encodeCanvas(
     case 'heic':
       return encodeHeic(takePixels(canvas), quality, exif);
     case 'jpeg': {
-      const { default: encode } = await import('@jsquash/jpeg/encode');
-      const out = new Uint8Array(await encode(takePixels(canvas), { quality }));
+      const out = await encodeJpeg(canvas, quality, () => takePixels(canvas));
       return exif ? embedExif(out, 'jpeg', exif) : out;
     }
     case 'webp': {
@@ -222,11 +222,18 @@ async function encodeCanvas(
  * encodes the result. At most two full-size copies of the pixels exist at any moment, and
  * every bitmap and canvas is released on every path.
  */
-export async function encodeImage(blob: Blob, settings: EncodeSettings): Promise<Uint8Array> {
+export async function encodeImage(
+  blob: Blob,
+  settings: EncodeSettings,
+  onStage?: (stage: 'decoded' | 'rendered') => void,
+): Promise<Uint8Array> {
   const source = await readSource(blob);
   const quality = clampQuality(settings.quality);
   const opaque = settings.format === 'jpeg' || settings.format === 'heic';
-  const canvas = await render(await decode(source, settings), settings, opaque);
+  const decoded = await decode(source, settings);
+  onStage?.('decoded');
+  const canvas = await render(decoded, settings, opaque);
+  onStage?.('rendered');
   // The pixels are upright (the tag or the HEIF rotation was applied), so the copy must say so.
   const exif = settings.keepExif && source.exif ? withOrientationOne(source.exif) : undefined;
   try {
@@ -236,9 +243,12 @@ export async function encodeImage(blob: Blob, settings: EncodeSettings): Promise
   }
 }
 
-/** Loads and compiles the codec for `format`, so the first job does not wait for it. */
+/**
+ * Loads and compiles the codec for `format`, so the first job does not wait for it. For JPEG that
+ * is one tiny encode: the engine's own encoder where it has one, or else MozJPEG's loading.
+ */
 export async function prepareCodec(format: EncodeSettings['format']): Promise<void> {
   const pixel = new ImageData(1, 1);
-  if (format === 'jpeg') await (await import('@jsquash/jpeg/encode')).default(pixel);
+  if (format === 'jpeg') await encodeJpeg(new OffscreenCanvas(1, 1), 75, () => pixel);
   else if (format === 'webp') await (await import('@jsquash/webp/encode')).default(pixel);
 }

@@ -151,6 +151,22 @@ describe('ImageEncoderCore metadata', () => {
     expect([image.width, image.height]).toEqual([40, 60]);
   });
 
+  it('writes a baseline JPEG with the EXIF block right after the JFIF header', async () => {
+    const out = await run(await jpegWithExif(halves(60, 40), 6), 'jpeg', { keepExif: true, quality: 75 });
+    const markers: number[] = [];
+    for (
+      let at = 2;
+      out[at] === 0xff && markers.at(-1) !== 0xda;
+      at += 2 + (((out[at + 2] ?? 0) << 8) | (out[at + 3] ?? 0))
+    ) {
+      markers.push(out[at + 1] ?? 0);
+    }
+    expect(markers.slice(0, 2)).toEqual([0xe0, 0xe1]);
+    expect(markers).toContain(0xc0);
+    expect(markers.filter((m) => m >= 0xc1 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc)).toEqual([]);
+    expect(contains(out.subarray(0, 40), 'Exif')).toBe(true);
+  });
+
   it.each([
     { format: 'webp', note: 'extended WebP with alpha' },
     { format: 'png', note: 'PNG to PNG' },
