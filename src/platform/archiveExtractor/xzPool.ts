@@ -2,19 +2,6 @@ import { blobSlices } from '../fs/blobSlices';
 import { jobInput, type XzJob, type XzRunner } from './xzBlocks';
 import type { XzReply, XzTask } from './xzWorker';
 
-/**
- * `blobSlices` with each slice read before the one before it is handed on: that generator steps on
- * by the length of the slice it yielded, which a transfer to the decoder worker would have zeroed.
- */
-function* transferableSlices(blob: Blob): Generator<Uint8Array> {
-  const slices = blobSlices(blob);
-  for (let next = slices.next(); !next.done; ) {
-    const slice = next.value;
-    next = slices.next();
-    yield slice;
-  }
-}
-
 /** A piece that can be transferred whole: one that owns its buffer (as read slices do), or a copy. */
 function own(piece: Uint8Array): Uint8Array {
   return piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
@@ -40,7 +27,7 @@ export class XzPool {
     const worker = this.idle.pop() ?? this.create();
     const id = this.nextId++;
     // Slices read synchronously: Chromium's blob streams can stop delivering part-way through large jobs.
-    const pieces = jobInput(blob, job, transferableSlices, onRead);
+    const pieces = jobInput(blob, job, blobSlices, onRead);
     const queue: Uint8Array[] = [];
     let ended = false;
     let failure: Error | undefined;

@@ -14,8 +14,9 @@ export function* blobSlices(blob: Blob, bytes = SLICE_BYTES): Generator<Uint8Arr
     const slice = new Uint8Array(reader.readAsArrayBuffer(blob.slice(at, at + bytes)));
     // A file that shrank since it was picked: what is left of it is not the file.
     if (slice.length === 0) throw new DOMException('The file changed while it was read', 'NotReadableError');
-    yield slice;
+    // Counted before it is handed out: a caller may transfer the slice, which empties it here.
     at += slice.length;
+    yield slice;
   }
 }
 
