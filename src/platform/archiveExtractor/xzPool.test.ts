@@ -4,15 +4,15 @@ import { sampleBytes } from '../../../test/fixtures/archive/buildArchives';
 import { xzDecoded } from './xzBlocks';
 import { XzPool } from './xzPool';
 
-// Node has no FileReaderSync. Like the real reader, it steps on by the length of the slice it
-// yielded once resumed, so a slice transferred too early would be read again.
+// Node has no FileReaderSync. Like the real reader, it steps on before it hands a slice out, which
+// the pool transfers to its workers.
 vi.mock('../fs/blobSlices', () => ({
   *blobSlices(blob: Blob & { bytes?: Uint8Array }) {
     const bytes = blob.bytes as Uint8Array;
     for (let at = 0; at < bytes.length; ) {
       const slice = bytes.slice(at, at + 100_000);
-      yield slice;
       at += slice.length;
+      yield slice;
     }
   },
 }));
