@@ -2,7 +2,7 @@ import mozjpeg from '@jsquash/jpeg/encode';
 import { describe, expect, it } from 'vitest';
 import { ssim } from '../../../../bench/image/ssim.mjs';
 import restartsUrl from '../../../../test/fixtures/image/restarts-422.jpg?url';
-import { encodeImage } from '../pipeline/encodeImage';
+import { encodeImage, prepareCodec } from '../pipeline/encodeImage';
 import { colourAt, halves, photoLike, pixelsOf } from '../testImages';
 import { encodeJpeg } from './encodeJpeg';
 import { ENGINE_JPEG_QUALITY } from './engineJpegQuality';
@@ -38,6 +38,10 @@ function segments(jpeg: Uint8Array): { marker: number; body: Uint8Array }[] {
 const canvasGiving = (blob: Blob) => ({ convertToBlob: async () => blob }) as unknown as OffscreenCanvas;
 
 describe('encodeJpeg', () => {
+  it('warms up without failing, so the first job meets a live worker', async () => {
+    await expect(prepareCodec('jpeg')).resolves.toBeUndefined();
+  });
+
   it('writes a baseline JPEG with the standard tables scaled by the engine quality each of ours maps to', async () => {
     const canvas = halves(16, 16);
     for (let quality = 0; quality <= 100; quality++) {

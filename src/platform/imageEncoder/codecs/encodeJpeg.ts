@@ -23,8 +23,9 @@ function hasExampleTables(jpeg: Uint8Array): boolean {
  * 2.7 MP it takes about 30 ms where MozJPEG in WebAssembly takes 350-400 ms. When the engine kept
  * the example Huffman tables, optimal ones save 3-4 %, losslessly. Our quality keeps MozJPEG's
  * scale (its own tables and trellis give fewer bytes at the same number), so the engine gets the
- * lowest quality calibrated to look as good as MozJPEG's output at ours. An engine that cannot write JPEG from a
- * canvas hands back another type, and then MozJPEG encodes the pixels at our quality as it is.
+ * lowest quality calibrated to look as good as MozJPEG's output at ours. An engine that cannot
+ * write JPEG from a canvas hands back another type, and then MozJPEG encodes the pixels at our
+ * quality as it is.
  */
 export async function encodeJpeg(
   canvas: OffscreenCanvas,

@@ -249,6 +249,10 @@ export async function encodeImage(
  */
 export async function prepareCodec(format: EncodeSettings['format']): Promise<void> {
   const pixel = new ImageData(1, 1);
-  if (format === 'jpeg') await encodeJpeg(new OffscreenCanvas(1, 1), 75, () => pixel);
-  else if (format === 'webp') await (await import('@jsquash/webp/encode')).default(pixel);
+  if (format === 'jpeg') {
+    const canvas = new OffscreenCanvas(1, 1);
+    // A canvas with no context yet cannot be encoded.
+    canvas.getContext('2d');
+    await encodeJpeg(canvas, 75, () => pixel);
+  } else if (format === 'webp') await (await import('@jsquash/webp/encode')).default(pixel);
 }
