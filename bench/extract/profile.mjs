@@ -1,51 +1,28 @@
 // Allocation or CPU profiles of the page's workers over CDP, for BENCH_PROFILE=heap|cpu runs of run.mjs.
 // The browser is started with --remote-debugging-port; every worker (nested ones too) is attached
 // through flat sessions, so the extraction worker and the file workers are profiled apart.
+import { connectBrowser } from '../support/cdp.mjs';
 
 /** Connects to the browser's debugging port and attaches to every worker of the page at `pageUrl`. */
 export async function attachWorkers(port, pageUrl) {
-  const { webSocketDebuggerUrl } = await (await fetch(`http://127.0.0.1:${port}/json/version`)).json();
-  const socket = new WebSocket(webSocketDebuggerUrl);
-  await new Promise((resolve, reject) => {
-    socket.onopen = resolve;
-    socket.onerror = reject;
-  });
-  let nextId = 1;
-  const waiting = new Map();
-  const workers = new Map();
-  const send = (method, params = {}, sessionId = undefined) =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      socket.send(JSON.stringify({ id, method, params, sessionId }));
-    });
-  const autoAttach = (sessionId) =>
-    send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }, sessionId);
-  socket.onmessage = (event) => {
-    const message = JSON.parse(event.data);
-    if (message.id !== undefined) {
-      const pending = waiting.get(message.id);
-      waiting.delete(message.id);
-      if (message.error) pending?.reject(new Error(message.error.message));
-      else pending?.resolve(message.result);
-    } else if (message.method === 'Target.attachedToTarget') {
-      const { sessionId, targetInfo } = message.params;
-      if (targetInfo.type === 'worker') {
-        workers.set(sessionId, targetInfo.title || targetInfo.url);
-        autoAttach(sessionId).catch(() => undefined);
-      }
-    } else if (message.method === 'Target.detachedFromTarget') {
-      workers.delete(message.params.sessionId);
-    }
-  };
-  const { targetInfos } = await send('Target.getTargets');
+  const cdp = await connectBrowser(port);
+  const { targetInfos } = await cdp.send('Target.getTargets');
   const page = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(pageUrl));
   if (!page) throw new Error(`No page at ${pageUrl}`);
-  const { sessionId } = await send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
-  await autoAttach(sessionId);
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+  await cdp.autoAttach(sessionId);
   // Nested workers announce themselves once their parent's session is set to attach them too.
   await new Promise((resolve) => setTimeout(resolve, 500));
-  return { send, workers, close: () => socket.close() };
+  return {
+    send: cdp.send,
+    close: cdp.close,
+    /** Session id → name, of the workers attached now. */
+    get workers() {
+      return new Map(
+        [...cdp.targets].filter(([, t]) => t.type === 'worker').map(([session, t]) => [session, t.title || t.url]),
+      );
+    },
+  };
 }
 
 const frameName = (f) =>
@@ -53,7 +30,8 @@ const frameName = (f) =>
 
 /** Starts a profile of `mode` in every attached worker. */
 export async function startProfiles(cdp, mode) {
-  for (const session of cdp.workers.keys()) {
+  cdp.profiled = new Set(cdp.workers.keys());
+  for (const session of cdp.profiled) {
     if (mode === 'heap') {
       // Collected objects count too: the question is who allocates, not who holds.
       await cdp.send(
@@ -71,7 +49,8 @@ export async function startProfiles(cdp, mode) {
 
 /** Stops the profiles and prints, per worker, the top sites by allocated bytes or by self time, with callers. */
 export async function printProfiles(cdp, mode, top = 15) {
-  for (const [session, name] of cdp.workers) {
+  // Workers that started after the profiles did have none to stop.
+  for (const [session, name] of [...cdp.workers].filter(([s]) => cdp.profiled?.has(s))) {
     const sites = new Map();
     let total = 0;
     const walk = (node, stack) => {
