@@ -16,11 +16,12 @@ export async function attachWorkers(port, pageUrl) {
   return {
     send: cdp.send,
     close: cdp.close,
-    /** Session id → name, of the workers attached now. */
+    /** Session id → name, of the page and the workers attached now: the copies into the folder run on the page. */
     get workers() {
-      return new Map(
-        [...cdp.targets].filter(([, t]) => t.type === 'worker').map(([session, t]) => [session, t.title || t.url]),
-      );
+      return new Map([
+        [sessionId, 'page'],
+        ...[...cdp.targets].filter(([, t]) => t.type === 'worker').map(([session, t]) => [session, t.title || t.url]),
+      ]);
     },
   };
 }
