@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BLOCK_SIZE, HandleFile, type HandleFileMode } from './HandleFile';
+import { BLOCK_SIZE, HandleFile, type HandleFileMode, STREAM_WRITE_BLOCK } from './HandleFile';
 
 /** Bytes that differ from block to block, so that a chunk showing a reused block's bytes fails. */
 function pattern(length: number, seed = 1): Uint8Array {
@@ -141,9 +141,12 @@ describe.each([
     await again.close();
   });
 
+  // Writes are gathered into blocks of their own size on each backend.
+  const WRITE_BLOCK = sync ? BLOCK_SIZE : STREAM_WRITE_BLOCK;
+
   it('writes across block boundaries, truncating in write mode and appending in append mode', async () => {
-    const handle = await file('out.bin', pattern(5 * BLOCK_SIZE, 9));
-    const first = pattern(BLOCK_SIZE + 100, 3);
+    const handle = await file('out.bin', pattern(5 * WRITE_BLOCK, 9));
+    const first = pattern(WRITE_BLOCK + 100, 3);
     const writer = await open(handle, 'write');
     for (let at = 0; at < first.length; at += 8192) await writer.write(first.subarray(at, at + 8192));
     await writer.flush();
@@ -176,13 +179,13 @@ describe.each([
 
   it('writes at positions around held-back blocks: a header at 0, the middle, and past the end', async () => {
     const handle = await file('positioned.bin');
-    const body = pattern(3 * BLOCK_SIZE + 500, 4);
+    const body = pattern(3 * WRITE_BLOCK + 500, 4);
     const writer = await open(handle, 'write');
     for (let at = 0; at < body.length; at += 8192) await writer.write(body.subarray(at, at + 8192));
     const header = pattern(40, 5);
     const middle = pattern(9000, 6);
     await writer.writeAt(0, header);
-    await writer.writeAt(BLOCK_SIZE - 100, middle);
+    await writer.writeAt(WRITE_BLOCK - 100, middle);
     await writer.writeAt(body.length + 10, Uint8Array.of(7));
     // The position is still at the end of the body.
     await writer.write(Uint8Array.of(9));
@@ -190,7 +193,7 @@ describe.each([
     const expected = new Uint8Array(body.length + 11);
     expected.set(body);
     expected.set(header, 0);
-    expected.set(middle, BLOCK_SIZE - 100);
+    expected.set(middle, WRITE_BLOCK - 100);
     expected[body.length] = 9;
     expected[body.length + 10] = 7;
     expect(await contentOf(handle)).toEqual(expected);

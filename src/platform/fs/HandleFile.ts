@@ -9,6 +9,12 @@ export type HandleFileMode = 'read' | 'write' | 'append' | 'writeOnly' | 'writeO
  */
 export const BLOCK_SIZE = 1 << 20;
 
+/**
+ * Writes are gathered into larger blocks for writable streams: each write there is a round trip
+ * through the browser with a high fixed cost (4 MiB blocks run about a fifth faster than 1 MiB).
+ */
+export const STREAM_WRITE_BLOCK = 4 << 20;
+
 /** Blocks read ahead of the one being consumed, so that the worker never waits for the caller. */
 const READ_AHEAD = 3;
 
@@ -27,6 +33,8 @@ const WRITE_FAILURES: ReadonlySet<string> = new Set(['NotFoundError', 'NotReadab
 /** Block-level access to one open file. */
 interface Backend {
   readonly size: number;
+  /** Bytes gathered before a write goes to the file. */
+  readonly blockSize: number;
   /**
    * Up to `length` bytes at `at`, read into `buffer` where given (the backend owns `buffer`
    * until then; the returned bytes may sit in another buffer, as a transfer gives back).
@@ -43,6 +51,8 @@ interface Backend {
 
 /** OPFS files, through sync access handles in a worker. */
 class SyncBackend implements Backend {
+  readonly blockSize = BLOCK_SIZE;
+
   private constructor(
     private readonly file: number,
     public size: number,
@@ -89,6 +99,7 @@ class SyncBackend implements Backend {
 
 /** Any File System Access file (a folder the user granted, say), through `getFile` and `createWritable`. */
 class StreamBackend implements Backend {
+  readonly blockSize = STREAM_WRITE_BLOCK;
   private writable: FileSystemWritableFileStream | undefined;
 
   private constructor(
@@ -296,7 +307,7 @@ export class HandleFile {
       bytes instanceof Uint8Array &&
       this.pending &&
       at === this.pendingStart + this.pendingLength &&
-      this.pendingLength + length < BLOCK_SIZE &&
+      this.pendingLength + length < this.backend.blockSize &&
       this.window.length === 0 &&
       this.ahead.length === 0
     ) {
@@ -336,15 +347,15 @@ export class HandleFile {
     let done = 0;
     while (done < bytes.length) {
       if (!this.pending) {
-        this.pending = this.spare.pop() ?? new Uint8Array(BLOCK_SIZE);
+        this.pending = this.spare.pop() ?? new Uint8Array(this.backend.blockSize);
         this.pendingStart = at + done;
         this.pendingLength = 0;
       }
-      const count = Math.min(BLOCK_SIZE - this.pendingLength, bytes.length - done);
+      const count = Math.min(this.pending.length - this.pendingLength, bytes.length - done);
       this.pending.set(bytes.subarray(done, done + count), this.pendingLength);
       this.pendingLength += count;
       done += count;
-      if (this.pendingLength === BLOCK_SIZE) await this.drain();
+      if (this.pendingLength === this.pending.length) await this.drain();
     }
   }
 

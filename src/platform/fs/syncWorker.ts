@@ -49,9 +49,11 @@ async function run(request: SyncRequest): Promise<{ value?: unknown; transfer?: 
       const access = await (request.handle as SyncOpenable).createSyncAccessHandle(
         request.readOnly ? { mode: 'read-only' } : undefined,
       );
-      if (request.truncate) access.truncate(0);
+      // A new document is empty already: truncating it would cost a round trip to the browser.
+      const size = access.getSize();
+      if (request.truncate && size > 0) access.truncate(0);
       files.set(request.file, access);
-      return { value: access.getSize() };
+      return { value: request.truncate ? 0 : size };
     }
     case 'read': {
       // Into the caller's buffer where it sent one; a new block otherwise, made here rather than

@@ -11,6 +11,9 @@ interface MovableHandle {
 
 type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
 
+/** Folder handles kept per file system; enough for the folders of a large archive. */
+const MAX_FOLDERS = 1024;
+
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
 }
@@ -63,9 +66,25 @@ export class OpfsFileSystem implements FileSystem {
   readonly applicationCacheDirectory = '/cache';
   readonly externalStorageDirectory = '/external';
 
+  /**
+   * Folder handles by path, since each lookup is a round trip to the browser (milliseconds per
+   * file of a large archive). An OPFS handle names a path, not an object: a kept one serves a
+   * folder made again under its path, and fails with NotFoundError once the folder is gone.
+   */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  private rootFolder: Promise<FileSystemDirectoryHandle> | undefined;
+
   constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly openRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {}
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootFolder ??= this.openRoot().catch((error: unknown) => {
+      this.rootFolder = undefined;
+      throw error;
+    });
+    return this.rootFolder;
+  }
 
   async exists(path: string): Promise<boolean> {
     return (await this.stat(path)) !== undefined;
@@ -83,7 +102,7 @@ export class OpfsFileSystem implements FileSystem {
 
   mkdir(path: string): Promise<void> {
     return onPath(path, async () => {
-      await this.directory(pathSegments(path), true);
+      await this.creating(() => this.directory(pathSegments(path), true));
     });
   }
 
@@ -100,7 +119,9 @@ export class OpfsFileSystem implements FileSystem {
       if (normalizePath(to).startsWith(`${normalizePath(from)}/`)) {
         throw new DOMException('Cannot move a folder into itself', 'InvalidModificationError');
       }
-      const parent = await this.directory(target, true);
+      this.forget(from);
+      this.forget(to);
+      const parent = await this.creating(() => this.directory(target, true));
       if (source.kind === 'file') {
         // Replaces a file of the same name, as a POSIX rename does.
         await (source.handle as unknown as MovableHandle).move(parent, name);
@@ -135,6 +156,7 @@ export class OpfsFileSystem implements FileSystem {
       const segments = removableSegments(path);
       const name = segments.pop();
       if (name === undefined) return;
+      this.forget(path);
       let parent: FileSystemDirectoryHandle;
       try {
         parent = await this.directory(segments, false);
@@ -147,6 +169,7 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Removes everything in the OPFS, the named roots included: for tests and a full reset only. */
   async clear(): Promise<void> {
+    this.folders.clear();
     const root = await this.root();
     for await (const child of root.keys()) await root.removeEntry(child, { recursive: true });
   }
@@ -224,19 +247,70 @@ export class OpfsFileSystem implements FileSystem {
     const segments = pathSegments(path);
     const name = segments.pop();
     if (name === undefined) throw new DOMException('The root is a directory', 'TypeMismatchError');
-    const parent = await this.directory(segments, create);
-    return named(name, () => parent.getFileHandle(name, { create }));
+    const lookup = async () => {
+      const parent = await this.directory(segments, create);
+      return named(name, () => parent.getFileHandle(name, { create }));
+    };
+    return create ? this.creating(lookup) : lookup();
   }
 
   /** The directory handle at `path`; with `create`, it and its missing parents are made. */
   async directoryHandle(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-    return onPath(path, () => this.directory(pathSegments(path), create));
+    return onPath(path, () => {
+      const lookup = () => this.directory(pathSegments(path), create);
+      return create ? this.creating(lookup) : lookup();
+    });
   }
 
+  /**
+   * The folder at `segments`, walked from the deepest one kept. Without `create`, a kept handle
+   * fails just as a fresh walk would: its path is all it holds.
+   */
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let directory = await this.root();
-    for (const name of segments) directory = await named(name, () => directory.getDirectoryHandle(name, { create }));
+    let depth = segments.length;
+    while (depth > 0 && !this.folders.has(segments.slice(0, depth).join('/'))) depth--;
+    let directory =
+      depth > 0
+        ? (this.folders.get(segments.slice(0, depth).join('/')) as FileSystemDirectoryHandle)
+        : await this.root();
+    for (; depth < segments.length; depth++) {
+      const name = segments[depth] as string;
+      directory = await named(name, () => directory.getDirectoryHandle(name, { create }));
+      this.keep(segments.slice(0, depth + 1).join('/'), directory);
+    }
     return directory;
+  }
+
+  private keep(key: string, folder: FileSystemDirectoryHandle): void {
+    this.folders.delete(key);
+    this.folders.set(key, folder);
+    // The oldest go first.
+    for (const oldest of this.folders.keys()) {
+      if (this.folders.size <= MAX_FOLDERS) break;
+      this.folders.delete(oldest);
+    }
+  }
+
+  /** Drops the kept handles at and beneath `path`. */
+  private forget(path: string): void {
+    const key = pathSegments(path).join('/');
+    for (const kept of [...this.folders.keys()]) {
+      if (kept === key || kept.startsWith(`${key}/`)) this.folders.delete(kept);
+    }
+  }
+
+  /**
+   * Runs a lookup that creates what is missing. A kept folder that is gone (another context
+   * removed it) cannot make children, so the lookup runs again walking from the root.
+   */
+  private async creating<T>(lookup: () => Promise<T>): Promise<T> {
+    try {
+      return await lookup();
+    } catch (error) {
+      if (!isNotFound(error) || this.folders.size === 0) throw error;
+      this.folders.clear();
+      return lookup();
+    }
   }
 
   private async entry(path: string): Promise<Entry | undefined> {
@@ -250,7 +324,11 @@ export class OpfsFileSystem implements FileSystem {
       if (isNotFound(error) || (error instanceof DOMException && error.name === 'TypeMismatchError')) return undefined;
       throw error;
     }
-    for (const kind of ['file', 'directory'] as const) {
+    // A folder walked before is most likely a folder still: one lookup, not two.
+    const kinds = this.folders.has(pathSegments(path).join('/'))
+      ? (['directory', 'file'] as const)
+      : (['file', 'directory'] as const);
+    for (const kind of kinds) {
       try {
         if (kind === 'file') return { kind, handle: await parent.getFileHandle(name) };
         return { kind, handle: await parent.getDirectoryHandle(name) };
