@@ -2,7 +2,8 @@
 // GNU tar / unzip, interleaved, and prints median time ratios and the renderer's peak memory.
 // Run: node bench/extract/run.mjs [size in MiB, default 256; 1024 for the full 1 GB] [rounds, default 3]
 // BENCH_PHASE=extract times and samples the extractor alone, without the copies into the folder.
-// BENCH_KINDS=txz,tbz runs only those kinds; BENCH_CHROMIUM_FLAGS adds browser flags
+// BENCH_KINDS=txz,tbz runs only those kinds; BENCH_FILES=small packs files of 1 to 64 KiB instead of 1 to 32 MiB;
+// BENCH_CHROMIUM_FLAGS adds browser flags
 // (--js-flags=--expose-gc lets a diagnostic build call gc() to tell garbage from held memory).
 // BENCH_PROFILE=heap|cpu prints, for each kind's first timed job, every worker's top allocation sites
 // (collected objects included) or CPU self time; run it as `node --experimental-websocket` on Node 20.
@@ -22,12 +23,16 @@ const work = mkdtempSync(join(tmpdir(), 'plimsa-bench-extract-'));
 const tree = join(work, 'tree');
 const profile = join(work, 'profile');
 
+// BENCH_FILES=small makes files of 1 to 64 KiB instead, as in a source tree, where the cost per file tells.
+const fileUnit = process.env.BENCH_FILES === 'small' ? 1024 : MiB;
+const fileSteps = process.env.BENCH_FILES === 'small' ? 64 : 32;
+
 /** Files of 1 to 32 MiB that compress about as well as documents do: runs, text and noise. */
 function makeTree() {
   let left = sizeMiB * MiB;
   let seed = 1;
   for (let n = 0; left > 0; n++) {
-    const size = Math.min(left, (1 + (n % 32)) * MiB);
+    const size = Math.min(left, (1 + (n % fileSteps)) * fileUnit);
     const bytes = Buffer.alloc(size);
     for (let i = 0; i < size; i += 4) {
       seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
@@ -161,7 +166,7 @@ try {
   await page.evaluate(() => globalThis.bench.reset());
 
   console.log(
-    `\n${'kind'.padEnd(5)} ${'archive'.padStart(9)}  ${'extract'.padStart(9)} ${'native'.padStart(9)} ${'ratio'.padStart(6)}  ${'whole job'.padStart(9)}  ${'VmHWM'.padStart(8)} ${'Pss'.padStart(8)} ${'anon'.padStart(8)}`,
+    `\n${'kind'.padEnd(5)} ${'archive'.padStart(9)}  ${'extract'.padStart(9)} ${'native'.padStart(9)} ${'ratio'.padStart(6)}  ${'whole job'.padStart(9)} ${'ratio'.padStart(6)}  ${'VmHWM'.padStart(8)} ${'Pss'.padStart(8)} ${'anon'.padStart(8)}`,
   );
   const pick = async (kind) => {
     const chooser = page.waitForEvent('filechooser');
@@ -228,12 +233,12 @@ try {
     }
     const size = readFileSync(archives[kind]).length;
     console.log(
-      `${kind.padEnd(5)} ${`${(size / MiB).toFixed(0)} MiB`.padStart(9)}  ${s(median(ours)).padStart(9)} ${s(median(theirs)).padStart(9)} ${(median(ours) / median(theirs)).toFixed(2).padStart(6)}  ${s(median(jobs)).padStart(9)}  ${`${(peak / MiB).toFixed(0)} MiB`.padStart(8)} ${`${(pss / MiB).toFixed(0)} MiB`.padStart(8)} ${`${(anon / MiB).toFixed(0)} MiB`.padStart(8)}`,
+      `${kind.padEnd(5)} ${`${(size / MiB).toFixed(0)} MiB`.padStart(9)}  ${s(median(ours)).padStart(9)} ${s(median(theirs)).padStart(9)} ${(median(ours) / median(theirs)).toFixed(2).padStart(6)}  ${s(median(jobs)).padStart(9)} ${(median(jobs) / median(theirs)).toFixed(2).padStart(6)}  ${`${(peak / MiB).toFixed(0)} MiB`.padStart(8)} ${`${(pss / MiB).toFixed(0)} MiB`.padStart(8)} ${`${(anon / MiB).toFixed(0)} MiB`.padStart(8)}`,
     );
     await page.evaluate(() => globalThis.bench.reset());
   }
   console.log(
-    '\nratio = our extraction / the native tool, medians; goal ≤ 1.2. Peak memory goal < 256 MiB:\n' +
+    '\nratio = our extraction / the native tool, then the whole job (extraction, then each file copied into the granted folder) / the native tool, medians; goal ≤ 1.2. Peak memory goal < 256 MiB:\n' +
       'VmHWM counts shared and file pages; Pss and anon are sampled every 50 ms, summed over the renderers, over what they held before the job.',
   );
 } finally {

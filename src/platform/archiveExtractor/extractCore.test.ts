@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { packTar } from 'modern-tar';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   LONG_NAME,
@@ -240,5 +241,55 @@ describe('extractArchive', () => {
     const damaged = await extract('archive.tar.xz', spoilt, { xz });
     await expect(damaged.run).rejects.toMatchObject({ code: 'corrupt_archive' });
     expect(await damaged.fs.exists(damaged.targetPath)).toBe(false);
+  });
+
+  describe('with small files written behind the reader', () => {
+    const text = (n: number) => `file ${n} `.repeat(n + 1);
+    const manyFiles = () =>
+      packTar([
+        ...Array.from({ length: 60 }, (_, n) => ({
+          header: { name: `d${n % 3}/f${n}.txt`, size: text(n).length, type: 'file' as const },
+          body: text(n),
+        })),
+        // The same path again and again: the last entry is the file, as when written one at a time.
+        ...['first', 'second', 'last'].map((body) => ({
+          header: { name: 'd0/same.txt', size: body.length, type: 'file' as const },
+          body,
+        })),
+        { header: { name: 'copy.txt', size: 0, type: 'link' as const, linkname: 'd2/f59.txt' } },
+      ]);
+
+    it('writes every file, lets a later entry of a path win, and links see the files', async () => {
+      const { fs, run, targetPath } = await extract('many.tar', await manyFiles());
+      await run;
+      const got = await tree(fs.real(targetPath));
+      expect(Object.keys(got)).toHaveLength(3 + 60 + 2);
+      for (let n = 0; n < 60; n++) expect(got[`d${n % 3}/f${n}.txt`]).toBe(sha256(Buffer.from(text(n))));
+      expect(got['d0/same.txt']).toBe(sha256(Buffer.from('last')));
+      expect(got['copy.txt']).toBe(sha256(Buffer.from(text(59))));
+    });
+
+    it('fails when one write fails, and nothing lands after the clean-up', async () => {
+      const setup = await withArchive('many.tar', await manyFiles());
+      const failing = new Proxy(setup.fs, {
+        get(target, key, receiver) {
+          if (key !== 'writeFile') return Reflect.get(target, key, receiver);
+          return async (path: string, data: Uint8Array) => {
+            // Later writes are slow, so they would land after a clean-up that did not wait.
+            if (path.endsWith('/f7.txt')) throw new DOMException('The disk is full', 'QuotaExceededError');
+            await new Promise((resolve) => setTimeout(resolve, 20));
+            return target.writeFile(path, data);
+          };
+        },
+      });
+      const run = extractArchive(
+        failing,
+        { archivePath: setup.archivePath, targetPath: setup.targetPath },
+        { kind: 'tar', budget: GB },
+      );
+      await expect(run).rejects.toMatchObject({ code: 'not_enough_storage' });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await setup.fs.exists(setup.targetPath)).toBe(false);
+    });
   });
 });

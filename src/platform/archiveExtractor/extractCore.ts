@@ -91,12 +91,25 @@ interface Link {
 }
 
 /**
+ * Files up to this size are read whole and written behind the reader, several at once: each
+ * file costs a few round trips to the browser (create, open, close), which would otherwise add
+ * up one file after another in an archive of many small files.
+ */
+const SMALL_FILE = 256 << 10;
+const BEHIND_FILES = 16;
+const BEHIND_BYTES = 16 << 20;
+
+/**
  * Places entries beneath the target. Remembers what each path became, so that a file never
  * lands where a folder is (or the reverse) and links resolve to files written before.
  */
 class Placer {
   private readonly kinds = new Map<string, 'file' | 'directory'>();
   readonly links: Link[] = [];
+  /** Writes still going on behind the reader, by path: a later entry of the same path waits for its own. */
+  private readonly behind = new Map<string, Promise<void>>();
+  private behindBytes = 0;
+  private behindFailure: { error: unknown } | undefined;
 
   constructor(
     private readonly fs: FileSystem,
@@ -146,15 +159,61 @@ class Placer {
 
   /** Writes `data` as the file at claimed `segments`. */
   async write(segments: readonly string[], data: ReadableStream<Uint8Array>): Promise<void> {
-    const out = await this.fs.createWriteStream(this.path(segments));
+    const path = this.path(segments);
+    await this.behind.get(path);
+    const out = await this.fs.createWriteStream(path);
     await data.pipeThrough(this.budget.counter()).pipeTo(out);
   }
 
-  /** Writes `data` as the file at `segments`; false (and `data` left unread) when it cannot go there. */
-  async file(segments: readonly string[], data: ReadableStream<Uint8Array>): Promise<boolean> {
+  /**
+   * Writes `data` as the file at `segments`; false (and `data` left unread) when it cannot go
+   * there. A file of a known small `size` may still be being written when this completes.
+   */
+  async file(segments: readonly string[], data: ReadableStream<Uint8Array>, size?: number): Promise<boolean> {
     if (!this.claim(segments)) return false;
-    await this.write(segments, data);
+    if (size !== undefined && size <= SMALL_FILE) await this.writeBehind(this.path(segments), data, size);
+    else await this.write(segments, data);
     return true;
+  }
+
+  private async writeBehind(path: string, data: ReadableStream<Uint8Array>, size: number): Promise<void> {
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of data.pipeThrough(this.budget.counter())) chunks.push(chunk);
+    while (
+      this.behind.size >= BEHIND_FILES ||
+      (this.behind.size > 0 && this.behindBytes + size > BEHIND_BYTES) ||
+      this.behind.has(path)
+    ) {
+      await Promise.race(this.behind.values());
+    }
+    this.throwBehindFailure();
+    this.behindBytes += size;
+    const written = this.fs.writeFile(path, joinChunks(chunks)).then(
+      () => undefined,
+      (error: unknown) => {
+        this.behindFailure ??= { error };
+      },
+    );
+    const done = written.finally(() => {
+      this.behind.delete(path);
+      this.behindBytes -= size;
+    });
+    this.behind.set(path, done);
+  }
+
+  private throwBehindFailure(): void {
+    if (this.behindFailure) throw this.behindFailure.error;
+  }
+
+  /** Waits for every file written behind the reader; the first that failed fails this. */
+  async settle(): Promise<void> {
+    await this.quiesce();
+    this.throwBehindFailure();
+  }
+
+  /** Waits for every file written behind the reader, failed or not, so that nothing lands after a clean-up. */
+  async quiesce(): Promise<void> {
+    while (this.behind.size > 0) await Promise.race(this.behind.values());
   }
 
   /**
@@ -187,6 +246,17 @@ class Placer {
       pending = next;
     }
   }
+}
+
+function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.length;
+  }
+  return whole;
 }
 
 async function drain(stream: ReadableStream<Uint8Array>): Promise<void> {
@@ -325,7 +395,7 @@ async function extractTar(
     if (segments === undefined || segments.length === 0) {
       await drain(entry.body);
     } else if (type === 'file') {
-      if (!(await placer.file(segments, entry.body))) await drain(entry.body);
+      if (!(await placer.file(segments, entry.body, header.size))) await drain(entry.body);
     } else if (type === 'directory') {
       await drain(entry.body);
       await placer.directory(segments);
@@ -525,6 +595,18 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
     const placer = new Placer(fs, request.targetPath, budget);
     const blob = await fs.readBlob(request.archivePath);
     await fs.mkdir(request.targetPath);
+    try {
+      await extractEntries(blob, placer, budget, gunzipper);
+      await placer.settle();
+    } catch (error) {
+      // The clean-up must not race files still being written.
+      await placer.quiesce();
+      throw error;
+    }
+    await placer.resolveLinks();
+    options.progress?.(blob.size, blob.size);
+  };
+  const extractEntries = async (blob: Blob, placer: Placer, budget: StorageBudget, gunzipper: Gunzipper) => {
     if (options.kind === 'zip') {
       await extractZip(
         blob,
@@ -539,8 +621,6 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
     } else {
       await extractTar(blob, options.kind, placer, options.progress, gunzipper, options.xz, options.bzip2);
     }
-    await placer.resolveLinks();
-    options.progress?.(blob.size, blob.size);
   };
   try {
     try {
