@@ -28,6 +28,18 @@ describe('OPFS folders walked before, changed from another context', () => {
     expect(await other.list('/tmp/job', { recursive: true })).toEqual(['/tmp/job/deep', '/tmp/job/deep/b.txt']);
   });
 
+  it('makes a removed folder again on mkdir, and for files written side by side beneath it', async () => {
+    const fs = new OpfsFileSystem();
+    const other = new OpfsFileSystem();
+    await fs.writeFile('/tmp/job/deep/a.txt', bytes);
+    await other.remove('/tmp/job');
+    await fs.mkdir('/tmp/job');
+    expect(await other.list('/tmp/job')).toEqual([]);
+    const names = Array.from({ length: 12 }, (_, n) => `/tmp/job/deep/f${n}.txt`);
+    await Promise.all(names.map((name) => fs.writeFile(name, bytes)));
+    expect(await other.list('/tmp/job/deep')).toEqual([...names].sort());
+  });
+
   it('serves a folder made again elsewhere under the same path', async () => {
     const fs = new OpfsFileSystem();
     const other = new OpfsFileSystem();

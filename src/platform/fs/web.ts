@@ -264,10 +264,11 @@ export class OpfsFileSystem implements FileSystem {
 
   /**
    * The folder at `segments`, walked from the deepest one kept. Without `create`, a kept handle
-   * fails just as a fresh walk would: its path is all it holds.
+   * fails just as a fresh walk would: its path is all it holds. With `create`, the last folder
+   * is always looked up, so that it is made again if it has gone.
    */
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let depth = segments.length;
+    let depth = create ? Math.max(0, segments.length - 1) : segments.length;
     while (depth > 0 && !this.folders.has(segments.slice(0, depth).join('/'))) depth--;
     let directory =
       depth > 0
@@ -301,13 +302,14 @@ export class OpfsFileSystem implements FileSystem {
 
   /**
    * Runs a lookup that creates what is missing. A kept folder that is gone (another context
-   * removed it) cannot make children, so the lookup runs again walking from the root.
+   * removed it) cannot make children, so the lookup runs again walking from the root. Lookups
+   * side by side may each meet the gone folder: each runs again.
    */
   private async creating<T>(lookup: () => Promise<T>): Promise<T> {
     try {
       return await lookup();
     } catch (error) {
-      if (!isNotFound(error) || this.folders.size === 0) throw error;
+      if (!isNotFound(error)) throw error;
       this.folders.clear();
       return lookup();
     }
