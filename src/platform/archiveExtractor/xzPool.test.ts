@@ -56,8 +56,15 @@ describe('XzPool', () => {
     return Buffer.from(await new Response(xzDecoded(blob, pool.run, { ahead: 3, budget: 1 << 30 })).arrayBuffer());
   }
 
-  it('decodes the blocks of an xz in workers, in order, byte-exact', async () => {
-    expect((await decodeInWorkers(xz)).equals(plain)).toBe(true);
+  it.each([
+    ['the blocks of an xz', xz],
+    // Blocks whose SHA-256 check the workers leave out and the reader makes.
+    [
+      'one block checked by SHA-256',
+      execFileSync('xz', ['-c', '-0', '--check=sha256'], { input: plain, maxBuffer: 1 << 26 }),
+    ],
+  ])('decodes %s in workers, in order, byte-exact', async (_, bytes) => {
+    expect((await decodeInWorkers(bytes)).equals(plain)).toBe(true);
   });
 
   it('fails on a damaged block', async () => {

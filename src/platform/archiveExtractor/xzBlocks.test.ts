@@ -1,0 +1,53 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { sampleBytes } from '../../../test/fixtures/archive/buildArchives';
+import { decodeXzJob, xzDecoded } from './xzBlocks';
+import { XzSha256 } from './xzSha256';
+
+const plain = sampleBytes(600 * 1024, 3);
+const xz = (check: string, ...args: string[]) =>
+  execFileSync('xz', ['-c', '-0', `--check=${check}`, ...args], { input: plain, maxBuffer: 1 << 26 });
+const decoded = async (bytes: Uint8Array) =>
+  Buffer.from(
+    await new Response(
+      xzDecoded(new Blob([new Uint8Array(bytes)]), decodeXzJob, { ahead: 2, budget: 1 << 30 }),
+    ).arrayBuffer(),
+  );
+
+describe('xzDecoded', () => {
+  describe.each(['none', 'crc32', 'crc64', 'sha256'])('with the check %s', (check) => {
+    it('decodes one block, many blocks, and streams joined with padding, byte-exact', async () => {
+      const one = xz(check);
+      const many = xz(check, '--block-size=100KiB');
+      const empty = execFileSync('xz', ['-c', `--check=${check}`], { input: Buffer.alloc(0) });
+      expect((await decoded(one)).equals(plain)).toBe(true);
+      expect((await decoded(many)).equals(plain)).toBe(true);
+      const joined = Buffer.concat([one, Buffer.alloc(8), empty, many, Buffer.alloc(4)]);
+      expect((await decoded(joined)).equals(Buffer.concat([plain, plain]))).toBe(true);
+    });
+
+    it('fails on damaged data or a damaged check', async () => {
+      const one = xz(check);
+      const data = Buffer.from(one);
+      const middle = Math.floor(data.length / 2);
+      data[middle] = (data[middle] ?? 0) ^ 0x55;
+      await expect(decoded(data)).rejects.toThrow(/^The xz data is damaged/);
+      if (check === 'none') return;
+      // The block's check ends where the index begins: 12 bytes of footer and a 12-byte index before the end.
+      const sum = Buffer.from(one);
+      sum[sum.length - 25] = (sum[sum.length - 25] ?? 0) ^ 0x01;
+      await expect(decoded(sum)).rejects.toThrow(check === 'sha256' ? /SHA-256 mismatch/ : /error 7/);
+    });
+  });
+});
+
+describe('XzSha256', () => {
+  it.each([0, 1, 55, 56, 63, 64, 65, 1000, 200_003])('matches SHA-256 over %i bytes fed in uneven pieces', (length) => {
+    const bytes = sampleBytes(length + 4 - (length % 4), length + 1).subarray(0, length);
+    const hash = new XzSha256();
+    for (let at = 0, step = 1; at < length; at += step, step = (step * 7) % 97)
+      hash.update(bytes.subarray(at, at + step));
+    expect(Buffer.from(hash.digest()).toString('hex')).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
+});
