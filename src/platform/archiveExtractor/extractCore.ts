@@ -16,6 +16,7 @@ import { bunzip2 } from './bunzip2';
 import type { Bzip2Blocks } from './bzip2/types';
 import type { ArchiveKind, ExtractRequest } from './types';
 import { decodeXzJob, type XzRunner, xzDecoded } from './xzBlocks';
+import { DEFLATED, inflateHere, STORED, type ZipInflateRunner } from './zipInflate';
 
 // zip.js codec workers only where the caller asks for them (see `ExtractOptions.zipEntriesAtOnce`).
 configure({ useWebWorkers: false });
@@ -39,6 +40,11 @@ export interface ExtractOptions {
    * the last call: ends the codec workers, whose garbage otherwise piles up faster than they collect it.
    */
   readonly zipRecycle?: { readonly every: number; readonly run: () => Promise<void> };
+  /**
+   * Where unencrypted Stored and Deflate entries are written (here, with the browser's codec, when
+   * not given), and how many at once; zip.js reads the rest.
+   */
+  readonly zipInflate?: { readonly run: ZipInflateRunner; readonly atOnce: number };
   /** Where .xz blocks decode (here when not given), and how many at once. */
   readonly xz?: { readonly run: XzRunner; readonly atOnce: number };
   /** Where bzip2 blocks are decoded: a pool of workers on the web; this thread when absent. */
@@ -398,7 +404,21 @@ function isSymlink(entry: FileEntry): boolean {
   return entry.symlink || ((entry.externalFileAttributes >>> 16) & 0o170000) === 0o120000;
 }
 
+/** Entries the browser's own codec can write without zip.js: most of any archive. */
+function inflatable(entry: FileEntry): boolean {
+  return !entry.encrypted && (entry.compressionMethod === STORED || entry.compressionMethod === DEFLATED);
+}
+
+/** Where the entry's data begins, once zip.js has checked its local header and that it overlaps no other. */
+async function dataOffset(entry: FileEntry): Promise<number> {
+  await entry.getData(new WritableStream(), { checkOverlappingEntryOnly: true });
+  const offset = entry.localDirectory?.dataOffset;
+  if (offset === undefined) throw new Error('The entry has no local header');
+  return offset;
+}
+
 async function extractZip(
+  archivePath: string,
   blob: Blob,
   password: string | undefined,
   archive: string,
@@ -407,6 +427,7 @@ async function extractZip(
   progress: ExtractOptions['progress'],
   atOnce: number,
   recycle: ExtractOptions['zipRecycle'],
+  inflate: ZipInflateRunner,
 ): Promise<void> {
   // Names are checked here, entry by entry, so that one bad name skips its entry rather than the archive.
   const reader = new ZipReader(new BlobReader(blob), {
@@ -460,7 +481,25 @@ async function extractZip(
             throw failure(error);
           }
           advance(entry);
-        } else if (placer.claim(segments)) {
+        } else if (!placer.claim(segments)) {
+          advance(entry);
+        } else if (inflatable(entry)) {
+          const task = {
+            archivePath,
+            dataOffset: await dataOffset(entry),
+            compressedSize: entry.compressedSize,
+            uncompressedSize: entry.uncompressedSize,
+            crc32: entry.crc32 ?? 0,
+            method: entry.compressionMethod,
+            outputPath: placer.path(segments),
+          };
+          // The writer stops at the declared size, so taking it now counts the entry exactly.
+          budget.take(entry.uncompressedSize);
+          await parallel.add(segments.join('/'), async (signal) => {
+            await inflate(task, signal);
+            advance(entry);
+          });
+        } else {
           inflated += entry.uncompressedSize;
           await parallel.add(segments.join('/'), async (signal) => {
             try {
@@ -473,8 +512,6 @@ async function extractZip(
             }
             advance(entry);
           });
-        } else {
-          advance(entry);
         }
       }
     } catch (error) {
@@ -527,14 +564,16 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
     await fs.mkdir(request.targetPath);
     if (options.kind === 'zip') {
       await extractZip(
+        request.archivePath,
         blob,
         request.password,
         archive,
         placer,
         budget,
         options.progress,
-        options.zipEntriesAtOnce ?? 1,
+        Math.max(options.zipEntriesAtOnce ?? 1, options.zipInflate?.atOnce ?? 1),
         options.zipRecycle,
+        options.zipInflate?.run ?? inflateHere(fs, blob),
       );
     } else {
       await extractTar(blob, options.kind, placer, options.progress, gunzipper, options.xz, options.bzip2);

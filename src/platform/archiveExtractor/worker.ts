@@ -6,6 +6,7 @@ import { BlockPool } from './bzip2/BlockPool';
 import { extractArchive } from './extractCore';
 import type { ArchiveKind, ExtractRequest } from './types';
 import { XzPool } from './xzPool';
+import { ZipInflatePool } from './zipInflatePool';
 
 const fs = new OpfsFileSystem();
 const MiB = 1024 * 1024;
@@ -23,6 +24,12 @@ const CORES = Math.min(4, Math.max(2, navigator.hardwareConcurrency || 2));
 configure({ useWebWorkers: true, maxWorkers: CORES, chunkSize: 64 * 1024 });
 // Bytes inflated between fresh codec workers: each worker's uncollected garbage stays a few tens of MiB.
 const ZIP_RECYCLE_BYTES = 64 * MiB;
+// Stored and Deflate entries each inflate in a worker of their own, from the archive straight into
+// their files; one core stays for reading the directory and starting entries.
+const INFLATERS = Math.min(6, Math.max(2, (navigator.hardwareConcurrency || 2) - 1));
+const zipInflate = new ZipInflatePool(
+  () => new Worker(new URL('./zipInflateWorker.ts', import.meta.url), { type: 'module', name: 'zip-inflate' }),
+);
 const xzPool = new XzPool(
   () => new Worker(new URL('./xzWorker.ts', import.meta.url), { type: 'module', name: 'xz-decoder' }),
 );
@@ -48,6 +55,7 @@ const handlers = {
         progress: context.progress,
         zipEntriesAtOnce: CORES,
         zipRecycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
+        zipInflate: { run: zipInflate.run, atOnce: INFLATERS },
         xz: { run: xzPool.run, atOnce: CORES },
         bzip2,
       });
@@ -55,6 +63,7 @@ const handlers = {
       // Each helper worker keeps the garbage of the job it ran until it is collected; ending them
       // between jobs keeps that from adding up, and a worker starts in a few milliseconds.
       xzPool.close();
+      zipInflate.close();
       bzip2.close();
       await terminateWorkers();
     }
