@@ -31,8 +31,8 @@ export interface ExtractOptions {
   /** Archive bytes read so far, of its size. */
   readonly progress?: (done: number, total: number) => void;
   /**
-   * ZIP entries inflated and written at once (1 when not given). Entries are independent, so
-   * with zip.js's codec workers each one inflates and checks its CRC on a core of its own.
+   * ZIP entries inflated and written at once where `zipInflate` does not say (1 when neither
+   * does). Entries are independent, so each one inflates and checks its CRC on a core of its own.
    */
   readonly zipEntriesAtOnce?: number;
   /**
@@ -42,7 +42,7 @@ export interface ExtractOptions {
   readonly zipRecycle?: { readonly every: number; readonly run: () => Promise<void> };
   /**
    * Where unencrypted Stored and Deflate entries are written (here, with the browser's codec, when
-   * not given), and how many at once; zip.js reads the rest.
+   * not given), and how many entries of any kind run at once; zip.js reads the other entries.
    */
   readonly zipInflate?: { readonly run: ZipInflateRunner; readonly atOnce: number };
   /** Where .xz blocks decode (here when not given), and how many at once. */
@@ -571,7 +571,7 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
         placer,
         budget,
         options.progress,
-        Math.max(options.zipEntriesAtOnce ?? 1, options.zipInflate?.atOnce ?? 1),
+        options.zipInflate?.atOnce ?? options.zipEntriesAtOnce ?? 1,
         options.zipRecycle,
         options.zipInflate?.run ?? inflateHere(fs, blob),
       );
