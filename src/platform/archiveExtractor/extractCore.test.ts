@@ -195,9 +195,15 @@ describe('extractArchive', () => {
       { name: 'three.bin', data: big(3) },
       // Small, so that it would finish first and be overwritten if it did not wait for its namesake.
       { name: 'one.bin', data: Buffer.from('later one') },
+      // "café.txt" as a DOS tool writes it: é is 0x82 in code page 437.
+      {
+        name: 'cafe.txt',
+        cp437Name: Buffer.from([0x63, 0x61, 0x66, 0x82, 0x2e, 0x74, 0x78, 0x74]),
+        data: Buffer.from('437'),
+      },
     ];
 
-    it('writes the same files as one at a time, stored and deflated', async () => {
+    it('writes the same files as one at a time, stored and deflated, with CP437 names', async () => {
       const bytes = rawZip(entries);
       const trees = [];
       for (const zipEntriesAtOnce of [1, 4]) {
@@ -212,6 +218,7 @@ describe('extractArchive', () => {
         'three.bin': sha256(big(3)),
         'dup.txt': sha256(Buffer.from('second')),
         a: sha256(Buffer.from('file a')),
+        'café.txt': sha256(Buffer.from('437')),
       });
     });
 
