@@ -54,7 +54,6 @@ const handlers = {
         kind,
         budget: await storageBudget(),
         progress: context.progress,
-        zipEntriesAtOnce: CORES,
         zipRecycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
         zipInflate: { run: zipInflate.run, atOnce: INFLATERS },
         xz: { run: xzPool.run, atOnce: CORES },
