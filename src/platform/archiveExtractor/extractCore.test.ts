@@ -105,9 +105,13 @@ describe('extractArchive', () => {
       const out = await writeTree({ files: {}, directories: [] });
       const bytes = await readFile(await makeEncryptedZip(source, out, method, 'secret.zip'));
 
-      const right = await extract('secret.zip', bytes, { password: PASSWORD });
+      // Encrypted entries go through zip.js, whose codec workers are renewed between them.
+      let renewals = 0;
+      const zipRecycle = { every: 1, run: async () => void renewals++ };
+      const right = await extract('secret.zip', bytes, { password: PASSWORD, zipEntriesAtOnce: 4, zipRecycle });
       await right.run;
       expect(await tree(right.fs.real(right.targetPath))).toMatchObject(hashes(SAMPLE.files));
+      expect(renewals).toBeGreaterThan(2);
 
       const wrong = await extract('secret.zip', bytes, { password: 'nope' });
       await expect(wrong.run).rejects.toMatchObject({
@@ -183,7 +187,7 @@ describe('extractArchive', () => {
     const big = (seed: number) => sampleBytes(1024 * 1024 + seed * 4096, seed);
     // Names met twice, and a file that a later entry would need as a folder: archive order decides.
     const entries = [
-      { name: 'one.bin', data: big(1) },
+      { name: 'one.bin', data: big(1), stored: true },
       { name: 'dup.txt', data: Buffer.from('first') },
       { name: 'two.bin', data: big(2) },
       { name: 'dup.txt', data: Buffer.from('second') },
@@ -192,19 +196,22 @@ describe('extractArchive', () => {
       { name: 'three.bin', data: big(3) },
       // Small, so that it would finish first and be overwritten if it did not wait for its namesake.
       { name: 'one.bin', data: Buffer.from('later one') },
+      // "café.txt" as a DOS tool writes it: é is 0x82 in code page 437.
+      {
+        name: 'cafe.txt',
+        cp437Name: Buffer.from([0x63, 0x61, 0x66, 0x82, 0x2e, 0x74, 0x78, 0x74]),
+        data: Buffer.from('437'),
+      },
     ];
 
-    it('writes the same files as one at a time, with the codec workers renewed between entries', async () => {
+    it('writes the same files as one at a time, stored and deflated, with CP437 names', async () => {
       const bytes = rawZip(entries);
       const trees = [];
-      let renewals = 0;
-      const zipRecycle = { every: 1024 * 1024, run: async () => void renewals++ };
       for (const zipEntriesAtOnce of [1, 4]) {
-        const { fs, run, targetPath } = await extract('side.zip', bytes, { zipEntriesAtOnce, zipRecycle });
+        const { fs, run, targetPath } = await extract('side.zip', bytes, { zipEntriesAtOnce });
         await run;
         trees.push(await tree(fs.real(targetPath)));
       }
-      expect(renewals).toBeGreaterThan(2);
       expect(trees[1]).toEqual(trees[0]);
       expect(trees[0]).toEqual({
         'one.bin': sha256(Buffer.from('later one')),
@@ -212,6 +219,7 @@ describe('extractArchive', () => {
         'three.bin': sha256(big(3)),
         'dup.txt': sha256(Buffer.from('second')),
         a: sha256(Buffer.from('file a')),
+        'café.txt': sha256(Buffer.from('437')),
       });
     });
 
@@ -224,6 +232,21 @@ describe('extractArchive', () => {
       await expect(run).rejects.toMatchObject({ code: 'corrupt_archive' });
       expect(await fs.exists(targetPath)).toBe(false);
       expect(Object.keys(await tree(fs.root)).filter((path) => !path.startsWith('tmp/file_picker'))).toEqual(['tmp/']);
+    });
+
+    const liar = (lie: object) =>
+      rawZip([...entries.slice(0, 1), { name: 'liar.bin', data: big(4), ...lie }, ...entries.slice(2, 3)]);
+    it.each([
+      ['a CRC-32 its data does not have', () => liar({ claim: { crc: 1 } })],
+      ['a stored entry whose CRC-32 is wrong', () => liar({ stored: true, claim: { crc: 1 } })],
+      ['a stored entry that changes size', () => liar({ stored: true, claim: { size: 1000 } })],
+      ['more bytes than it declares', () => liar({ claim: { size: 1000 } })],
+      ['fewer bytes than it declares', () => liar({ claim: { size: 5 * 1024 * 1024 } })],
+      ['entries that share their data', () => zipBomb(3, 1)],
+    ])('fails a ZIP with %s as damaged, and leaves nothing', async (_, make) => {
+      const { fs, run, targetPath } = await extract('liar.zip', make(), { zipEntriesAtOnce: 4 });
+      await expect(run).rejects.toMatchObject({ code: 'corrupt_archive' });
+      expect(await fs.exists(targetPath)).toBe(false);
     });
   });
 

@@ -16,6 +16,7 @@ import { bunzip2 } from './bunzip2';
 import type { Bzip2Blocks } from './bzip2/types';
 import type { ArchiveKind, ExtractRequest } from './types';
 import { decodeXzJob, type XzRunner, xzDecoded } from './xzBlocks';
+import { DEFLATED, inflateHere, STORED, type ZipInflateRunner } from './zipInflate';
 
 // zip.js codec workers only where the caller asks for them (see `ExtractOptions.zipEntriesAtOnce`).
 configure({ useWebWorkers: false });
@@ -30,8 +31,8 @@ export interface ExtractOptions {
   /** Archive bytes read so far, of its size. */
   readonly progress?: (done: number, total: number) => void;
   /**
-   * ZIP entries inflated and written at once (1 when not given). Entries are independent, so
-   * with zip.js's codec workers each one inflates and checks its CRC on a core of its own.
+   * ZIP entries inflated and written at once where `zipInflate` does not say (1 when neither
+   * does). Entries are independent, so each one inflates and checks its CRC on a core of its own.
    */
   readonly zipEntriesAtOnce?: number;
   /**
@@ -39,6 +40,11 @@ export interface ExtractOptions {
    * the last call: ends the codec workers, whose garbage otherwise piles up faster than they collect it.
    */
   readonly zipRecycle?: { readonly every: number; readonly run: () => Promise<void> };
+  /**
+   * Where unencrypted Stored and Deflate entries are written (here, with the browser's codec, when
+   * not given), and how many entries of any kind run at once; zip.js reads the other entries.
+   */
+  readonly zipInflate?: { readonly run: ZipInflateRunner; readonly atOnce: number };
   /** Where .xz blocks decode (here when not given), and how many at once. */
   readonly xz?: { readonly run: XzRunner; readonly atOnce: number };
   /** Where bzip2 blocks are decoded: a pool of workers on the web; this thread when absent. */
@@ -468,7 +474,21 @@ function isSymlink(entry: FileEntry): boolean {
   return entry.symlink || ((entry.externalFileAttributes >>> 16) & 0o170000) === 0o120000;
 }
 
+/** Entries the browser's own codec can write without zip.js: most of any archive. */
+function inflatable(entry: FileEntry): boolean {
+  return !entry.encrypted && (entry.compressionMethod === STORED || entry.compressionMethod === DEFLATED);
+}
+
+/** Where the entry's data begins, once zip.js has checked its local header and that it overlaps no other. */
+async function dataOffset(entry: FileEntry): Promise<number> {
+  await entry.getData(new WritableStream(), { checkOverlappingEntryOnly: true });
+  const offset = entry.localDirectory?.dataOffset;
+  if (offset === undefined) throw new Error('The entry has no local header');
+  return offset;
+}
+
 async function extractZip(
+  archivePath: string,
   blob: Blob,
   password: string | undefined,
   archive: string,
@@ -477,6 +497,7 @@ async function extractZip(
   progress: ExtractOptions['progress'],
   atOnce: number,
   recycle: ExtractOptions['zipRecycle'],
+  inflate: ZipInflateRunner,
 ): Promise<void> {
   // Names are checked here, entry by entry, so that one bad name skips its entry rather than the archive.
   const reader = new ZipReader(new BlobReader(blob), {
@@ -530,7 +551,25 @@ async function extractZip(
             throw failure(error);
           }
           advance(entry);
-        } else if (placer.claim(segments)) {
+        } else if (!placer.claim(segments)) {
+          advance(entry);
+        } else if (inflatable(entry)) {
+          const task = {
+            archivePath,
+            dataOffset: await dataOffset(entry),
+            compressedSize: entry.compressedSize,
+            uncompressedSize: entry.uncompressedSize,
+            crc32: entry.crc32 ?? 0,
+            method: entry.compressionMethod,
+            outputPath: placer.path(segments),
+          };
+          // The writer stops at the declared size, so taking it now counts the entry exactly.
+          budget.take(entry.uncompressedSize);
+          await parallel.add(segments.join('/'), async (signal) => {
+            await inflate(task, signal);
+            advance(entry);
+          });
+        } else {
           inflated += entry.uncompressedSize;
           await parallel.add(segments.join('/'), async (signal) => {
             try {
@@ -543,8 +582,6 @@ async function extractZip(
             }
             advance(entry);
           });
-        } else {
-          advance(entry);
         }
       }
     } catch (error) {
@@ -609,14 +646,16 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
   const extractEntries = async (blob: Blob, placer: Placer, budget: StorageBudget, gunzipper: Gunzipper) => {
     if (options.kind === 'zip') {
       await extractZip(
+        request.archivePath,
         blob,
         request.password,
         archive,
         placer,
         budget,
         options.progress,
-        options.zipEntriesAtOnce ?? 1,
+        options.zipInflate?.atOnce ?? options.zipEntriesAtOnce ?? 1,
         options.zipRecycle,
+        options.zipInflate?.run ?? inflateHere(fs, blob),
       );
     } else {
       await extractTar(blob, options.kind, placer, options.progress, gunzipper, options.xz, options.bzip2);

@@ -6,6 +6,7 @@ import { BlockPool } from './bzip2/BlockPool';
 import { extractArchive } from './extractCore';
 import type { ArchiveKind, ExtractRequest } from './types';
 import { XzPool } from './xzPool';
+import { ZipInflatePool } from './zipInflatePool';
 
 const fs = new OpfsFileSystem();
 const MiB = 1024 * 1024;
@@ -15,14 +16,21 @@ const bzip2 = new BlockPool(
   () => new Worker(new URL('./bzip2/blockWorker.ts', import.meta.url), { type: 'module', name: 'bzip2-blocks' }),
 );
 
-// Independent work goes to workers of its own: ZIP entries, each in a zip.js codec worker (which
-// checks its CRC too), and the blocks of an .xz made by a multi-threaded xz. Four keep up with the
-// writes into storage; more only hold decoded bytes and each worker's own garbage.
+// Independent work goes to workers of its own: encrypted or unusual ZIP entries, each in a zip.js
+// codec worker (which checks its CRC too), and the blocks of an .xz made by a multi-threaded xz.
+// Four keep up with the writes into storage; more only hold decoded bytes and each worker's own garbage.
 const CORES = Math.min(4, Math.max(2, navigator.hardwareConcurrency || 2));
 // 64 KiB reads, not zip.js's 512 KiB: its workers then collect their garbage as they go.
 configure({ useWebWorkers: true, maxWorkers: CORES, chunkSize: 64 * 1024 });
 // Bytes inflated between fresh codec workers: each worker's uncollected garbage stays a few tens of MiB.
 const ZIP_RECYCLE_BYTES = 64 * MiB;
+// Plain Stored and Deflate entries each inflate in a worker of their own, from the archive straight
+// into their files. Each such worker holds up to some 64 MiB of the codec's spent chunks before it
+// collects them; three stay within memory and still inflate twice as fast as unzip.
+const INFLATERS = Math.min(3, Math.max(2, (navigator.hardwareConcurrency || 2) - 1));
+const zipInflate = new ZipInflatePool(
+  () => new Worker(new URL('./zipInflateWorker.ts', import.meta.url), { type: 'module', name: 'zip-inflate' }),
+);
 const xzPool = new XzPool(
   () => new Worker(new URL('./xzWorker.ts', import.meta.url), { type: 'module', name: 'xz-decoder' }),
 );
@@ -46,8 +54,8 @@ const handlers = {
         kind,
         budget: await storageBudget(),
         progress: context.progress,
-        zipEntriesAtOnce: CORES,
         zipRecycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
+        zipInflate: { run: zipInflate.run, atOnce: INFLATERS },
         xz: { run: xzPool.run, atOnce: CORES },
         bzip2,
       });
@@ -55,6 +63,7 @@ const handlers = {
       // Each helper worker keeps the garbage of the job it ran until it is collected; ending them
       // between jobs keeps that from adding up, and a worker starts in a few milliseconds.
       xzPool.close();
+      zipInflate.close();
       bzip2.close();
       await terminateWorkers();
     }
