@@ -9,6 +9,7 @@ import {
 } from '@zip.js/zip.js';
 import { Gunzip } from 'fflate';
 import { createTarDecoder, type TarHeader } from 'modern-tar';
+import { concatBytes } from '../../lib/utils/ByteUtils';
 import { safeRelativeSegments } from '../fs/names';
 import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
@@ -194,7 +195,7 @@ class Placer {
     }
     this.throwBehindFailure();
     this.behindBytes += size;
-    const written = this.fs.writeFile(path, joinChunks(chunks)).then(
+    const written = this.fs.writeFile(path, concatBytes(chunks)).then(
       () => undefined,
       (error: unknown) => {
         this.behindFailure ??= { error };
@@ -252,17 +253,6 @@ class Placer {
       pending = next;
     }
   }
-}
-
-function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0] as Uint8Array;
-  const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, at);
-    at += chunk.length;
-  }
-  return whole;
 }
 
 async function drain(stream: ReadableStream<Uint8Array>): Promise<void> {

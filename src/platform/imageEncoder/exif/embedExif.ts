@@ -1,3 +1,4 @@
+import { concatBytes } from '../../../lib/utils/ByteUtils';
 import { crc32 } from './crc32';
 
 /** Raised when a container cannot carry the EXIF block. */
@@ -10,16 +11,6 @@ export class ExifEmbedError extends Error {
 
 const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** Inserts an APP1 "Exif" segment after SOI and any JFIF APP0. */
 function jpegWithExif(jpeg: Uint8Array, tiff: Uint8Array): Uint8Array {
   const length = 2 + 6 + tiff.length;
@@ -27,7 +18,7 @@ function jpegWithExif(jpeg: Uint8Array, tiff: Uint8Array): Uint8Array {
   let at = 2;
   if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + (((jpeg[4] ?? 0) << 8) | (jpeg[5] ?? 0));
   const header = new Uint8Array([0xff, 0xe1, length >> 8, length & 0xff, ...ascii('Exif\0\0')]);
-  return concat([jpeg.subarray(0, at), header, tiff, jpeg.subarray(at)]);
+  return concatBytes([jpeg.subarray(0, at), header, tiff, jpeg.subarray(at)]);
 }
 
 /** Inserts an eXIf chunk right after IHDR, so before the image data as PNG requires. */
@@ -40,7 +31,7 @@ function pngWithExif(png: Uint8Array, tiff: Uint8Array): Uint8Array {
   chunk.set(type, 4);
   chunk.set(tiff, 8);
   view.setUint32(8 + tiff.length, crc32(type, tiff));
-  return concat([png.subarray(0, ihdrEnd), chunk, png.subarray(ihdrEnd)]);
+  return concatBytes([png.subarray(0, ihdrEnd), chunk, png.subarray(ihdrEnd)]);
 }
 
 interface RiffChunk {
@@ -102,7 +93,7 @@ function webpWithExif(webp: Uint8Array, tiff: Uint8Array): Uint8Array {
     rest = chunks;
   }
   vp8x[0] = (vp8x[0] ?? 0) | 0x08;
-  const body = concat([
+  const body = concatBytes([
     ascii('WEBP'),
     riffChunk('VP8X', vp8x),
     ...rest.map((c) => riffChunk(c.type, c.data)),
@@ -111,7 +102,7 @@ function webpWithExif(webp: Uint8Array, tiff: Uint8Array): Uint8Array {
   const header = new Uint8Array(8);
   header.set(ascii('RIFF'), 0);
   new DataView(header.buffer).setUint32(4, body.length, true);
-  return concat([header, body]);
+  return concatBytes([header, body]);
 }
 
 /** The encoded image with the EXIF TIFF block placed where its format keeps it. */
