@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { concatBytes } from '../../lib/utils/ByteUtils';
 import { BLOCK_SIZE, HandleFile, type HandleFileMode, STREAM_WRITE_BLOCK } from './HandleFile';
 
 /** Bytes that differ from block to block, so that a chunk showing a reused block's bytes fails. */
@@ -18,16 +19,6 @@ async function readAll(reader: HandleFile, size: number): Promise<Uint8Array[]> 
   const chunks: Uint8Array[] = [];
   for (let chunk = await reader.read(size); chunk.length > 0; chunk = await reader.read(size)) chunks.push(chunk);
   return chunks;
-}
-
-function join(chunks: readonly Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.length;
-  }
-  return joined;
 }
 
 async function file(name: string, content?: Uint8Array): Promise<FileSystemFileHandle> {
@@ -96,7 +87,7 @@ describe.each([
     await expect(reader.read(size)).resolves.toHaveLength(0);
     await reader.close();
     for (const chunk of chunks) expect(chunk.length).toBeLessThanOrEqual(size);
-    expect(join(chunks)).toEqual(content);
+    expect(concatBytes(chunks)).toEqual(content);
   });
 
   it('reuses the blocks of borrowed reads only, so a chunk kept from a mixed run stays as read', async () => {
@@ -114,7 +105,7 @@ describe.each([
       if (keep) kept.push({ at, chunk });
       at += chunk.length;
     }
-    expect(join(seen)).toEqual(content);
+    expect(concatBytes(seen)).toEqual(content);
     expect(kept.length).toBeGreaterThan(2);
     for (const { at: start, chunk } of kept) expect(chunk).toEqual(content.subarray(start, start + chunk.length));
   });
@@ -126,7 +117,7 @@ describe.each([
     const second = await reader.read(8192);
     const moved = structuredClone(second, { transfer: [second.buffer] });
     const rest = await readAll(reader, 8192);
-    expect(join([first, moved, ...rest])).toEqual(content);
+    expect(concatBytes([first, moved, ...rest])).toEqual(content);
   });
 
   it('leaves the file readable after closing with a read ahead in flight', async () => {
@@ -137,7 +128,7 @@ describe.each([
     await first.close();
     expect(head).toEqual(content.subarray(0, 8192));
     const again = await open(handle, 'read');
-    expect(join(await readAll(again, 8192))).toEqual(content);
+    expect(concatBytes(await readAll(again, 8192))).toEqual(content);
     await again.close();
   });
 
@@ -173,7 +164,7 @@ describe.each([
       await appender.close();
       const content = await contentOf(handle);
       expect(content.length).toBe(100 + 1_073_152);
-      expect(content).toEqual(join([head, ...chunks]));
+      expect(content).toEqual(concatBytes([head, ...chunks]));
     },
   );
 
