@@ -43,11 +43,11 @@ export function needsZip64(size: number, compressedBound: number): boolean {
 }
 
 /**
- * The most raw deflate output of `size` bytes cut into `parts` joined streams may take: the codec's
- * stored blocks at worst, and each join's empty stored block.
+ * The most raw deflate output of `size` bytes cut into `parts` joined streams may take: zlib's
+ * bound for any settings, and each part's own end and join.
  */
 export function deflateBound(size: number, parts: number): number {
-  return size + Math.ceil(size / 16383) * 5 + parts * 16 + 16;
+  return size + Math.ceil(size / 8) + Math.ceil(size / 64) + 5 + parts * 16;
 }
 
 class Record {
