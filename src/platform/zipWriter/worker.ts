@@ -120,24 +120,6 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
   return whole;
 }
 
-// The codec's chunks are small, and the handle's writes cost the renderer memory that it keeps a
-// long while: written chunk by chunk, 1 GiB grew it by 868 MB, against about 120 MB written a part
-// at a time. A part is gathered here first, into one buffer for the worker's life.
-let gathering = new Uint8Array(0);
-
-/** The part's chunks, one after another in the gathering buffer, valid until the next part. */
-function gathered(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0] as Uint8Array;
-  const length = lengthOf(chunks);
-  if (gathering.length < length) gathering = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    gathering.set(chunk, at);
-    at += chunk.length;
-  }
-  return gathering.subarray(0, length);
-}
-
 interface Entry {
   readonly name: string;
   readonly path: string;
@@ -190,11 +172,10 @@ async function writePlain(entries: readonly Entry[], archive: Archive, feed: Fee
     let compressedSize = 0;
     for (let part = 0; part < count; part++) {
       const output = first ?? (await feed.take(entry, part));
+      for (const chunk of output.chunks) put(chunk);
       compressedSize += lengthOf(output.chunks);
-      put(joined(output.chunks));
       const { start, end } = entry.parts[part] as Part;
       crc32 = crc32Combine(crc32, output.crc32, end - start);
-      freeAll(output.chunks);
       feed.written(index, entry, part);
     }
     if (!record.zip64 && needsZip64(0, compressedSize)) throw new Error('The entry outgrew its header');

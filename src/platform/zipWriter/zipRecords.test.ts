@@ -1,4 +1,4 @@
-import { crc32 as zlibCrc32, deflateRawSync } from 'node:zlib';
+import { deflateRawSync, crc32 as zlibCrc32 } from 'node:zlib';
 import { type FileEntry, Reader, Uint8ArrayReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
 import { describe, expect, it } from 'vitest';
 import { centralDirectory, deflateBound, localHeader, needsZip64, type ZipRecord } from './zipRecords';
