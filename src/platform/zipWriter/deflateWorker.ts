@@ -16,7 +16,7 @@ const fs = new OpfsFileSystem();
 // One input buffer for the worker's life: every part is read into it, so reading makes no garbage.
 let input = new Uint8Array(0);
 
-// The file being read stays open between its parts: opening a handle costs more than reading 4 MiB.
+// The file being read stays open between its parts: opening a handle costs more than reading a part.
 let source: { readonly path: string; readonly access: SyncAccess } | undefined;
 
 function release(): void {

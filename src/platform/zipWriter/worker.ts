@@ -88,26 +88,12 @@ async function openArchive(path: string) {
 
 type Archive = Awaited<ReturnType<typeof openArchive>>;
 
-/** What ES2024 adds to ArrayBuffer, here from ES2023's typings. */
-type Detachable = ArrayBuffer & { readonly detached: boolean; transfer(length: number): ArrayBuffer };
-
-/**
- * Frees a buffer's memory now rather than at the next collection: this worker takes in all the
- * compressed data, and its collector lets 100 MB and more of spent buffers pile up.
- */
-function free(buffer: ArrayBufferLike): void {
-  const detachable = buffer as Detachable;
-  if (!detachable.detached) detachable.transfer(0);
-}
-
-/** Frees the buffers of spent chunks, each once: chunks may share one. */
-function freeAll(chunks: readonly Uint8Array[]): void {
-  for (const buffer of new Set(chunks.map((chunk) => chunk.buffer))) free(buffer);
-}
-
+// Spent parts are left to the collector, never detached (`transfer(0)`): a buffer that came in a
+// message and was detached stays held by the engine, unseen by the collector's accounting, until a
+// collection that nothing then triggers; 1 GiB grew the renderer by 868 MB so.
 const lengthOf = (chunks: readonly Uint8Array[]) => chunks.reduce((sum, chunk) => sum + chunk.length, 0);
 
-/** The part's chunks in one buffer of its own; the chunks are spent. */
+/** The part's chunks in one buffer of its own. */
 function joined(chunks: readonly Uint8Array[]): Uint8Array {
   if (chunks.length === 1) return chunks[0] as Uint8Array;
   const whole = new Uint8Array(lengthOf(chunks));
@@ -116,7 +102,6 @@ function joined(chunks: readonly Uint8Array[]): Uint8Array {
     whole.set(chunk, at);
     at += chunk.length;
   }
-  freeAll(chunks);
   return whole;
 }
 
@@ -142,7 +127,7 @@ interface Feed {
 const encoder = new TextEncoder();
 
 /**
- * Plain entries, written by us: each part's output goes straight into the archive and is freed. The
+ * Plain entries, written by us: each part's output goes straight into the archive, uncopied. The
  * local header is written ahead and again once the entry's CRC and compressed size are known, so
  * no data descriptor is needed.
  */
