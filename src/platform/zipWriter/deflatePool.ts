@@ -6,10 +6,8 @@ export interface PartTask {
   readonly path: string;
   readonly start: number;
   readonly end: number;
-  /** Count the part's CRC-32. */
+  /** Count the part's CRC-32 too. */
   readonly crc: boolean;
-  /** Deflate the part; else only its CRC is wanted. */
-  readonly compress: boolean;
   /** The part ends its file, so its stream ends the entry's; any other ends in a sync flush. */
   readonly last: boolean;
 }
@@ -17,8 +15,8 @@ export interface PartTask {
 export interface PartDone {
   /** The part's own CRC-32 (0 when not asked for). */
   readonly crc32: number;
-  /** The part's raw deflate stream, in the codec's chunks, when asked for. */
-  readonly chunks?: Uint8Array[];
+  /** The part's raw deflate stream, in the codec's chunks. */
+  readonly chunks: Uint8Array[];
 }
 
 export type PartReply =

@@ -16,7 +16,7 @@ const fs = new OpfsFileSystem();
 // One input buffer for the worker's life: every part is read into it, so reading makes no garbage.
 let input = new Uint8Array(0);
 
-// The file being read stays open between its parts: opening a handle costs more than reading 4 MiB.
+// The file being read stays open between its parts: opening a handle costs more than reading a part.
 let source: { readonly path: string; readonly access: SyncAccess } | undefined;
 
 function release(): void {
@@ -89,10 +89,9 @@ async function deflate(bytes: Uint8Array, last: boolean): Promise<Uint8Array[]> 
   return chunks;
 }
 
-async function run({ path, start, end, crc, compress, last }: PartTask): Promise<PartDone> {
+async function run({ path, start, end, crc, last }: PartTask): Promise<PartDone> {
   const bytes = await read(path, start, end);
-  const sum = crc ? crc32(bytes) : 0;
-  return compress ? { crc32: sum, chunks: await deflate(bytes, last) } : { crc32: sum };
+  return { crc32: crc ? crc32(bytes) : 0, chunks: await deflate(bytes, last) };
 }
 
 self.onmessage = async ({ data: task }: MessageEvent<PartTask | 'release'>) => {
@@ -105,7 +104,7 @@ self.onmessage = async ({ data: task }: MessageEvent<PartTask | 'release'>) => {
     const done = await run(task);
     const reply: PartReply = { kind: 'done', ...done };
     // Each buffer once: chunks may share one.
-    self.postMessage(reply, { transfer: [...new Set(done.chunks?.map((chunk) => chunk.buffer as ArrayBuffer))] });
+    self.postMessage(reply, { transfer: [...new Set(done.chunks.map((chunk) => chunk.buffer as ArrayBuffer))] });
   } catch (error) {
     release();
     const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };

@@ -2,7 +2,7 @@
  * Files are deflated in parts of this size, each in any worker, then joined: a large file keeps
  * every core busy, and what waits for the archive stays a few parts per worker.
  */
-export const PART_BYTES = 4 * 1024 * 1024;
+export const PART_BYTES = 2 * 1024 * 1024;
 
 export interface Part {
   readonly start: number;

@@ -7,6 +7,7 @@ import { crc32Combine } from './crc32';
 import { DeflatePool, type PartDone } from './deflatePool';
 import { PART_BYTES, type Part, partsOf } from './parts';
 import { sourceGone, zipFailure } from './zipFailure';
+import { centralDirectory, deflateBound, localHeader, needsZip64, type ZipRecord } from './zipRecords';
 
 /** The worker's argument: plain data, copied in. */
 export interface WriteZipArgument {
@@ -34,7 +35,7 @@ const cores = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 2));
 const WINDOW_BYTES = (cores + 2) * PART_BYTES;
 // Under a password, half the cores deflate and half encrypt: more threads only cost memory.
 const HALF = Math.max(1, cores >> 1);
-// zip.js only encrypts (AES, in its own workers) and writes the records; the deflating is ours.
+// Under a password zip.js encrypts (AES, in its own workers) and writes the records; the deflating is ours.
 configure({ maxWorkers: HALF, useWebWorkers: true });
 
 const fs = new OpfsFileSystem();
@@ -65,45 +66,42 @@ async function openArchive(path: string) {
     open = false;
   };
   access.truncate(0);
-  let at = 0;
+  const writeAt = (bytes: Uint8Array, at: number) => {
+    for (let written = 0; written < bytes.length; ) {
+      const count = access.write(bytes.subarray(written), { at: at + written });
+      if (count === 0) throw new DOMException('The archive took no bytes', 'QuotaExceededError');
+      written += count;
+    }
+  };
+  let end = 0;
   const writable = new WritableStream<Uint8Array>({
     write(chunk) {
-      for (let written = 0; written < chunk.length; ) {
-        const count = access.write(chunk.subarray(written), { at: at + written });
-        if (count === 0) throw new DOMException('The archive took no bytes', 'QuotaExceededError');
-        written += count;
-      }
-      at += chunk.length;
+      writeAt(chunk, end);
+      end += chunk.length;
     },
     // No flush: the archive is copied into the folder and removed at once, and an fsync of all of it
     // would only keep the user waiting.
     close: release,
   });
-  return { writable, release };
+  return { writeAt, writable, release };
 }
 
-/** What ES2024 adds to ArrayBuffer, here from ES2023's typings. */
-type Detachable = ArrayBuffer & { readonly detached: boolean; transfer(length: number): ArrayBuffer };
+type Archive = Awaited<ReturnType<typeof openArchive>>;
 
-/**
- * Frees a buffer's memory now rather than at the next collection: this worker takes in all the
- * compressed data, and its collector lets 100 MB and more of spent buffers pile up.
- */
-function free(buffer: ArrayBufferLike): void {
-  const detachable = buffer as Detachable;
-  if (!detachable.detached) detachable.transfer(0);
-}
+// Spent parts are left to the collector, never detached (`transfer(0)`): a buffer that came in a
+// message and was detached stays held by the engine, unseen by the collector's accounting, until a
+// collection that nothing then triggers; 1 GiB grew the renderer by 868 MB so.
+const lengthOf = (chunks: readonly Uint8Array[]) => chunks.reduce((sum, chunk) => sum + chunk.length, 0);
 
-/** The part's chunks in one buffer of its own; the chunks are spent. */
+/** The part's chunks in one buffer of its own. */
 function joined(chunks: readonly Uint8Array[]): Uint8Array {
   if (chunks.length === 1) return chunks[0] as Uint8Array;
-  const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  const whole = new Uint8Array(lengthOf(chunks));
   let at = 0;
   for (const chunk of chunks) {
     whole.set(chunk, at);
     at += chunk.length;
   }
-  for (const chunk of chunks) free(chunk.buffer);
   return whole;
 }
 
@@ -113,9 +111,127 @@ interface Entry {
   readonly size: number;
   readonly lastModified: number;
   readonly parts: Part[];
-  /** Each part's CRC-32, counted ahead: the record needs the whole file's before its data. */
-  readonly crcs: ReturnType<typeof pending>[];
   readonly outputs: (ReturnType<typeof pending> | undefined)[];
+}
+
+/** The parts' outputs in archive order, and the bookkeeping as each is written. */
+interface Feed {
+  /** The part's output; its slot lets go of it. A failure names the entry being read. */
+  take(entry: Entry, part: number): Promise<PartDone>;
+  /** The part is in the archive (or handed on): more parts may go out. */
+  written(index: number, entry: Entry, part: number): void;
+  /** Progress up to this many bytes of the entry. */
+  advance(index: number, bytes: number): void;
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * Plain entries, written by us: each part's output goes straight into the archive, uncopied. The
+ * local header is written ahead and again once the entry's CRC and compressed size are known, so
+ * no data descriptor is needed.
+ */
+async function writePlain(entries: readonly Entry[], archive: Archive, feed: Feed): Promise<void> {
+  const records: ZipRecord[] = [];
+  let at = 0;
+  const put = (bytes: Uint8Array) => {
+    archive.writeAt(bytes, at);
+    at += bytes.length;
+  };
+  for (const [index, entry] of entries.entries()) {
+    const count = entry.parts.length;
+    // A file of one part is deflated whole before its header: then the header is right at once.
+    const first = count === 1 ? await feed.take(entry, 0) : undefined;
+    const bound = first ? lengthOf(first.chunks) : deflateBound(entry.size, count);
+    let record: ZipRecord = {
+      name: encoder.encode(entry.name),
+      lastModified: entry.lastModified,
+      crc32: first?.crc32 ?? 0,
+      size: entry.size,
+      compressedSize: first ? bound : 0,
+      offset: at,
+      zip64: needsZip64(entry.size, bound),
+    };
+    put(localHeader(record));
+    let crc32 = 0;
+    let compressedSize = 0;
+    for (let part = 0; part < count; part++) {
+      const output = first ?? (await feed.take(entry, part));
+      for (const chunk of output.chunks) put(chunk);
+      compressedSize += lengthOf(output.chunks);
+      const { start, end } = entry.parts[part] as Part;
+      crc32 = crc32Combine(crc32, output.crc32, end - start);
+      feed.written(index, entry, part);
+    }
+    if (!record.zip64 && needsZip64(0, compressedSize)) throw new Error('The entry outgrew its header');
+    if (!first) {
+      record = { ...record, crc32, compressedSize };
+      archive.writeAt(localHeader(record), record.offset);
+    }
+    records.push(record);
+    feed.advance(index, entry.size);
+  }
+  for (const bytes of centralDirectory(records, at)) put(bytes);
+  archive.release();
+}
+
+/** zip.js writes the records and encrypts (AES-256) a few entries at once, kept in order. */
+async function writeProtected(
+  entries: readonly Entry[],
+  archive: Archive,
+  feed: Feed,
+  password: string,
+  temporary: string,
+): Promise<void> {
+  const writer = new ZipJsWriter(archive.writable, {
+    keepOrder: true,
+    useUnicodeFileNames: true,
+    msDosCompatible: false,
+    unixMode: REGULAR_FILE_MODE,
+    // The compressed data is ours: zip.js writes it as it is, encrypted.
+    passThrough: 'compressed',
+    compressionMethod: DEFLATE,
+    useWebWorkers: true,
+    password,
+    encryptionStrength: 3,
+    createTempStream: createSyncAccessHandleTempStream({
+      directoryName: STAGING,
+      getDirectory: () => fs.directoryHandle(temporary, true),
+    }),
+  });
+  const running = new Set<Promise<unknown>>();
+  for (const [index, entry] of entries.entries()) {
+    let first = entry.parts.length === 1 ? await feed.take(entry, 0) : undefined;
+    let part = 0;
+    const readable = new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          if (part === entry.parts.length) return controller.close();
+          const output = first ?? (await feed.take(entry, part));
+          first = undefined;
+          // One chunk a part: zip.js's streams cost more a chunk than copying a part does.
+          controller.enqueue(joined(output.chunks));
+          feed.written(index, entry, part);
+          part++;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    // A file of one part is deflated whole by now, so its record is complete ahead of the data.
+    const size = first && lengthOf(first.chunks);
+    const added = (async () => {
+      await writer.add(entry.name, size === undefined ? readable : { readable, size }, {
+        lastModDate: new Date(entry.lastModified),
+        uncompressedSize: entry.size,
+      });
+      feed.advance(index, entry.size);
+    })();
+    running.add(added);
+    void added.finally(() => running.delete(added)).catch(() => undefined);
+    if (running.size >= HALF) await Promise.race(running);
+  }
+  await Promise.all(running);
+  await writer.close();
 }
 
 async function writeZip({ targetPath, files, password }: WriteZipArgument, context: JobContext): Promise<void> {
@@ -131,15 +247,7 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
     const stat = await fs.stat(path);
     if (stat?.kind !== 'file') throw sourceGone(name);
     const parts = partsOf(stat.size);
-    entries.push({
-      name,
-      path,
-      size: stat.size,
-      lastModified: stat.lastModified,
-      parts,
-      crcs: parts.map(pending),
-      outputs: parts.map(pending),
-    });
+    entries.push({ name, path, size: stat.size, lastModified: stat.lastModified, parts, outputs: parts.map(pending) });
   }
   const total = entries.reduce((sum, entry) => sum + entry.size, 0);
   const done = new Array<number>(entries.length).fill(0);
@@ -151,113 +259,50 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
     context.progress(doneSum, total);
   };
 
-  // AES-2 entries store no CRC; plain ones need the file's before its data, so a file of many
-  // parts has them counted first (fast, beside the deflating), then deflated.
-  const steps: { entry: Entry; part: number; compress: boolean }[] = [];
-  for (const entry of entries) {
-    const count = entry.parts.length;
-    if (!password && count > 1) for (let part = 0; part < count; part++) steps.push({ entry, part, compress: false });
-    for (let part = 0; part < count; part++) steps.push({ entry, part, compress: true });
-  }
+  const steps = entries.flatMap((entry) => entry.parts.map((_, part) => ({ entry, part })));
   let next = 0;
   let held = 0;
   const handOut = () => {
     for (; next < steps.length; next++) {
-      const { entry, part, compress } = steps[next] as (typeof steps)[number];
+      const { entry, part } = steps[next] as (typeof steps)[number];
       const { start, end } = entry.parts[part] as Part;
-      if (compress) {
-        if (held > 0 && held + (end - start) > WINDOW_BYTES) return;
-        held += end - start;
-      }
+      if (held > 0 && held + (end - start) > WINDOW_BYTES) return;
+      held += end - start;
       const last = part === entry.parts.length - 1;
-      const crc = !password && (!compress || entry.parts.length === 1);
-      const slot = (compress ? entry.outputs : entry.crcs)[part];
-      slot?.settle(pool.run({ path: entry.path, start, end, crc, compress, last }));
+      // AES-2 entries store no CRC.
+      entry.outputs[part]?.settle(pool.run({ path: entry.path, start, end, crc: !password, last }));
     }
+  };
+  let reading: string | undefined;
+  const feed: Feed = {
+    take: (entry, part) => {
+      const promise = entry.outputs[part]?.promise ?? Promise.reject(new Error('No part'));
+      // Dropped as soon as it is handed on, so the part's output goes once written.
+      entry.outputs[part] = undefined;
+      return promise.catch((error: unknown) => {
+        reading = entry.name;
+        throw error;
+      });
+    },
+    written: (index, entry, part) => {
+      const { start, end } = entry.parts[part] as Part;
+      held -= end - start;
+      // The last byte of an entry counts once it is in the archive, so 100% means written.
+      advance(index, Math.min(end, entry.size - 1));
+      handOut();
+    },
+    advance,
   };
 
   // Held here rather than by zip.js, so a failed run can always close and remove the file.
   const archive = await openArchive(targetPath);
-  const writer = new ZipJsWriter(archive.writable, {
-    keepOrder: true,
-    useUnicodeFileNames: true,
-    msDosCompatible: false,
-    unixMode: REGULAR_FILE_MODE,
-    // The compressed data is ours: zip.js writes it as it is, encrypting it under a password.
-    passThrough: 'compressed',
-    compressionMethod: DEFLATE,
-    // Plain data needs no codec worker; AES runs in zip.js's workers, a few entries at a time.
-    useWebWorkers: Boolean(password),
-    ...(password ? { password, encryptionStrength: 3 } : {}),
-    createTempStream: createSyncAccessHandleTempStream({
-      directoryName: STAGING,
-      getDirectory: () => fs.directoryHandle(temporary, true),
-    }),
-  });
-  let reading: string | undefined;
-  const awaitPart = (entry: Entry, promise: Promise<PartDone> | undefined) =>
-    (promise ?? Promise.reject(new Error('No part'))).catch((error: unknown) => {
-      reading = entry.name;
-      throw error;
-    });
   pool.limit = password ? HALF : cores;
   try {
     handOut();
-    // Encryption is slower than writing: then a few entries are encrypted at once, kept in order.
-    const window = password ? HALF : 1;
-    const running = new Set<Promise<unknown>>();
-    for (const [index, entry] of entries.entries()) {
-      let crc32: number | undefined;
-      let first: PartDone | undefined;
-      if (entry.parts.length === 1) {
-        first = await awaitPart(entry, entry.outputs[0]?.promise);
-        if (!password) crc32 = first.crc32;
-      } else if (!password) {
-        crc32 = 0;
-        for (const [part, slot] of entry.crcs.entries()) {
-          const { start, end } = entry.parts[part] as Part;
-          crc32 = crc32Combine(crc32, (await awaitPart(entry, slot.promise)).crc32, end - start);
-        }
-      }
-      let part = 0;
-      const readable = new ReadableStream<Uint8Array>(
-        {
-          pull: async (controller) => {
-            if (part === entry.parts.length) return controller.close();
-            const output = first ?? (await awaitPart(entry, entry.outputs[part]?.promise));
-            first = undefined;
-            // Dropped as soon as it is handed on, so the part's output goes once written.
-            entry.outputs[part] = undefined;
-            const { start, end } = entry.parts[part] as Part;
-            held -= end - start;
-            part++;
-            // The last byte of an entry counts once it is in the archive, so 100% means written.
-            advance(index, Math.min(end, entry.size - 1));
-            // One chunk a part: zip.js's streams cost more a chunk than copying a part does.
-            controller.enqueue(joined(output.chunks ?? []));
-            handOut();
-          },
-        },
-        { highWaterMark: 0 },
-      );
-      // A file of one part is deflated whole by now, so its record is complete ahead of the data.
-      const size = first?.chunks?.reduce((sum, chunk) => sum + chunk.length, 0);
-      const added = (async () => {
-        await writer.add(entry.name, size === undefined ? readable : { readable, size }, {
-          lastModDate: new Date(entry.lastModified),
-          ...(crc32 === undefined ? {} : { crc32 }),
-          uncompressedSize: entry.size,
-        });
-        advance(index, entry.size);
-      })();
-      running.add(added);
-      void added.finally(() => running.delete(added)).catch(() => undefined);
-      if (running.size >= window) await Promise.race(running);
-    }
-    await Promise.all(running);
+    if (password) await writeProtected(entries, archive, feed, password, temporary);
+    else await writePlain(entries, archive, feed);
     // The sources are the caller's again once the job is over.
     await pool.release();
-    await writer.close();
   } catch (error) {
     // Workers still deflating would keep reading the sources.
     pool.terminate();
@@ -265,7 +310,7 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
     await fs.remove(targetPath).catch(() => undefined);
     throw zipFailure(error, reading);
   } finally {
-    await fs.remove(staging).catch(() => undefined);
+    if (password) await fs.remove(staging).catch(() => undefined);
   }
   context.progress(total, total);
 }
