@@ -77,7 +77,7 @@ async function run(task: ZipInflateTask, signal: AbortSignal): Promise<void> {
       signal,
     );
     spill();
-    target.flush();
+    // No flush: the working folder is temporary, and forcing each file to the disk only costs time.
   } finally {
     target.close();
   }

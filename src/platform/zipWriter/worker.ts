@@ -1,4 +1,5 @@
 import { configure, createSyncAccessHandleTempStream, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
+import { concatBytes } from '../../lib/utils/ByteUtils';
 import { FileUtils } from '../../lib/utils/FileUtils';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
@@ -92,18 +93,6 @@ type Archive = Awaited<ReturnType<typeof openArchive>>;
 // message and was detached stays held by the engine, unseen by the collector's accounting, until a
 // collection that nothing then triggers; 1 GiB grew the renderer by 868 MB so.
 const lengthOf = (chunks: readonly Uint8Array[]) => chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-
-/** The part's chunks in one buffer of its own. */
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0] as Uint8Array;
-  const whole = new Uint8Array(lengthOf(chunks));
-  let at = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, at);
-    at += chunk.length;
-  }
-  return whole;
-}
 
 interface Entry {
   readonly name: string;
@@ -210,7 +199,7 @@ async function writeProtected(
           const output = first ?? (await feed.take(entry, part));
           first = undefined;
           // One chunk a part: zip.js's streams cost more a chunk than copying a part does.
-          controller.enqueue(joined(output.chunks));
+          controller.enqueue(concatBytes(output.chunks));
           feed.written(index, entry, part);
           part++;
         },
