@@ -178,6 +178,8 @@ test('a huge JPEG at full size says it is too large at once, and an ordinary JPE
 test('the back button during a run leaves the overlay up and the screen in place', async ({ page }) => {
   await openFromHome(page, 'Image Compress');
   await pickImage(page, await photoJpeg());
+  // PNG takes seconds where JPEG now takes a fraction of one: the run is still going after the back.
+  await choose(page, 'output-format-label', 'PNG');
   await page.getByRole('button', { name: 'Compress Image' }).click();
   const overlay = page.getByRole('dialog', { name: 'Compressing...' });
   await expect(overlay).toBeVisible();
