@@ -1,3 +1,4 @@
+import { openSyncAccess, type SyncAccessHandle } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { inflateEntry, READ_BYTES, type ZipInflateTask } from './zipInflate';
 
@@ -10,18 +11,6 @@ export type InflateReply =
   | { readonly kind: 'done'; readonly id: number }
   | { readonly kind: 'failed'; readonly id: number; readonly name: string; readonly message: string };
 
-/** The part of an OPFS sync access handle used here; workers only, so not in the DOM typings. */
-interface SyncAccess {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-type SyncOpenable = FileSystemFileHandle & {
-  createSyncAccessHandle(options?: { mode: 'read-only' | 'readwrite' }): Promise<SyncAccess>;
-};
-
 const scope = self as unknown as Worker;
 const fs = new OpfsFileSystem();
 /** Output gathered into writes of this size: fewer calls into storage than the codec's small chunks. */
@@ -32,25 +21,23 @@ const output = new Uint8Array(WRITE_BYTES);
 
 // The archive stays open between entries: opening a handle costs more than reading a small entry.
 // Read-only handles let every worker read it at once.
-let archive: { readonly path: string; readonly access: SyncAccess } | undefined;
+let archive: { readonly path: string; readonly access: SyncAccessHandle } | undefined;
 
-async function openArchive(path: string): Promise<SyncAccess> {
+async function openArchive(path: string): Promise<SyncAccessHandle> {
   if (archive?.path === path) return archive.access;
   archive?.access.close();
   archive = undefined;
-  const handle = (await fs.fileHandle(path, false)) as SyncOpenable;
-  archive = { path, access: await handle.createSyncAccessHandle({ mode: 'read-only' }) };
+  archive = { path, access: await openSyncAccess(await fs.fileHandle(path, false), 'read-only') };
   return archive.access;
 }
 
-function writeAll(access: SyncAccess, bytes: Uint8Array, at: number): void {
+function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
   for (let done = 0; done < bytes.length; ) done += access.write(bytes.subarray(done), { at: at + done });
 }
 
 async function run(task: ZipInflateTask, signal: AbortSignal): Promise<void> {
   const source = await openArchive(task.archivePath);
-  const handle = (await fs.fileHandle(task.outputPath, true)) as SyncOpenable;
-  const target = await handle.createSyncAccessHandle();
+  const target = await openSyncAccess(await fs.fileHandle(task.outputPath, true));
   try {
     target.truncate(0);
     let at = 0;

@@ -1,19 +1,7 @@
 // Holds OPFS sync access handles off the UI loop: direct file I/O, far cheaper per call than
 // the asynchronous writable streams of the main thread.
 import { blobSlices } from './blobSlices';
-
-interface SyncHandle {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-
-type SyncOpenable = FileSystemFileHandle & {
-  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncHandle>;
-};
+import { openSyncAccess, type SyncAccessHandle } from './syncAccess';
 
 export type SyncRequest =
   | { op: 'open'; file: number; handle: FileSystemFileHandle; readOnly: boolean; truncate: boolean }
@@ -25,16 +13,16 @@ export type SyncRequest =
 
 export type SyncReply = { id: number; value?: unknown; error?: { name: string; message: string } };
 
-const files = new Map<number, SyncHandle>();
+const files = new Map<number, SyncAccessHandle>();
 
-function file(id: number): SyncHandle {
+function file(id: number): SyncAccessHandle {
   const handle = files.get(id);
   if (!handle) throw new DOMException('File is closed', 'InvalidStateError');
   return handle;
 }
 
 /** Copies a blob into a file a slice at a time (see `blobSlices` for why not `blob.stream()`). */
-function copyBlob(blob: Blob, access: SyncHandle): void {
+function copyBlob(blob: Blob, access: SyncAccessHandle): void {
   let at = 0;
   for (const bytes of blobSlices(blob)) {
     let done = 0;
@@ -46,9 +34,7 @@ function copyBlob(blob: Blob, access: SyncHandle): void {
 async function run(request: SyncRequest): Promise<{ value?: unknown; transfer?: Transferable[] }> {
   switch (request.op) {
     case 'open': {
-      const access = await (request.handle as SyncOpenable).createSyncAccessHandle(
-        request.readOnly ? { mode: 'read-only' } : undefined,
-      );
+      const access = await openSyncAccess(request.handle, request.readOnly ? 'read-only' : undefined);
       // A new document is empty already: truncating it would cost a round trip to the browser.
       const size = access.getSize();
       if (request.truncate && size > 0) access.truncate(0);
@@ -81,7 +67,7 @@ async function run(request: SyncRequest): Promise<{ value?: unknown; transfer?: 
       return {};
     }
     case 'writeBlob': {
-      const access = await (request.handle as SyncOpenable).createSyncAccessHandle();
+      const access = await openSyncAccess(request.handle);
       try {
         access.truncate(0);
         copyBlob(request.blob, access);

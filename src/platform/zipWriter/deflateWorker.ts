@@ -1,23 +1,15 @@
+import { openSyncAccess, type SyncAccessHandle } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { crc32 } from './crc32';
 import { endWithSyncFlush, JOIN_SLACK } from './deflateJoin';
 import type { PartDone, PartReply, PartTask } from './deflatePool';
-
-/** The part of an OPFS sync access handle used here; workers only, so not in the DOM typings. */
-interface SyncAccess {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  close(): void;
-}
-type SyncOpenable = FileSystemFileHandle & {
-  createSyncAccessHandle(options: { mode: 'read-only' }): Promise<SyncAccess>;
-};
 
 const fs = new OpfsFileSystem();
 // One input buffer for the worker's life: every part is read into it, so reading makes no garbage.
 let input = new Uint8Array(0);
 
 // The file being read stays open between its parts: opening a handle costs more than reading a part.
-let source: { readonly path: string; readonly access: SyncAccess } | undefined;
+let source: { readonly path: string; readonly access: SyncAccessHandle } | undefined;
 
 function release(): void {
   source?.access.close();
@@ -34,8 +26,7 @@ async function read(path: string, start: number, end: number): Promise<Uint8Arra
   if (bytes.length === 0) return bytes;
   if (source?.path !== path) {
     release();
-    const handle = (await fs.fileHandle(path, false)) as SyncOpenable;
-    source = { path, access: await handle.createSyncAccessHandle({ mode: 'read-only' }) };
+    source = { path, access: await openSyncAccess(await fs.fileHandle(path, false), 'read-only') };
   }
   for (let got = 0; got < bytes.length; ) {
     const count = source.access.read(bytes.subarray(got), { at: start + got });

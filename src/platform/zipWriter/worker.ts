@@ -1,6 +1,7 @@
 import { configure, createSyncAccessHandleTempStream, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
 import { concatBytes } from '../../lib/utils/ByteUtils';
 import { FileUtils } from '../../lib/utils/FileUtils';
+import { openSyncAccess } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
@@ -15,13 +16,6 @@ export interface WriteZipArgument {
   readonly targetPath: string;
   readonly files: string[];
   readonly password: string | undefined;
-}
-
-/** The part of an OPFS sync access handle used here; workers only, so not in the DOM typings. */
-interface SyncAccess {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  close(): void;
 }
 
 /** zip.js stages entries encrypted side by side here until their turn. */
@@ -57,10 +51,7 @@ function pending(): { promise: Promise<PartDone>; settle: (from: Promise<PartDon
 
 /** The archive file, written in place through a sync access handle: no file worker in between. */
 async function openArchive(path: string) {
-  const handle = (await fs.fileHandle(path, true)) as FileSystemFileHandle & {
-    createSyncAccessHandle(): Promise<SyncAccess>;
-  };
-  const access = await handle.createSyncAccessHandle();
+  const access = await openSyncAccess(await fs.fileHandle(path, true));
   let open = true;
   const release = () => {
     if (open) access.close();
