@@ -5,11 +5,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import sharp from 'sharp';
+import { openImageBenchPage } from '../bench/image/page.mjs';
 import { photo } from '../bench/image/photo.mjs';
-import { startDevServer } from '../bench/support/devServer.mjs';
-import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'bench', 'out', 'jpeg-quality');
@@ -102,15 +100,8 @@ mkdirSync(out, { recursive: true });
 console.log('Making the calibration images...');
 for (const [name, make] of images) writeFileSync(join(out, `${name}.png`), await make());
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium was not found (set CHROMIUM_PATH)');
-const server = await startDevServer();
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const { page, close } = await openImageBenchPage();
 try {
-  const page = await browser.newPage();
-  // Any page of the dev server will do: the encoders are loaded as modules from it.
-  await page.goto(`${server.origin}/bench/image/page.html`);
-  await page.waitForFunction(() => typeof window.benchImage === 'function', undefined, { timeout: 60_000 });
   await page.evaluate(async () => {
     const { default: mozjpeg } = await import('/node_modules/@jsquash/jpeg/encode.js');
     const { optimiseHuffman } = await import('/src/platform/imageEncoder/codecs/optimiseHuffman.ts');
@@ -217,6 +208,5 @@ try {
   );
   console.log(`\nWrote ${table}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -5,11 +5,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { startDevServer } from '../support/devServer.mjs';
 import { benchImageJob } from './job.mjs';
+import { openImageBenchPage } from './page.mjs';
 import { photo } from './photo.mjs';
 import { meanAbsDiff, ssim } from './ssim.mjs';
 
@@ -77,14 +75,8 @@ async function fidelity(reference, file, [w, h]) {
   return `SSIM ${ssim(reference, pixels, w, h).toFixed(4)}, mean |diff| ${meanAbsDiff(reference, pixels).toFixed(2)}, mean shift RGB ${shift.join('/')}`;
 }
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('Chromium was not found (set CHROMIUM_PATH)');
-const server = await startDevServer();
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const { page, close } = await openImageBenchPage();
 try {
-  const page = await browser.newPage();
-  await page.goto(`${server.origin}/bench/image/page.html`);
-  await page.waitForFunction(() => typeof window.benchImage === 'function', undefined, { timeout: 60_000 });
   for (const concurrency of [1, cpus().length]) {
     sharp.concurrency(concurrency);
     console.log(
@@ -139,6 +131,5 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
