@@ -317,6 +317,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private async entry(path: string): Promise<Entry | undefined> {
     const segments = pathSegments(path);
+    const key = segments.join('/');
     const name = segments.pop();
     if (name === undefined) return { kind: 'directory', handle: await this.root() };
     let parent: FileSystemDirectoryHandle;
@@ -327,9 +328,7 @@ export class OpfsFileSystem implements FileSystem {
       throw error;
     }
     // A folder walked before is most likely a folder still: one lookup, not two.
-    const kinds = this.folders.has(pathSegments(path).join('/'))
-      ? (['directory', 'file'] as const)
-      : (['file', 'directory'] as const);
+    const kinds = this.folders.has(key) ? (['directory', 'file'] as const) : (['file', 'directory'] as const);
     for (const kind of kinds) {
       try {
         if (kind === 'file') return { kind, handle: await parent.getFileHandle(name) };
