@@ -68,7 +68,6 @@ export default defineConfig({
       '@mediabunny/aac-encoder',
       '@zip.js/zip.js',
       'modern-tar',
-      'xz-decompress',
       'fflate',
     ],
   },

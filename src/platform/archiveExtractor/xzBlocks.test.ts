@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { sampleBytes } from '../../../test/fixtures/archive/buildArchives';
+import { crc32 } from '../zipWriter/crc32';
 import { decodeXzJob, xzDecoded } from './xzBlocks';
 import { XzSha256 } from './xzSha256';
 
@@ -37,8 +38,19 @@ describe('xzDecoded', () => {
       // The block's check ends where the index begins: 12 bytes of footer and a 12-byte index before the end.
       const sum = Buffer.from(one);
       sum[sum.length - 25] = (sum[sum.length - 25] ?? 0) ^ 0x01;
-      await expect(decoded(sum)).rejects.toThrow(check === 'sha256' ? /SHA-256 mismatch/ : /error 7/);
+      await expect(decoded(sum)).rejects.toThrow(check === 'sha256' ? /SHA-256 mismatch/ : /^The xz data is damaged/);
     });
+  });
+
+  it('refuses a block whose dictionary would take more memory than the decoder may use', async () => {
+    const data = Buffer.from(xz('crc32'));
+    // The block header after the stream header: its size, flags, then the LZMA2 filter (0x21, one property byte).
+    const headerSize = ((data[12] ?? 0) + 1) * 4;
+    expect([data[14], data[15]]).toEqual([0x21, 0x01]);
+    // 512 MiB: allocatable, so only the limit stops it.
+    data[16] = 34;
+    data.writeUInt32LE(crc32(data.subarray(12, 12 + headerSize - 4)), 12 + headerSize - 4);
+    await expect(decoded(data)).rejects.toThrow(/needs more memory than its decoder may use/);
   });
 });
 
