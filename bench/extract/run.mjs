@@ -2,7 +2,8 @@
 // GNU tar / unzip, interleaved, and prints median time ratios and the renderer's peak memory.
 // Run: node bench/extract/run.mjs [size in MiB, default 256; 1024 for the full 1 GB] [rounds, default 3]
 // BENCH_PHASE=extract times and samples the extractor alone, without the copies into the folder.
-// BENCH_KINDS=txz,tbz runs only those kinds; BENCH_FILES=small packs files of 1 to 64 KiB instead of 1 to 32 MiB;
+// BENCH_KINDS=txz,tbz runs only those kinds; BENCH_FILES=small packs files of 1 to 64 KiB instead of 1 to 32 MiB,
+// BENCH_FILES=one a single file of the whole size;
 // BENCH_CHROMIUM_FLAGS adds browser flags
 // (--js-flags=--expose-gc lets a diagnostic build call gc() to tell garbage from held memory).
 // BENCH_PROFILE=heap|cpu prints, for each kind's first timed job, every worker's top allocation sites
@@ -26,13 +27,15 @@ const profile = join(work, 'profile');
 // BENCH_FILES=small makes files of 1 to 64 KiB instead, as in a source tree, where the cost per file tells.
 const fileUnit = process.env.BENCH_FILES === 'small' ? 1024 : MiB;
 const fileSteps = process.env.BENCH_FILES === 'small' ? 64 : 32;
+// BENCH_FILES=one: a single file, whose ZIP entry cannot be shared out between workers.
+const oneFile = process.env.BENCH_FILES === 'one';
 
 /** Files of 1 to 32 MiB that compress about as well as documents do: runs, text and noise. */
 function makeTree() {
   let left = sizeMiB * MiB;
   let seed = 1;
   for (let n = 0; left > 0; n++) {
-    const size = Math.min(left, (1 + (n % fileSteps)) * fileUnit);
+    const size = oneFile ? left : Math.min(left, (1 + (n % fileSteps)) * fileUnit);
     const bytes = Buffer.alloc(size);
     for (let i = 0; i < size; i += 4) {
       seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;

@@ -1,3 +1,4 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { crc32, crc32Combine } from './crc32';
 
@@ -11,6 +12,20 @@ describe('crc32', () => {
     ['The quick brown fox jumps over the lazy dog', 0x414fa339],
   ])('of %j is %i', (value, expected) => {
     expect(crc32(text(value))).toBe(expected);
+  });
+
+  it('agrees with zlib over long input at every alignment and length', () => {
+    const bytes = new Uint8Array(100_003).map((_, i) => (i * 7919 + (i >> 11)) & 0xff);
+    for (const [from, to] of [
+      [0, 100_003],
+      [1, 99_999],
+      [2, 64],
+      [3, 67],
+      [5, 100_000],
+    ] as const) {
+      const part = bytes.subarray(from, to);
+      expect(crc32(part)).toBe(zlibCrc32(part));
+    }
   });
 
   it('continues across chunks of any length, as in one pass', () => {

@@ -1,6 +1,7 @@
-// Eight tables, so the loop takes eight bytes a step: fast enough to stay far behind deflate.
+// Sixteen tables, so the loop takes sixteen bytes (four words) a step: fast enough to stay far behind
+// deflate and inflate.
 const TABLES = (() => {
-  const tables = new Int32Array(8 * 256);
+  const tables = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -8,7 +9,7 @@ const TABLES = (() => {
   }
   for (let n = 0; n < 256; n++) {
     let c = tables[n] as number;
-    for (let t = 1; t < 8; t++) {
+    for (let t = 1; t < 16; t++) {
       c = (tables[c & 0xff] as number) ^ (c >>> 8);
       tables[t * 256 + n] = c;
     }
@@ -16,34 +17,42 @@ const TABLES = (() => {
   return tables;
 })();
 
+/** Words read through an Int32Array are in the byte order the tables assume only on little-endian hosts. */
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
 /** The CRC-32 of ZIP and gzip over `bytes`, continuing from `crc` (0 to start). */
 export function crc32(bytes: Uint8Array, crc = 0): number {
   const t = TABLES;
   let c = ~crc;
   let i = 0;
-  const end8 = bytes.length - (bytes.length % 8);
-  while (i < end8) {
-    const a =
-      c ^
-      ((bytes[i] as number) |
-        ((bytes[i + 1] as number) << 8) |
-        ((bytes[i + 2] as number) << 16) |
-        ((bytes[i + 3] as number) << 24));
-    const b =
-      (bytes[i + 4] as number) |
-      ((bytes[i + 5] as number) << 8) |
-      ((bytes[i + 6] as number) << 16) |
-      ((bytes[i + 7] as number) << 24);
-    c =
-      (t[1792 + (a & 0xff)] as number) ^
-      (t[1536 + ((a >>> 8) & 0xff)] as number) ^
-      (t[1280 + ((a >>> 16) & 0xff)] as number) ^
-      (t[1024 + (a >>> 24)] as number) ^
-      (t[768 + (b & 0xff)] as number) ^
-      (t[512 + ((b >>> 8) & 0xff)] as number) ^
-      (t[256 + ((b >>> 16) & 0xff)] as number) ^
-      (t[b >>> 24] as number);
-    i += 8;
+  if (LITTLE_ENDIAN && bytes.length >= 64) {
+    while ((bytes.byteOffset + i) % 4 !== 0) c = (t[(c ^ (bytes[i++] as number)) & 0xff] as number) ^ (c >>> 8);
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (bytes.length - i) >> 2);
+    const end = words.length - (words.length % 4);
+    for (let w = 0; w < end; w += 4) {
+      const a = c ^ (words[w] as number);
+      const b = words[w + 1] as number;
+      const d = words[w + 2] as number;
+      const e = words[w + 3] as number;
+      c =
+        (t[3840 + (a & 0xff)] as number) ^
+        (t[3584 + ((a >>> 8) & 0xff)] as number) ^
+        (t[3328 + ((a >>> 16) & 0xff)] as number) ^
+        (t[3072 + (a >>> 24)] as number) ^
+        (t[2816 + (b & 0xff)] as number) ^
+        (t[2560 + ((b >>> 8) & 0xff)] as number) ^
+        (t[2304 + ((b >>> 16) & 0xff)] as number) ^
+        (t[2048 + (b >>> 24)] as number) ^
+        (t[1792 + (d & 0xff)] as number) ^
+        (t[1536 + ((d >>> 8) & 0xff)] as number) ^
+        (t[1280 + ((d >>> 16) & 0xff)] as number) ^
+        (t[1024 + (d >>> 24)] as number) ^
+        (t[768 + (e & 0xff)] as number) ^
+        (t[512 + ((e >>> 8) & 0xff)] as number) ^
+        (t[256 + ((e >>> 16) & 0xff)] as number) ^
+        (t[e >>> 24] as number);
+    }
+    i += end * 4;
   }
   while (i < bytes.length) c = (t[(c ^ (bytes[i++] as number)) & 0xff] as number) ^ (c >>> 8);
   return ~c >>> 0;
