@@ -35,6 +35,8 @@ interface Backend {
   readonly size: number;
   /** Bytes gathered before a write goes to the file. */
   readonly blockSize: number;
+  /** Blocks that may be written at once: a worker takes them in order, a writable stream one by one. */
+  readonly writesInFlight: number;
   /**
    * Up to `length` bytes at `at`, read into `buffer` where given (the backend owns `buffer`
    * until then; the returned bytes may sit in another buffer, as a transfer gives back).
@@ -52,6 +54,9 @@ interface Backend {
 /** OPFS files, through sync access handles in a worker. */
 class SyncBackend implements Backend {
   readonly blockSize = BLOCK_SIZE;
+  // The worker writes in the order it is sent, and the caller fills the next block meanwhile: with one
+  // block in flight, each waited a whole round trip to the worker.
+  readonly writesInFlight = 4;
 
   private constructor(
     private readonly file: number,
@@ -100,6 +105,7 @@ class SyncBackend implements Backend {
 /** Any File System Access file (a folder the user granted, say), through `getFile` and `createWritable`. */
 class StreamBackend implements Backend {
   readonly blockSize = STREAM_WRITE_BLOCK;
+  readonly writesInFlight = 1;
   private writable: FileSystemWritableFileStream | undefined;
 
   private constructor(
@@ -201,7 +207,7 @@ async function openBackend(handle: FileSystemFileHandle, mode: HandleFileMode, s
 /**
  * A random-access file over a File System Access handle (OPFS or a folder the user granted),
  * with a current position. Small reads and writes are gathered into blocks; the next block is
- * read ahead, and one written block may still be in flight while the caller goes on.
+ * read ahead, and written blocks may still be in flight while the caller goes on.
  */
 export class HandleFile {
   private position = 0;
@@ -209,7 +215,8 @@ export class HandleFile {
   private pendingStart = 0;
   private pendingLength = 0;
   private readonly spare: Uint8Array[] = [];
-  private inFlight: Promise<void> | undefined;
+  /** Blocks handed to the backend and not yet written, oldest first. */
+  private readonly inFlight: Promise<void>[] = [];
   private window: Uint8Array = EMPTY;
   private windowStart = 0;
   /** Whether a chunk that its caller may keep was handed out of the window: then it is never filled again. */
@@ -264,7 +271,7 @@ export class HandleFile {
       !this.closed &&
       size > 0 &&
       !this.pending &&
-      !this.inFlight &&
+      this.inFlight.length === 0 &&
       offset >= 0 &&
       offset < this.window.length &&
       !isDetached(this.window)
@@ -285,7 +292,7 @@ export class HandleFile {
     this.requireOpen();
     if (!READS.has(this.mode)) throw new DOMException('File is not open for reading', 'InvalidAccessError');
     if (size <= 0) return new Uint8Array(0);
-    if (this.pending || this.inFlight) await this.settle();
+    if (this.pending || this.inFlight.length > 0) await this.settle();
     let offset = this.position - this.windowStart;
     // A caller that transferred a chunk's buffer took the window with it.
     if (offset < 0 || offset >= this.window.length || isDetached(this.window)) {
@@ -390,9 +397,7 @@ export class HandleFile {
     this.dropReads();
     this.pending = undefined;
     this.pendingLength = 0;
-    const inFlight = this.inFlight;
-    this.inFlight = undefined;
-    await inFlight?.catch(() => undefined);
+    await Promise.allSettled(this.inFlight.splice(0));
     await this.release(() => this.backend.abort());
   }
 
@@ -480,7 +485,7 @@ export class HandleFile {
     this.windowKept = false;
   }
 
-  /** Hands the filled block to the backend; at most one block is in flight. */
+  /** Hands the filled block to the backend, once fewer than its limit of blocks are in flight. */
   private async drain(): Promise<void> {
     const block = this.pending;
     if (!block || this.pendingLength === 0) return;
@@ -488,19 +493,20 @@ export class HandleFile {
     const length = this.pendingLength;
     this.pending = undefined;
     this.pendingLength = 0;
-    await this.inFlight;
-    this.inFlight = this.backend.writeBlock(start, block, length).then((returned) => {
+    // A failure surfaces here, at a later drain, or at flush or close.
+    while (this.inFlight.length >= this.backend.writesInFlight) await this.inFlight.shift();
+    const written = this.backend.writeBlock(start, block, length).then((returned) => {
       this.spare.push(returned);
     });
-    // A failure surfaces at the next drain, flush or close.
-    this.inFlight.catch(() => undefined);
+    written.catch(() => undefined);
+    this.inFlight.push(written);
   }
 
-  /** Waits until everything written has reached the backend. */
+  /** Waits until everything written has reached the backend; the first failure, once all have ended. */
   private async settle(): Promise<void> {
     await this.drain();
-    const inFlight = this.inFlight;
-    this.inFlight = undefined;
-    await inFlight;
+    const outcomes = await Promise.allSettled(this.inFlight.splice(0));
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 }

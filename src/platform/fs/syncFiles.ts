@@ -1,4 +1,4 @@
-import type { SyncReply, SyncRequest } from './syncWorker';
+import { runSyncRequest, type SyncReply, type SyncRequest } from './syncRequests';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -8,7 +8,27 @@ type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => 
  */
 const WORKERS = 2;
 
-class SyncWorker {
+/** Where requests on one open file go: a file worker, or this thread itself. */
+interface SyncHost {
+  readonly pending: { readonly size: number };
+  openFiles: number;
+  call(request: SyncRequest, transfer: Transferable[]): Promise<unknown>;
+}
+
+/**
+ * A worker of the app's own serves its files in place: a round trip to a file worker of its own
+ * cost more than the write it carried, and the worker waited for each.
+ */
+class InPlace implements SyncHost {
+  readonly pending = { size: 0 };
+  openFiles = 0;
+
+  async call(request: SyncRequest): Promise<unknown> {
+    return (await runSyncRequest(request)).value;
+  }
+}
+
+class SyncWorker implements SyncHost {
   readonly pending = new Map<number, Pending>();
   openFiles = 0;
   private worker: Worker | undefined;
@@ -46,10 +66,17 @@ class SyncWorker {
   }
 }
 
-/** The main-thread side of the sync access workers. */
+/** Whether this thread may hold sync access handles itself: a dedicated worker's scope exposes them. */
+function syncAccessHere(): boolean {
+  return typeof (globalThis as { FileSystemSyncAccessHandle?: unknown }).FileSystemSyncAccessHandle === 'function';
+}
+
+/** The sync access files of this thread: served by file workers, or in place where it can hold them. */
 class SyncFiles {
-  private readonly workers = Array.from({ length: WORKERS }, () => new SyncWorker());
-  private readonly owners = new Map<number, SyncWorker>();
+  private readonly workers: SyncHost[] = syncAccessHere()
+    ? [new InPlace()]
+    : Array.from({ length: WORKERS }, () => new SyncWorker());
+  private readonly owners = new Map<number, SyncHost>();
   private nextFile = 1;
 
   /** Opens `handle` on the worker with the fewest open files; the file's id names it from then on. */
@@ -78,7 +105,7 @@ class SyncFiles {
     return worker.call(request, transfer);
   }
 
-  private leastBusy(): SyncWorker {
+  private leastBusy(): SyncHost {
     return this.workers.reduce((best, next) => (next.pending.size < best.pending.size ? next : best));
   }
 }
@@ -87,5 +114,6 @@ export const syncFiles = new SyncFiles();
 
 /** Whether a worker can hold sync access handles here; the method itself is exposed in workers only. */
 export function syncFilesAvailable(): boolean {
-  return typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && 'storage' in navigator;
+  if (typeof navigator === 'undefined' || !('storage' in navigator)) return false;
+  return syncAccessHere() || typeof Worker !== 'undefined';
 }

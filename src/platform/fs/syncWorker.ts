@@ -1,89 +1,10 @@
-// Holds OPFS sync access handles off the UI loop: direct file I/O, far cheaper per call than
-// the asynchronous writable streams of the main thread.
-import { blobSlices } from './blobSlices';
-import { openSyncAccess, type SyncAccessHandle } from './syncAccess';
-
-export type SyncRequest =
-  | { op: 'open'; file: number; handle: FileSystemFileHandle; readOnly: boolean; truncate: boolean }
-  | { op: 'read'; file: number; at: number; length: number; buffer: ArrayBuffer | undefined }
-  | { op: 'write'; file: number; at: number; bytes: Uint8Array; length: number }
-  | { op: 'flush'; file: number }
-  | { op: 'close'; file: number }
-  | { op: 'writeBlob'; handle: FileSystemFileHandle; blob: Blob };
-
-export type SyncReply = { id: number; value?: unknown; error?: { name: string; message: string } };
-
-const files = new Map<number, SyncAccessHandle>();
-
-function file(id: number): SyncAccessHandle {
-  const handle = files.get(id);
-  if (!handle) throw new DOMException('File is closed', 'InvalidStateError');
-  return handle;
-}
-
-/** Copies a blob into a file a slice at a time (see `blobSlices` for why not `blob.stream()`). */
-function copyBlob(blob: Blob, access: SyncAccessHandle): void {
-  let at = 0;
-  for (const bytes of blobSlices(blob)) {
-    let done = 0;
-    while (done < bytes.length) done += access.write(bytes.subarray(done), { at: at + done });
-    at += bytes.length;
-  }
-}
-
-async function run(request: SyncRequest): Promise<{ value?: unknown; transfer?: Transferable[] }> {
-  switch (request.op) {
-    case 'open': {
-      const access = await openSyncAccess(request.handle, request.readOnly ? 'read-only' : undefined);
-      // A new document is empty already: truncating it would cost a round trip to the browser.
-      const size = access.getSize();
-      if (request.truncate && size > 0) access.truncate(0);
-      files.set(request.file, access);
-      return { value: request.truncate ? 0 : size };
-    }
-    case 'read': {
-      // Into the caller's buffer where it sent one; a new block otherwise, made here rather than
-      // on the UI loop (the caller hands out views of it, so it is never filled again).
-      const buffer = request.buffer ?? new ArrayBuffer(Math.max(request.length, 1));
-      const bytes = new Uint8Array(buffer, 0, Math.min(request.length, buffer.byteLength));
-      const count = file(request.file).read(bytes, { at: request.at });
-      return { value: { buffer, count }, transfer: [buffer] };
-    }
-    case 'write': {
-      const access = file(request.file);
-      const data = request.bytes.subarray(0, request.length);
-      let done = 0;
-      while (done < data.length) done += access.write(data.subarray(done), { at: request.at + done });
-      // The block goes back to be filled again.
-      return { value: request.bytes, transfer: [request.bytes.buffer] };
-    }
-    case 'flush':
-      file(request.file).flush();
-      return {};
-    case 'close': {
-      const access = files.get(request.file);
-      files.delete(request.file);
-      access?.close();
-      return {};
-    }
-    case 'writeBlob': {
-      const access = await openSyncAccess(request.handle);
-      try {
-        access.truncate(0);
-        copyBlob(request.blob, access);
-        access.flush();
-      } finally {
-        access.close();
-      }
-      return {};
-    }
-  }
-}
+// Holds OPFS sync access handles off the UI loop for the main thread.
+import { runSyncRequest, type SyncReply, type SyncRequest } from './syncRequests';
 
 self.onmessage = async (event: MessageEvent<{ id: number; request: SyncRequest }>) => {
   const { id, request } = event.data;
   try {
-    const { value, transfer } = await run(request);
+    const { value, transfer } = await runSyncRequest(request);
     (self as unknown as Worker).postMessage({ id, value } satisfies SyncReply, transfer ?? []);
   } catch (error) {
     const name = error instanceof DOMException || error instanceof Error ? error.name : 'Error';
