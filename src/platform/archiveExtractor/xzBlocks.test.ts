@@ -1,10 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { sampleBytes } from '../../../test/fixtures/archive/buildArchives';
 import { crc32 } from '../zipWriter/crc32';
 import { decodeXzJob, xzDecoded } from './xzBlocks';
-import { XzSha256 } from './xzSha256';
 
 const plain = sampleBytes(600 * 1024, 3);
 const xz = (check: string, ...args: string[]) =>
@@ -38,7 +36,7 @@ describe('xzDecoded', () => {
       // The block's check ends where the index begins: 12 bytes of footer and a 12-byte index before the end.
       const sum = Buffer.from(one);
       sum[sum.length - 25] = (sum[sum.length - 25] ?? 0) ^ 0x01;
-      await expect(decoded(sum)).rejects.toThrow(check === 'sha256' ? /SHA-256 mismatch/ : /^The xz data is damaged/);
+      await expect(decoded(sum)).rejects.toThrow(/^The xz data is damaged/);
     });
   });
 
@@ -51,15 +49,5 @@ describe('xzDecoded', () => {
     data[16] = 34;
     data.writeUInt32LE(crc32(data.subarray(12, 12 + headerSize - 4)), 12 + headerSize - 4);
     await expect(decoded(data)).rejects.toThrow(/needs more memory than its decoder may use/);
-  });
-});
-
-describe('XzSha256', () => {
-  it.each([0, 1, 55, 56, 63, 64, 65, 1000, 200_003])('matches SHA-256 over %i bytes fed in uneven pieces', (length) => {
-    const bytes = sampleBytes(length + 4 - (length % 4), length + 1).subarray(0, length);
-    const hash = new XzSha256();
-    for (let at = 0, step = 1; at < length; at += step, step = (step * 7) % 97)
-      hash.update(bytes.subarray(at, at + step));
-    expect(Buffer.from(hash.digest()).toString('hex')).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
 });

@@ -1,5 +1,4 @@
 import { crc32 } from '../zipWriter/crc32';
-import { XzSha256 } from './xzSha256';
 import { xzDecode } from './xzWasm';
 
 /**
@@ -12,8 +11,6 @@ export interface XzJob {
   readonly start: number;
   readonly end: number;
   readonly suffix: Uint8Array;
-  /** Where the block's SHA-256 check sits, left out of what decodes: the decoder cannot check it. */
-  readonly sha256At?: number;
 }
 
 const HEADER = 12;
@@ -25,8 +22,6 @@ const MAX_INDEX = 1024 * 1024;
 const MAX_BLOCKS = 65536;
 
 const pad4 = (n: number) => (n + 3) & ~3;
-const SHA256 = 0x0a;
-const SHA256_BYTES = 32;
 
 async function bytesOf(blob: Blob, start: number, end: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.slice(start, end).arrayBuffer());
@@ -74,22 +69,14 @@ function oneBlockTail(flags: Uint8Array, unpadded: number, uncompressed: number)
   return Uint8Array.from([...index, ...footer]);
 }
 
-/** A stream header with no check: the flags of a stream whose checks are left for us to make. */
-function uncheckedHeader(): Uint8Array {
-  const header = [...MAGIC, 0, 0];
-  le32(header, crc32(Uint8Array.of(0, 0)));
-  return Uint8Array.from(header);
-}
-
 /**
  * The blocks of `blob`, read from the indexes at the ends of its streams, in file order; undefined
  * for anything that does not read as a well-formed .xz (the decoder then reads it whole and says
  * what is wrong). Sizes an index claims are checked again by the decoder against each block.
  */
-export async function xzBlocks(blob: Blob): Promise<{ jobs: XzJob[]; largest: number; sha256: boolean } | undefined> {
+export async function xzBlocks(blob: Blob): Promise<{ jobs: XzJob[]; largest: number } | undefined> {
   const jobs: XzJob[] = [];
   let largest = 0;
-  let sha256 = false;
   let end = blob.size;
   try {
     while (end > 0) {
@@ -128,28 +115,13 @@ export async function xzBlocks(blob: Blob): Promise<{ jobs: XzJob[]; largest: nu
       }
       const streamJobs: XzJob[] = [];
       let blockStart = streamStart + HEADER;
-      const unchecked = (flags[1] ?? 0) === SHA256;
-      sha256 ||= unchecked;
       for (const { unpadded, uncompressed } of records) {
-        if (unchecked) {
-          // The block as one of a stream with no check, its check read apart and made here.
-          if (unpadded <= SHA256_BYTES) return undefined;
-          const checkAt = blockStart + pad4(unpadded) - SHA256_BYTES;
-          streamJobs.push({
-            prefix: uncheckedHeader(),
-            start: blockStart,
-            end: checkAt,
-            suffix: oneBlockTail(Uint8Array.of(0, 0), unpadded - SHA256_BYTES, uncompressed),
-            sha256At: checkAt,
-          });
-        } else {
-          streamJobs.push({
-            prefix: header,
-            start: blockStart,
-            end: blockStart + pad4(unpadded),
-            suffix: oneBlockTail(flags, unpadded, uncompressed),
-          });
-        }
+        streamJobs.push({
+          prefix: header,
+          start: blockStart,
+          end: blockStart + pad4(unpadded),
+          suffix: oneBlockTail(flags, unpadded, uncompressed),
+        });
         largest = Math.max(largest, uncompressed);
         blockStart += pad4(unpadded);
       }
@@ -159,7 +131,7 @@ export async function xzBlocks(blob: Blob): Promise<{ jobs: XzJob[]; largest: nu
   } catch {
     return undefined;
   }
-  return { jobs, largest, sha256 };
+  return { jobs, largest };
 }
 
 /** What `job` decodes from: the file's part between the made-up head and tail, read by `slices`. */
@@ -228,7 +200,7 @@ export function xzDecoded(
   run: XzRunner,
   options: { ahead: number; budget: number; progress?: (done: number) => void },
 ): ReadableStream<Uint8Array> {
-  const started: { job: XzJob; reader: ReadableStreamDefaultReader<Uint8Array>; hash?: XzSha256 }[] = [];
+  const started: { job: XzJob; reader: ReadableStreamDefaultReader<Uint8Array> }[] = [];
   let jobs: XzJob[] = [];
   let next = 0;
   let ahead = 1;
@@ -238,8 +210,7 @@ export function xzDecoded(
       const onRead = (read: number) => {
         if (started[0]?.job === job) options.progress?.(job.start + read);
       };
-      const hash = job.sha256At === undefined ? undefined : new XzSha256();
-      started.push({ job, reader: run(blob, job, onRead).getReader(), hash });
+      started.push({ job, reader: run(blob, job, onRead).getReader() });
     }
   };
   const stop = (reason: unknown) =>
@@ -247,7 +218,7 @@ export function xzDecoded(
   return new ReadableStream<Uint8Array>({
     async start() {
       const blocks = await xzBlocks(blob);
-      jobs = blocks && (blocks.jobs.length > 1 || blocks.sha256) ? blocks.jobs : [wholeXz(blob)];
+      jobs = blocks && blocks.jobs.length > 1 ? blocks.jobs : [wholeXz(blob)];
       if (blocks && jobs.length > 1) {
         ahead = Math.max(1, Math.min(options.ahead, Math.floor(options.budget / Math.max(1, blocks.largest))));
       }
@@ -263,16 +234,8 @@ export function xzDecoded(
           }
           const { done, value } = await current.reader.read();
           if (!done) {
-            current.hash?.update(value);
             controller.enqueue(value);
             return;
-          }
-          if (current.hash && current.job.sha256At !== undefined) {
-            const at = current.job.sha256At;
-            const expected = await bytesOf(blob, at, at + SHA256_BYTES);
-            const made = current.hash.digest();
-            if (made.some((byte, i) => byte !== expected[i]))
-              throw new Error('The xz data is damaged (SHA-256 mismatch)');
           }
           started.shift();
           options.progress?.(current.job.end);
