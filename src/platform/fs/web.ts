@@ -1,8 +1,8 @@
 import { PlatformException } from '../PlatformException';
 import { mapFailure, onPath } from './errors';
 import { HandleFile } from './HandleFile';
-import { joinPath, normalizePath, pathSegments, removableSegments } from './paths';
-import type { FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
+import { byPath, joinPath, normalizePath, pathSegments, removableSegments } from './paths';
+import type { FileEntry, FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
 
 /** Chromium's `FileSystemHandle.move`, not yet in the DOM typings. */
 interface MovableHandle {
@@ -174,21 +174,25 @@ export class OpfsFileSystem implements FileSystem {
     for await (const child of root.keys()) await root.removeEntry(child, { recursive: true });
   }
 
-  list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
+  async list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
+    return (await this.listEntries(path, options)).map((entry) => entry.path);
+  }
+
+  listEntries(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]> {
     return onPath(path, async () => {
       const start = normalizePath(path);
-      const paths: string[] = [];
+      const entries: FileEntry[] = [];
       const walk = async (directory: FileSystemDirectoryHandle, at: string): Promise<void> => {
         for await (const [name, handle] of directory.entries()) {
           const child = joinPath(at, name);
-          paths.push(child);
+          entries.push({ path: child, kind: handle.kind });
           if (options?.recursive && handle.kind === 'directory') {
             await walk(handle as FileSystemDirectoryHandle, child);
           }
         }
       };
       await walk(await this.directory(pathSegments(start), false), start);
-      return paths.sort();
+      return entries.sort(byPath);
     });
   }
 
