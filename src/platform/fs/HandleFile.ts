@@ -40,8 +40,11 @@ interface Backend {
    * until then; the returned bytes may sit in another buffer, as a transfer gives back).
    */
   readAt(at: number, length: number, buffer: ArrayBuffer | undefined): Promise<Uint8Array>;
-  /** Writes the first `length` bytes of `block`; the backend owns `block` until it hands it back. */
-  writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array>;
+  /**
+   * Writes the first `length` bytes of `block`; the backend owns `block` until it hands it back.
+   * With `commit`, the write is committed as `commit` would (a flush's last block).
+   */
+  writeBlock(at: number, block: Uint8Array, length: number, commit: boolean): Promise<Uint8Array>;
   /** Makes written blocks durable and visible to other readers. */
   commit(): Promise<void>;
   close(): Promise<void>;
@@ -54,8 +57,11 @@ class SyncBackend implements Backend {
   readonly blockSize = BLOCK_SIZE;
 
   private constructor(
-    private readonly file: number,
+    private readonly handle: FileSystemFileHandle,
+    /** Absent while the worker holds nothing: a small read-only file was read whole at its open. */
+    private file: number | undefined,
     public size: number,
+    private whole: Uint8Array | undefined,
   ) {}
 
   static async open(handle: FileSystemFileHandle, mode: HandleFileMode): Promise<SyncBackend> {
@@ -64,11 +70,25 @@ class SyncBackend implements Backend {
       handle,
       readOnly: mode === 'read',
       truncate: TRUNCATES.has(mode),
+      whole: mode === 'read' ? BLOCK_SIZE : -1,
     });
-    return new SyncBackend(opened.file, opened.size);
+    return opened.whole
+      ? new SyncBackend(handle, undefined, opened.size, opened.whole)
+      : new SyncBackend(handle, opened.file, opened.size, undefined);
   }
 
   async readAt(at: number, length: number, buffer: ArrayBuffer | undefined): Promise<Uint8Array> {
+    if (this.file === undefined) {
+      if (at >= this.size) return new Uint8Array(0);
+      const whole = this.whole;
+      this.whole = undefined;
+      // Handed out once: the caller may keep or transfer it.
+      if (whole && at === 0 && length >= whole.length) return whole;
+      // Read again from the middle (the caller took the first block away): open the file for it.
+      this.file = (
+        await syncFiles.open({ op: 'open', handle: this.handle, readOnly: true, truncate: false, whole: -1 })
+      ).file;
+    }
     const { buffer: filled, count } = (await syncFiles.call(
       { op: 'read', file: this.file, at, length, buffer },
       buffer ? [buffer] : [],
@@ -76,24 +96,33 @@ class SyncBackend implements Backend {
     return new Uint8Array(filled, 0, count);
   }
 
-  async writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array> {
+  async writeBlock(at: number, block: Uint8Array, length: number, commit: boolean): Promise<Uint8Array> {
     this.size = Math.max(this.size, at + length);
-    return (await syncFiles.call({ op: 'write', file: this.file, at, bytes: block, length }, [
+    return (await syncFiles.call({ op: 'write', file: this.opened(), at, bytes: block, length, flush: commit }, [
       block.buffer,
     ])) as Uint8Array;
   }
 
   async commit(): Promise<void> {
-    await syncFiles.call({ op: 'flush', file: this.file });
+    await syncFiles.call({ op: 'flush', file: this.opened() });
   }
 
   async close(): Promise<void> {
-    await syncFiles.call({ op: 'close', file: this.file });
+    const file = this.file;
+    this.file = undefined;
+    this.whole = undefined;
+    if (file !== undefined) await syncFiles.call({ op: 'close', file });
   }
 
   /** Sync writes land in place: all there is to undo is the lock. */
   abort(): Promise<void> {
     return this.close();
+  }
+
+  /** Only a read-only file is ever read whole, and nothing writes to it. */
+  private opened(): number {
+    if (this.file === undefined) throw new DOMException('File is not open for writing', 'InvalidAccessError');
+    return this.file;
   }
 }
 
@@ -123,11 +152,12 @@ class StreamBackend implements Backend {
     return readInto(blob, buffer ?? new ArrayBuffer(length), length);
   }
 
-  async writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array> {
+  async writeBlock(at: number, block: Uint8Array, length: number, commit: boolean): Promise<Uint8Array> {
     this.writable ??= await this.handle.createWritable({ keepExistingData: true });
     const data = block.subarray(0, length) as Uint8Array<ArrayBuffer>;
     await this.writable.write({ type: 'write', position: at, data });
     this.size = Math.max(this.size, at + length);
+    if (commit) await this.commit();
     return block;
   }
 
@@ -362,8 +392,12 @@ export class HandleFile {
   /** Commits everything written so far to the file. */
   async flush(): Promise<void> {
     this.requireOpen();
-    await this.settle();
-    await this.backend.commit();
+    // The block still gathered carries the commit with it.
+    const committed = await this.drain(true);
+    const inFlight = this.inFlight;
+    this.inFlight = undefined;
+    await inFlight;
+    if (!committed) await this.backend.commit();
   }
 
   /**
@@ -480,20 +514,24 @@ export class HandleFile {
     this.windowKept = false;
   }
 
-  /** Hands the filled block to the backend; at most one block is in flight. */
-  private async drain(): Promise<void> {
+  /**
+   * Hands the filled block to the backend, committing with it where asked; at most one block is
+   * in flight. False when there was nothing to hand over.
+   */
+  private async drain(commit = false): Promise<boolean> {
     const block = this.pending;
-    if (!block || this.pendingLength === 0) return;
+    if (!block || this.pendingLength === 0) return false;
     const start = this.pendingStart;
     const length = this.pendingLength;
     this.pending = undefined;
     this.pendingLength = 0;
     await this.inFlight;
-    this.inFlight = this.backend.writeBlock(start, block, length).then((returned) => {
+    this.inFlight = this.backend.writeBlock(start, block, length, commit).then((returned) => {
       this.spare.push(returned);
     });
     // A failure surfaces at the next drain, flush or close.
     this.inFlight.catch(() => undefined);
+    return true;
   }
 
   /** Waits until everything written has reached the backend. */
