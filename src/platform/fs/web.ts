@@ -86,8 +86,9 @@ export class OpfsFileSystem implements FileSystem {
     return this.rootFolder;
   }
 
-  async exists(path: string): Promise<boolean> {
-    return (await this.stat(path)) !== undefined;
+  /** The entry lookup alone: no `getFile` for a file's size. */
+  exists(path: string): Promise<boolean> {
+    return onPath(path, async () => (await this.entry(path)) !== undefined);
   }
 
   stat(path: string): Promise<FileStat | undefined> {
