@@ -69,7 +69,7 @@ describe('dirbridge and blockio on the web', () => {
     const folder = await DirBridge.selectFolder();
     const own = pattern(100, 5);
     const writable = await (await userFolder.getFileHandle('index (1).html', { create: true })).createWritable();
-    await writable.write(own);
+    await writable.write(own as Uint8Array<ArrayBuffer>);
     await writable.close();
     for (let i = 0; i < 3; i++)
       await DirBridge.createFileWithDocumentFolder('index.html', 'text/html', folder?.uri ?? '');
