@@ -57,11 +57,8 @@ class SyncBackend implements Backend {
   readonly blockSize = BLOCK_SIZE;
 
   private constructor(
-    private readonly handle: FileSystemFileHandle,
-    /** Absent while the worker holds nothing: a small read-only file was read whole at its open. */
-    private file: number | undefined,
+    private readonly file: number,
     public size: number,
-    private whole: Uint8Array | undefined,
   ) {}
 
   static async open(handle: FileSystemFileHandle, mode: HandleFileMode): Promise<SyncBackend> {
@@ -70,25 +67,11 @@ class SyncBackend implements Backend {
       handle,
       readOnly: mode === 'read',
       truncate: TRUNCATES.has(mode),
-      whole: mode === 'read' ? BLOCK_SIZE : -1,
     });
-    return opened.whole
-      ? new SyncBackend(handle, undefined, opened.size, opened.whole)
-      : new SyncBackend(handle, opened.file, opened.size, undefined);
+    return new SyncBackend(opened.file, opened.size);
   }
 
   async readAt(at: number, length: number, buffer: ArrayBuffer | undefined): Promise<Uint8Array> {
-    if (this.file === undefined) {
-      if (at >= this.size) return new Uint8Array(0);
-      const whole = this.whole;
-      this.whole = undefined;
-      // Handed out once: the caller may keep or transfer it.
-      if (whole && at === 0 && length >= whole.length) return whole;
-      // Read again from the middle (the caller took the first block away): open the file for it.
-      this.file = (
-        await syncFiles.open({ op: 'open', handle: this.handle, readOnly: true, truncate: false, whole: -1 })
-      ).file;
-    }
     const { buffer: filled, count } = (await syncFiles.call(
       { op: 'read', file: this.file, at, length, buffer },
       buffer ? [buffer] : [],
@@ -98,31 +81,62 @@ class SyncBackend implements Backend {
 
   async writeBlock(at: number, block: Uint8Array, length: number, commit: boolean): Promise<Uint8Array> {
     this.size = Math.max(this.size, at + length);
-    return (await syncFiles.call({ op: 'write', file: this.opened(), at, bytes: block, length, flush: commit }, [
+    return (await syncFiles.call({ op: 'write', file: this.file, at, bytes: block, length, flush: commit }, [
       block.buffer,
     ])) as Uint8Array;
   }
 
   async commit(): Promise<void> {
-    await syncFiles.call({ op: 'flush', file: this.opened() });
+    await syncFiles.call({ op: 'flush', file: this.file });
   }
 
   async close(): Promise<void> {
-    const file = this.file;
-    this.file = undefined;
-    this.whole = undefined;
-    if (file !== undefined) await syncFiles.call({ op: 'close', file });
+    await syncFiles.call({ op: 'close', file: this.file });
   }
 
   /** Sync writes land in place: all there is to undo is the lock. */
   abort(): Promise<void> {
     return this.close();
   }
+}
 
-  /** Only a read-only file is ever read whole, and nothing writes to it. */
-  private opened(): number {
-    if (this.file === undefined) throw new DOMException('File is not open for writing', 'InvalidAccessError');
-    return this.file;
+/**
+ * A small file opened for reading, read whole at its open from a snapshot: two steps through the
+ * browser, where a sync access handle costs a worker's round trips and its own open and close.
+ */
+class WholeBackend implements Backend {
+  readonly blockSize = BLOCK_SIZE;
+
+  constructor(
+    private readonly file: File,
+    private whole: Uint8Array | undefined,
+  ) {}
+
+  get size(): number {
+    return this.file.size;
+  }
+
+  async readAt(at: number, length: number): Promise<Uint8Array> {
+    if (at >= this.file.size) return new Uint8Array(0);
+    const whole = this.whole;
+    // Handed out once, as a block is: the caller may keep it or transfer it away.
+    this.whole = undefined;
+    if (whole && at === 0 && length >= whole.length) return whole;
+    return new Uint8Array(await this.file.slice(at, at + length).arrayBuffer());
+  }
+
+  writeBlock(): Promise<Uint8Array> {
+    return Promise.reject(new DOMException('File is not open for writing', 'InvalidAccessError'));
+  }
+
+  async commit(): Promise<void> {}
+
+  async close(): Promise<void> {
+    this.whole = undefined;
+  }
+
+  abort(): Promise<void> {
+    return this.close();
   }
 }
 
@@ -217,6 +231,10 @@ async function readInto(blob: Blob, buffer: ArrayBuffer, length: number): Promis
 }
 
 async function openBackend(handle: FileSystemFileHandle, mode: HandleFileMode, sync: boolean): Promise<Backend> {
+  if (mode === 'read') {
+    const file = await handle.getFile();
+    if (file.size <= BLOCK_SIZE) return new WholeBackend(file, new Uint8Array(await file.arrayBuffer()));
+  }
   if (sync && syncFilesAvailable()) {
     try {
       return await SyncBackend.open(handle, mode);

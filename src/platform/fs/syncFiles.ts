@@ -1,4 +1,4 @@
-import type { SyncOpened, SyncReply, SyncRequest } from './syncWorker';
+import type { SyncReply, SyncRequest } from './syncWorker';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -52,24 +52,19 @@ class SyncFiles {
   private readonly owners = new Map<number, SyncWorker>();
   private nextFile = 1;
 
-  /**
-   * Opens `handle` on the worker with the fewest open files; the file's id names it from then on.
-   * A file read whole is closed already, and its id names nothing.
-   */
-  async open(request: Omit<SyncRequest & { op: 'open' }, 'file'>): Promise<SyncOpened & { file: number }> {
+  /** Opens `handle` on the worker with the fewest open files; the file's id names it from then on. */
+  async open(request: Omit<SyncRequest & { op: 'open' }, 'file'>): Promise<{ file: number; size: number }> {
     const worker = this.workers.reduce((best, next) => (next.openFiles < best.openFiles ? next : best));
     const file = this.nextFile++;
     worker.openFiles++;
-    let opened: SyncOpened;
     try {
-      opened = (await worker.call({ ...request, file }, [])) as SyncOpened;
+      const size = (await worker.call({ ...request, file }, [])) as number;
+      this.owners.set(file, worker);
+      return { file, size };
     } catch (error) {
       worker.openFiles = Math.max(0, worker.openFiles - 1);
       throw error;
     }
-    if (opened.whole) worker.openFiles = Math.max(0, worker.openFiles - 1);
-    else this.owners.set(file, worker);
-    return { ...opened, file };
   }
 
   call(request: SyncRequest, transfer: Transferable[] = []): Promise<unknown> {

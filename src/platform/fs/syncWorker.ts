@@ -4,15 +4,7 @@ import { blobSlices } from './blobSlices';
 import { openSyncAccess, type SyncAccessHandle } from './syncAccess';
 
 export type SyncRequest =
-  | {
-      op: 'open';
-      file: number;
-      handle: FileSystemFileHandle;
-      readOnly: boolean;
-      truncate: boolean;
-      /** A read-only file of at most this many bytes is read whole and released at once. */
-      whole: number;
-    }
+  | { op: 'open'; file: number; handle: FileSystemFileHandle; readOnly: boolean; truncate: boolean }
   | { op: 'read'; file: number; at: number; length: number; buffer: ArrayBuffer | undefined }
   | { op: 'write'; file: number; at: number; bytes: Uint8Array; length: number; flush: boolean }
   | { op: 'flush'; file: number }
@@ -20,9 +12,6 @@ export type SyncRequest =
   | { op: 'writeBlob'; handle: FileSystemFileHandle; blob: Blob };
 
 export type SyncReply = { id: number; value?: unknown; error?: { name: string; message: string } };
-
-/** What "open" gives: the size, and the content of a file read whole (which is then closed already). */
-export type SyncOpened = { size: number; whole?: Uint8Array };
 
 const files = new Map<number, SyncAccessHandle>();
 
@@ -48,20 +37,9 @@ async function run(request: SyncRequest): Promise<{ value?: unknown; transfer?: 
       const access = await openSyncAccess(request.handle, request.readOnly ? 'read-only' : undefined);
       // A new document is empty already: truncating it would cost a round trip to the browser.
       const size = access.getSize();
-      if (request.readOnly && size <= request.whole) {
-        // A small file read at once saves the reads and the close their own round trips.
-        let whole: Uint8Array;
-        try {
-          whole = new Uint8Array(size);
-          whole = whole.subarray(0, access.read(whole, { at: 0 }));
-        } finally {
-          access.close();
-        }
-        return { value: { size: whole.length, whole } satisfies SyncOpened, transfer: [whole.buffer] };
-      }
       if (request.truncate && size > 0) access.truncate(0);
       files.set(request.file, access);
-      return { value: { size: request.truncate ? 0 : size } satisfies SyncOpened };
+      return { value: request.truncate ? 0 : size };
     }
     case 'read': {
       // Into the caller's buffer where it sent one; a new block otherwise, made here rather than
