@@ -279,8 +279,9 @@ export class HandleFile {
   }
 
   /**
-   * The handle must exist already; for "read" the file's content is what it reads. Without
-   * `sync`, the streaming path serves even an OPFS file (as it serves a folder the user granted).
+   * The handle must exist already; for "read" the file's content is what it reads, and a file of
+   * at most one block is read whole at once. Without `sync`, the streaming path serves even an
+   * OPFS file (as it serves a folder the user granted).
    */
   static async open(handle: FileSystemFileHandle, mode: HandleFileMode, sync = true): Promise<HandleFile> {
     return new HandleFile(await openBackend(handle, mode, sync), mode);
