@@ -9,10 +9,16 @@ export interface MethodChannel {
 
 /** The channel over a Capacitor plug-in proxy whose methods resolve with `{ value: reply }`. */
 export function pluginChannel(plugin: object, name: string): MethodChannel {
+  // The proxy builds a new wrapper on every property read: each method is read once.
+  const methods = new Map<string, unknown>();
   return {
     name,
     invokeMethod(method, args) {
-      const call = (plugin as Record<string, unknown>)[method];
+      let call = methods.get(method);
+      if (call === undefined) {
+        call = (plugin as Record<string, unknown>)[method];
+        if (typeof call === 'function') methods.set(method, call);
+      }
       if (typeof call !== 'function') return Promise.reject(new Error(`Channel "${name}" has no method "${method}"`));
       return Promise.resolve(call.call(plugin, args) as unknown).then((result) => {
         if (result === undefined || result === null) return null;

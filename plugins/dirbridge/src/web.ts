@@ -38,6 +38,9 @@ async function isTaken(folder: FileSystemDirectoryHandle, name: string): Promise
  * none, from a "Downloads" folder whose documents are downloaded once written.
  */
 export class DirBridgeWeb extends WebPlugin implements DirBridgePlugin {
+  /** Names made in each folder through this half: taken for sure, so a later request skips them unprobed. */
+  private readonly made = new WeakMap<FileSystemDirectoryHandle, Set<string>>();
+
   constructor(
     private readonly store: DocumentStore = documents,
     private readonly picker: () => DirectoryPicker | undefined = () =>
@@ -68,13 +71,20 @@ export class DirBridgeWeb extends WebPlugin implements DirBridgePlugin {
     const mimeType = requireText(args, 'mime_type');
     const parent = this.store.directory(requireText(args, 'parent_folder'));
     const { base, ext } = splitDocumentName(validDocumentName(fileName), mimeType);
+    let made = this.made.get(parent.handle);
+    if (!made) {
+      made = new Set();
+      this.made.set(parent.handle, made);
+    }
     for (let n = 0; n < MAX_CANDIDATES; n++) {
       const name = candidateName(base, ext, n);
-      if (await isTaken(parent.handle, name)) continue;
+      // Many entries of one name ("index.html") would otherwise probe every number before theirs.
+      if (made.has(name) || (await isTaken(parent.handle, name))) continue;
       const uri =
         mimeType === DIRECTORY_MIME
           ? this.store.addDirectory(await parent.handle.getDirectoryHandle(name, { create: true }), parent.downloads)
           : this.store.addFile(await parent.handle.getFileHandle(name, { create: true }), parent.downloads);
+      made.add(name);
       return { value: { uri, overwrite: false } };
     }
     throw new DOMException(`No free name for ${fileName}`, 'InvalidModificationError');

@@ -65,6 +65,18 @@ describe('dirbridge and blockio on the web', () => {
     expect(await bytesOf(userFolder, 'report.zip')).toEqual(content);
   });
 
+  it("numbers each further document of one name past the names taken, the user's own included", async () => {
+    const folder = await DirBridge.selectFolder();
+    const own = pattern(100, 5);
+    const writable = await (await userFolder.getFileHandle('index (1).html', { create: true })).createWritable();
+    await writable.write(own as Uint8Array<ArrayBuffer>);
+    await writable.close();
+    for (let i = 0; i < 3; i++)
+      await DirBridge.createFileWithDocumentFolder('index.html', 'text/html', folder?.uri ?? '');
+    expect(await names(userFolder)).toEqual(['index (1).html', 'index (2).html', 'index (3).html', 'index.html']);
+    expect(await bytesOf(userFolder, 'index (1).html')).toEqual(own);
+  });
+
   it('makes folders for "directory", keeps names inside their folder, and copies an empty file', async () => {
     const folder = await DirBridge.selectFolder();
     const sub = await DirBridge.createFileWithDocumentFolder('docs', 'directory', folder?.uri ?? '');

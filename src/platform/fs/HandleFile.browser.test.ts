@@ -110,8 +110,11 @@ describe.each([
     for (const { at: start, chunk } of kept) expect(chunk).toEqual(content.subarray(start, start + chunk.length));
   });
 
-  it('goes on reading after a caller transferred the buffer of a chunk away', async () => {
-    const content = pattern(2 * BLOCK_SIZE, 8);
+  it.each([
+    ['a file read whole at its open', 100_000],
+    ['a file of several blocks', 2 * BLOCK_SIZE],
+  ])('goes on reading %s after a caller transferred the buffer of a chunk away', async (_case, length) => {
+    const content = pattern(length, 8);
     const reader = await open(await file('moved.bin', content), 'read');
     const first = (await reader.read(8192)).slice();
     const second = await reader.read(8192);
@@ -141,6 +144,8 @@ describe.each([
     const writer = await open(handle, 'write');
     for (let at = 0; at < first.length; at += 8192) await writer.write(first.subarray(at, at + 8192));
     await writer.flush();
+    // The block still gathered when flushing is in the file before the close.
+    expect(await contentOf(handle)).toEqual(first);
     await writer.close();
     expect(await contentOf(handle)).toEqual(first);
 

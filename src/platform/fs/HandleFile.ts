@@ -42,8 +42,11 @@ interface Backend {
    * until then; the returned bytes may sit in another buffer, as a transfer gives back).
    */
   readAt(at: number, length: number, buffer: ArrayBuffer | undefined): Promise<Uint8Array>;
-  /** Writes the first `length` bytes of `block`; the backend owns `block` until it hands it back. */
-  writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array>;
+  /**
+   * Writes the first `length` bytes of `block`; the backend owns `block` until it hands it back.
+   * With `commit`, the write is committed as `commit` would (a flush's last block).
+   */
+  writeBlock(at: number, block: Uint8Array, length: number, commit: boolean): Promise<Uint8Array>;
   /** Makes written blocks durable and visible to other readers. */
   commit(): Promise<void>;
   close(): Promise<void>;
@@ -81,9 +84,9 @@ class SyncBackend implements Backend {
     return new Uint8Array(filled, 0, count);
   }
 
-  async writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array> {
+  async writeBlock(at: number, block: Uint8Array, length: number, commit: boolean): Promise<Uint8Array> {
     this.size = Math.max(this.size, at + length);
-    return (await syncFiles.call({ op: 'write', file: this.file, at, bytes: block, length }, [
+    return (await syncFiles.call({ op: 'write', file: this.file, at, bytes: block, length, flush: commit }, [
       block.buffer,
     ])) as Uint8Array;
   }
@@ -97,6 +100,47 @@ class SyncBackend implements Backend {
   }
 
   /** Sync writes land in place: all there is to undo is the lock. */
+  abort(): Promise<void> {
+    return this.close();
+  }
+}
+
+/**
+ * A small file opened for reading, read whole at its open from a snapshot: two steps through the
+ * browser, where a sync access handle costs a worker's round trips and its own open and close.
+ */
+class WholeBackend implements Backend {
+  readonly blockSize = BLOCK_SIZE;
+  readonly writesInFlight = 1;
+
+  constructor(
+    private readonly file: File,
+    private whole: Uint8Array | undefined,
+  ) {}
+
+  get size(): number {
+    return this.file.size;
+  }
+
+  async readAt(at: number, length: number): Promise<Uint8Array> {
+    if (at >= this.file.size) return new Uint8Array(0);
+    const whole = this.whole;
+    // Handed out once, as a block is: the caller may keep it or transfer it away.
+    this.whole = undefined;
+    if (whole && at === 0 && length >= whole.length) return whole;
+    return new Uint8Array(await this.file.slice(at, at + length).arrayBuffer());
+  }
+
+  writeBlock(): Promise<Uint8Array> {
+    return Promise.reject(new DOMException('File is not open for writing', 'InvalidAccessError'));
+  }
+
+  async commit(): Promise<void> {}
+
+  async close(): Promise<void> {
+    this.whole = undefined;
+  }
+
   abort(): Promise<void> {
     return this.close();
   }
@@ -129,11 +173,12 @@ class StreamBackend implements Backend {
     return readInto(blob, buffer ?? new ArrayBuffer(length), length);
   }
 
-  async writeBlock(at: number, block: Uint8Array, length: number): Promise<Uint8Array> {
+  async writeBlock(at: number, block: Uint8Array, length: number, commit: boolean): Promise<Uint8Array> {
     this.writable ??= await this.handle.createWritable({ keepExistingData: true });
     const data = block.subarray(0, length) as Uint8Array<ArrayBuffer>;
     await this.writable.write({ type: 'write', position: at, data });
     this.size = Math.max(this.size, at + length);
+    if (commit) await this.commit();
     return block;
   }
 
@@ -193,6 +238,10 @@ async function readInto(blob: Blob, buffer: ArrayBuffer, length: number): Promis
 }
 
 async function openBackend(handle: FileSystemFileHandle, mode: HandleFileMode, sync: boolean): Promise<Backend> {
+  if (mode === 'read') {
+    const file = await handle.getFile();
+    if (file.size <= BLOCK_SIZE) return new WholeBackend(file, new Uint8Array(await file.arrayBuffer()));
+  }
   if (sync && syncFilesAvailable()) {
     try {
       return await SyncBackend.open(handle, mode);
@@ -238,8 +287,9 @@ export class HandleFile {
   }
 
   /**
-   * The handle must exist already; for "read" the file's content is what it reads. Without
-   * `sync`, the streaming path serves even an OPFS file (as it serves a folder the user granted).
+   * The handle must exist already; for "read" the file's content is what it reads, and a file of
+   * at most one block is read whole at once. Without `sync`, the streaming path serves even an
+   * OPFS file (as it serves a folder the user granted).
    */
   static async open(handle: FileSystemFileHandle, mode: HandleFileMode, sync = true): Promise<HandleFile> {
     return new HandleFile(await openBackend(handle, mode, sync), mode);
@@ -369,8 +419,11 @@ export class HandleFile {
   /** Commits everything written so far to the file. */
   async flush(): Promise<void> {
     this.requireOpen();
-    await this.settle();
-    await this.backend.commit();
+    // The block still gathered carries the commit with it.
+    // Blocks are written in the order sent, so the last one's commit covers those before it.
+    const committed = await this.drain(true);
+    await this.waitForWrites();
+    if (!committed) await this.backend.commit();
   }
 
   /**
@@ -485,26 +538,35 @@ export class HandleFile {
     this.windowKept = false;
   }
 
-  /** Hands the filled block to the backend, once fewer than its limit of blocks are in flight. */
-  private async drain(): Promise<void> {
+  /**
+   * Hands the filled block to the backend, committing with it where asked, once fewer than the
+   * backend's limit of blocks are in flight. False when there was nothing to hand over.
+   */
+  private async drain(commit = false): Promise<boolean> {
     const block = this.pending;
-    if (!block || this.pendingLength === 0) return;
+    if (!block || this.pendingLength === 0) return false;
     const start = this.pendingStart;
     const length = this.pendingLength;
     this.pending = undefined;
     this.pendingLength = 0;
     // A failure surfaces here, at a later drain, or at flush or close.
     while (this.inFlight.length >= this.backend.writesInFlight) await this.inFlight.shift();
-    const written = this.backend.writeBlock(start, block, length).then((returned) => {
+    const written = this.backend.writeBlock(start, block, length, commit).then((returned) => {
       this.spare.push(returned);
     });
     written.catch(() => undefined);
     this.inFlight.push(written);
+    return true;
   }
 
-  /** Waits until everything written has reached the backend; the first failure, once all have ended. */
+  /** Waits until everything written has reached the backend. */
   private async settle(): Promise<void> {
     await this.drain();
+    await this.waitForWrites();
+  }
+
+  /** Waits for the blocks in flight; the first failure, once all have ended. */
+  private async waitForWrites(): Promise<void> {
     const outcomes = await Promise.allSettled(this.inFlight.splice(0));
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failed) throw failed.reason;

@@ -46,6 +46,18 @@ export function describeFileSystem(name: string, make: () => Promise<FileSystem>
         '/tmp/a/three.txt',
         '/tmp/a/two.txt',
       ]);
+      expect(await fs.listEntries('/tmp', { recursive: true })).toEqual([
+        { path: '/tmp/a', kind: 'directory' },
+        { path: '/tmp/a/b', kind: 'directory' },
+        { path: '/tmp/a/b/one.txt', kind: 'file' },
+        { path: '/tmp/a/three.txt', kind: 'file' },
+        { path: '/tmp/a/two.txt', kind: 'file' },
+      ]);
+      expect(await fs.listEntries('/tmp/a')).toEqual([
+        { path: '/tmp/a/b', kind: 'directory' },
+        { path: '/tmp/a/three.txt', kind: 'file' },
+        { path: '/tmp/a/two.txt', kind: 'file' },
+      ]);
       expect(await text(fs, '/tmp/a/three.txt')).toBe('three');
       await fs.remove('/tmp/a');
       await fs.remove('/tmp/a');

@@ -3,8 +3,8 @@ import { type FileHandle, mkdir, mkdtemp, open, readdir, rename, rm, stat } from
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { onPath } from './errors';
-import { joinPath, normalizePath, pathSegments, removableSegments } from './paths';
-import type { FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
+import { byPath, joinPath, normalizePath, pathSegments, removableSegments } from './paths';
+import type { FileEntry, FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
 
 // Appending modes open without O_APPEND: Linux ignores the position of every write under it,
 // which would send `writeAt` to the end. Appends go to the end by position instead.
@@ -139,19 +139,27 @@ export class NodeFileSystem implements FileSystem {
     for (const name of await readdir(this.root)) await rm(join(this.root, name), { recursive: true, force: true });
   }
 
-  list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
+  async list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
+    return (await this.listEntries(path, options)).map((entry) => entry.path);
+  }
+
+  listEntries(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]> {
     return onPath(path, async () => {
       const start = normalizePath(path);
-      const paths: string[] = [];
+      const entries: FileEntry[] = [];
       const walk = async (at: string): Promise<void> => {
         for (const entry of await readdir(this.real(at), { withFileTypes: true })) {
           const child = joinPath(at, entry.name);
-          paths.push(child);
+          // A link is what it points to, as `stat` sees it; the walk does not follow it.
+          const directory = entry.isSymbolicLink()
+            ? (await this.stat(child))?.kind === 'directory'
+            : entry.isDirectory();
+          entries.push({ path: child, kind: directory ? 'directory' : 'file' });
           if (options?.recursive && entry.isDirectory()) await walk(child);
         }
       };
       await walk(start);
-      return paths.sort();
+      return entries.sort(byPath);
     });
   }
 

@@ -61,3 +61,8 @@ export function removableSegments(path: string): string[] {
 export function joinPath(directory: string, name: string): string {
   return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
+
+/** Orders entries by path as `Array.prototype.sort` orders texts: by UTF-16 code units. */
+export function byPath(a: { readonly path: string }, b: { readonly path: string }): number {
+  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+}

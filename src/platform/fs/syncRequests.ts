@@ -6,7 +6,7 @@ import { openSyncAccess, type SyncAccessHandle } from './syncAccess';
 export type SyncRequest =
   | { op: 'open'; file: number; handle: FileSystemFileHandle; readOnly: boolean; truncate: boolean }
   | { op: 'read'; file: number; at: number; length: number; buffer: ArrayBuffer | undefined }
-  | { op: 'write'; file: number; at: number; bytes: Uint8Array; length: number }
+  | { op: 'write'; file: number; at: number; bytes: Uint8Array; length: number; flush: boolean }
   | { op: 'flush'; file: number }
   | { op: 'close'; file: number }
   | { op: 'writeBlob'; handle: FileSystemFileHandle; blob: Blob };
@@ -55,6 +55,8 @@ export async function runSyncRequest(request: SyncRequest): Promise<{ value?: un
       const data = request.bytes.subarray(0, request.length);
       let done = 0;
       while (done < data.length) done += access.write(data.subarray(done), { at: request.at + done });
+      // The last block of a flush commits with it: one round trip, not two.
+      if (request.flush) access.flush();
       // The block goes back to be filled again.
       return { value: request.bytes, transfer: [request.bytes.buffer] };
     }

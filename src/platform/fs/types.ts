@@ -19,6 +19,12 @@ export interface FileStat {
  */
 export type FileOpenMode = 'read' | 'write' | 'append' | 'writeOnly' | 'writeOnlyAppend';
 
+/** One entry of a listing: its path and what it names. */
+export interface FileEntry {
+  readonly path: string;
+  readonly kind: FileKind;
+}
+
 /** An open file with a current position. */
 export interface RandomAccessHandle {
   /**
@@ -61,6 +67,8 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** Paths of the entries in a directory, of its whole tree when `recursive`. */
   list(path: string, options?: { recursive?: boolean }): Promise<string[]>;
+  /** `list` with each entry's kind, known from the walk itself: no lookup per entry. */
+  listEntries(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]>;
   /** The file's content as a Blob, backed by the file rather than by memory. */
   readBlob(path: string): Promise<Blob>;
   /** Streams `data` into a new or truncated file; missing parents are created. */

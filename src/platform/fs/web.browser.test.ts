@@ -62,6 +62,20 @@ describe('OPFS folders walked before, changed from another context', () => {
     expect((await other.stat('/tmp/job/deep'))?.size).toBe(4);
   });
 
+  it('fails to read a listed file removed since, and reads one written again under its path', async () => {
+    const fs = new OpfsFileSystem();
+    const other = new OpfsFileSystem();
+    await fs.writeFile('/tmp/job/a.txt', bytes);
+    await fs.writeFile('/tmp/job/b.txt', bytes);
+    await fs.listEntries('/tmp/job');
+    await other.remove('/tmp/job/a.txt');
+    await expect(fs.open('/tmp/job/a.txt', 'read')).rejects.toMatchObject({ code: 'NotFoundError' });
+    await other.writeFile('/tmp/job/b.txt', new TextEncoder().encode('new!'));
+    const reader = await fs.open('/tmp/job/b.txt', 'read');
+    expect(new TextDecoder().decode(await reader.read(100))).toBe('new!');
+    await reader.close();
+  });
+
   it('forgets its own removed and renamed folders', async () => {
     const fs = new OpfsFileSystem();
     await fs.writeFile('/tmp/job/deep/a.txt', bytes);

@@ -1,8 +1,8 @@
 import { PlatformException } from '../PlatformException';
 import { mapFailure, onPath } from './errors';
 import { HandleFile } from './HandleFile';
-import { joinPath, normalizePath, pathSegments, removableSegments } from './paths';
-import type { FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
+import { byPath, joinPath, normalizePath, pathSegments, removableSegments } from './paths';
+import type { FileEntry, FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
 
 /** Chromium's `FileSystemHandle.move`, not yet in the DOM typings. */
 interface MovableHandle {
@@ -14,8 +14,21 @@ type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory
 /** Folder handles kept per file system; enough for the folders of a large archive. */
 const MAX_FOLDERS = 1024;
 
+/** File handles kept from listings, each until its file is next opened for reading. */
+const MAX_LISTED_FILES = 4096;
+
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+/** Keeps `value` as the newest of `kept`, dropping the oldest beyond `max`. */
+function keepNewest<T>(kept: Map<string, T>, key: string, value: T, max: number): void {
+  kept.delete(key);
+  kept.set(key, value);
+  for (const oldest of kept.keys()) {
+    if (kept.size <= max) break;
+    kept.delete(oldest);
+  }
 }
 
 /** A lookup by `name`: the TypeError that OPFS gives for a name it refuses, as that. */
@@ -72,6 +85,12 @@ export class OpfsFileSystem implements FileSystem {
    * folder made again under its path, and fails with NotFoundError once the folder is gone.
    */
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  /**
+   * File handles a listing met, for a walk that opens each file it listed (an extraction's copy):
+   * one lookup less per file. Only a read takes one, and a read first takes a snapshot of the file,
+   * which fails with NotFoundError once the file is gone, as a fresh lookup would.
+   */
+  private readonly listed = new Map<string, FileSystemFileHandle>();
   private rootFolder: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(
@@ -86,8 +105,9 @@ export class OpfsFileSystem implements FileSystem {
     return this.rootFolder;
   }
 
-  async exists(path: string): Promise<boolean> {
-    return (await this.stat(path)) !== undefined;
+  /** The entry lookup alone: no `getFile` for a file's size. */
+  exists(path: string): Promise<boolean> {
+    return onPath(path, async () => (await this.entry(path)) !== undefined);
   }
 
   stat(path: string): Promise<FileStat | undefined> {
@@ -170,25 +190,31 @@ export class OpfsFileSystem implements FileSystem {
   /** Removes everything in the OPFS, the named roots included: for tests and a full reset only. */
   async clear(): Promise<void> {
     this.folders.clear();
+    this.listed.clear();
     const root = await this.root();
     for await (const child of root.keys()) await root.removeEntry(child, { recursive: true });
   }
 
-  list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
+  async list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
+    return (await this.listEntries(path, options)).map((entry) => entry.path);
+  }
+
+  listEntries(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]> {
     return onPath(path, async () => {
       const start = normalizePath(path);
-      const paths: string[] = [];
+      const entries: FileEntry[] = [];
       const walk = async (directory: FileSystemDirectoryHandle, at: string): Promise<void> => {
         for await (const [name, handle] of directory.entries()) {
           const child = joinPath(at, name);
-          paths.push(child);
+          entries.push({ path: child, kind: handle.kind });
+          if (handle.kind === 'file') this.keepListed(child, handle as FileSystemFileHandle);
           if (options?.recursive && handle.kind === 'directory') {
             await walk(handle as FileSystemDirectoryHandle, child);
           }
         }
       };
       await walk(await this.directory(pathSegments(start), false), start);
-      return paths.sort();
+      return entries.sort(byPath);
     });
   }
 
@@ -237,7 +263,8 @@ export class OpfsFileSystem implements FileSystem {
 
   open(path: string, mode: FileOpenMode): Promise<RandomAccessHandle> {
     return onPath(path, async () => {
-      const handle = await this.fileHandle(path, mode !== 'read');
+      const handle =
+        (mode === 'read' ? this.takeListed(path) : undefined) ?? (await this.fileHandle(path, mode !== 'read'));
       return new OpfsRandomAccess(await HandleFile.open(handle, mode), path);
     });
   }
@@ -283,21 +310,26 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private keep(key: string, folder: FileSystemDirectoryHandle): void {
-    this.folders.delete(key);
-    this.folders.set(key, folder);
-    // The oldest go first.
-    for (const oldest of this.folders.keys()) {
-      if (this.folders.size <= MAX_FOLDERS) break;
-      this.folders.delete(oldest);
-    }
+    keepNewest(this.folders, key, folder, MAX_FOLDERS);
   }
 
   /** Drops the kept handles at and beneath `path`. */
   private forget(path: string): void {
     const key = pathSegments(path).join('/');
-    for (const kept of [...this.folders.keys()]) {
-      if (kept === key || kept.startsWith(`${key}/`)) this.folders.delete(kept);
+    for (const kept of [this.folders, this.listed]) {
+      for (const at of [...kept.keys()]) if (at === key || at.startsWith(`${key}/`)) kept.delete(at);
     }
+  }
+
+  private keepListed(path: string, file: FileSystemFileHandle): void {
+    keepNewest(this.listed, pathSegments(path).join('/'), file, MAX_LISTED_FILES);
+  }
+
+  private takeListed(path: string): FileSystemFileHandle | undefined {
+    const key = pathSegments(path).join('/');
+    const file = this.listed.get(key);
+    this.listed.delete(key);
+    return file;
   }
 
   /**

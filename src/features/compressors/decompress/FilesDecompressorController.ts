@@ -3,6 +3,7 @@ import { DirBridge } from '@plimsa/dirbridge';
 import type { ControllerKind, ServiceSource } from '../../../lib/state/ControllerRegistry';
 import { StateController } from '../../../lib/state/StateController';
 import { FileUtils } from '../../../lib/utils/FileUtils';
+import type { FileEntry } from '../../../platform/fs/types';
 import { PlatformException } from '../../../platform/PlatformException';
 
 /** MIME type of a new document whose extension the lookup does not know. */
@@ -57,7 +58,7 @@ export class FilesDecompressorController extends StateController<string[]> {
           { archivePath: archive, targetPath: workingFolder, password: password === '' ? undefined : password },
           { onProgress: ({ done, total }) => this.progress.set(total > 0 ? done / total / 2 : 0) },
         );
-      const failed = await this.copyInto(folder, await fs.list(workingFolder, { recursive: true }));
+      const failed = await this.copyInto(folder, await fs.listEntries(workingFolder, { recursive: true }));
       // Every entry was tried; a file that could not be written must not read as a success.
       if (failed.length > 0) {
         throw new PlatformException('copy_failed', `Could not write ${failed.join(', ')} into the folder.`);
@@ -72,18 +73,17 @@ export class FilesDecompressorController extends StateController<string[]> {
   }
 
   /** Recreates each entry in `folder`, one at a time; yields the names whose bytes could not be copied. */
-  private async copyInto(folder: string, paths: readonly string[]): Promise<string[]> {
-    const fs = this.services.get('fs');
+  private async copyInto(folder: string, entries: readonly FileEntry[]): Promise<string[]> {
     const mime = this.services.get('mime');
     const failed: string[] = [];
-    for (const [index, path] of paths.entries()) {
+    for (const [index, { path, kind }] of entries.entries()) {
       const name = FileUtils.name(path);
       // Only real folders are requested as folders: "README" or "Makefile" are files with bytes.
-      const isDirectory = (await fs.stat(path))?.kind === 'directory';
+      const isDirectory = kind === 'directory';
       const type = isDirectory ? DIRECTORY_MIME : (mime.lookup(path) ?? UNKNOWN_MIME);
       const document = await DirBridge.createFileWithDocumentFolder(name, type, folder);
       if (document && !isDirectory && !(await Blockio.copy(path, document.uri))) failed.push(name);
-      this.progress.set(0.5 + (index + 1) / paths.length / 2);
+      this.progress.set(0.5 + (index + 1) / entries.length / 2);
     }
     return failed;
   }
