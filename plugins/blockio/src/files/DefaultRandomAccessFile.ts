@@ -21,25 +21,13 @@ export class DefaultRandomAccessFile implements UniversalRandomAccessFile {
   ) {}
 
   async open(mode: OpenMode = OpenMode.write): Promise<URL | undefined> {
-    // A read needs no parent made first, so its open runs beside the parent check, not after it.
-    const reading = mode === OpenMode.read ? this.fileSystem.open(this.uri, mode) : undefined;
-    reading?.catch(() => undefined);
-    try {
-      await this.makeParent();
-    } catch (error) {
-      reading?.then((handle) => handle.close()).catch(() => undefined);
-      throw error;
-    }
-    const previous = this.handle;
-    this.handle = await (reading ?? this.fileSystem.open(this.uri, mode));
-    await previous?.close();
-    return undefined;
-  }
-
-  private async makeParent(): Promise<void> {
     const slash = this.uri.lastIndexOf('/');
     const parent = slash > 0 ? this.uri.slice(0, slash) : '';
     if (parent !== '' && !(await this.fileSystem.exists(parent))) await this.fileSystem.mkdir(parent);
+    const previous = this.handle;
+    this.handle = await this.fileSystem.open(this.uri, mode);
+    await previous?.close();
+    return undefined;
   }
 
   // Called once per 8 KiB chunk: no async step of their own.
