@@ -31,18 +31,24 @@ async function moduleBytes(): Promise<BufferSource> {
 
 let loading: Promise<XzExports> | undefined;
 
+async function instantiate(): Promise<XzExports> {
+  const { instance } = await WebAssembly.instantiate(await moduleBytes(), {
+    env: { emscripten_notify_memory_growth: () => undefined },
+  });
+  const xz = instance.exports as unknown as XzExports;
+  xz._initialize();
+  return xz;
+}
+
 /** One instance per thread; a decode holds it only between its awaits. */
 function xzExports(): Promise<XzExports> {
-  loading ??= (async () => {
-    const { instance } = await WebAssembly.instantiate(await moduleBytes(), {
-      env: { emscripten_notify_memory_growth: () => undefined },
+  if (!loading) {
+    loading = instantiate();
+    // A failed load is tried again by the next decode.
+    loading.catch(() => {
+      loading = undefined;
     });
-    const xz = instance.exports as unknown as XzExports;
-    xz._initialize();
-    return xz;
-  })();
-  // A failed load is tried again by the next decode.
-  loading.catch(() => (loading = undefined));
+  }
   return loading;
 }
 
