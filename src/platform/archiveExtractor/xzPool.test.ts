@@ -58,7 +58,7 @@ describe('XzPool', () => {
 
   it.each([
     ['the blocks of an xz', xz],
-    // Blocks whose SHA-256 check the workers leave out and the reader makes.
+    // A whole file in one worker, its SHA-256 checked by the decoder.
     [
       'one block checked by SHA-256',
       execFileSync('xz', ['-c', '-0', '--check=sha256'], { input: plain, maxBuffer: 1 << 26 }),
