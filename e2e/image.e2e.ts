@@ -36,7 +36,8 @@ async function pick(page: Page, path: string) {
 
 async function pickImage(page: Page, path: string) {
   await pick(page, path);
-  await expect(page.getByTestId('image-info')).toContainText('Resolution:');
+  // The first pick of a run also starts the decoder's chunk and the storage worker: slow under load.
+  await expect(page.getByTestId('image-info')).toContainText('Resolution:', { timeout: 15_000 });
 }
 
 async function choose(page: Page, menu: 'output-format-label' | 'rotate-label', entry: string) {
