@@ -15,6 +15,7 @@ import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
 import { bunzip2 } from './bunzip2';
 import type { Bzip2Blocks } from './bzip2/types';
+import type { GunzipRunner } from './decoderPool';
 import type { ArchiveKind, ExtractRequest } from './types';
 import { decodeXzJob, type XzRunner, xzDecoded } from './xzBlocks';
 import { DEFLATED, inflateHere, STORED, type ZipInflateRunner } from './zipInflate';
@@ -50,6 +51,11 @@ export interface ExtractOptions {
   readonly xz?: { readonly run: XzRunner; readonly atOnce: number };
   /** Where bzip2 blocks are decoded: a pool of workers on the web; this thread when absent. */
   readonly bzip2?: Bzip2Blocks;
+  /**
+   * Where a gzip file's first member decodes (this thread when absent): a worker of its own on the
+   * web, so that decoding and the TAR's writes each have a core, as gzip and tar do in a pipe.
+   */
+  readonly gunzip?: GunzipRunner;
 }
 
 /** Decoded .xz blocks held ahead of the one being read, at most, whatever the cores. */
@@ -333,10 +339,15 @@ type Gunzipper = 'native' | 'members';
 
 function decompressed(
   kind: Exclude<ArchiveKind, 'zip' | 'txz'>,
-  raw: ReadableStream<Uint8Array>,
+  blob: Blob,
+  progress: ExtractOptions['progress'],
   gunzipper: Gunzipper,
-  bzip2: Bzip2Blocks | undefined,
+  options: Pick<ExtractOptions, 'bzip2' | 'gunzip'>,
 ): ReadableStream<Uint8Array> {
+  if (kind === 'tgz' && gunzipper === 'native' && options.gunzip) {
+    return options.gunzip(blob, (read) => progress?.(read, blob.size));
+  }
+  const raw = counted(blob, progress);
   switch (kind) {
     case 'tar':
       return raw;
@@ -347,7 +358,7 @@ function decompressed(
           : gunzipMembers(),
       );
     case 'tbz':
-      return bunzip2(raw, bzip2);
+      return bunzip2(raw, options.bzip2);
   }
 }
 
@@ -371,10 +382,10 @@ async function extractTar(
   placer: Placer,
   progress: ExtractOptions['progress'],
   gunzipper: Gunzipper,
-  xz: ExtractOptions['xz'],
-  bzip2: Bzip2Blocks | undefined,
+  options: Pick<ExtractOptions, 'xz' | 'bzip2' | 'gunzip'>,
 ): Promise<void> {
   const decoder = createTarDecoder({ strict: true });
+  const { xz } = options;
   const tar =
     kind === 'txz'
       ? xzDecoded(blob, xz?.run ?? decodeXzJob, {
@@ -382,7 +393,7 @@ async function extractTar(
           budget: XZ_AHEAD_BYTES,
           progress: (done) => progress?.(done, blob.size),
         })
-      : decompressed(kind, counted(blob, progress), gunzipper, bzip2);
+      : decompressed(kind, blob, progress, gunzipper, options);
   const entries = tar.pipeThrough(decoder);
   for await (const entry of entries) {
     const header: TarHeader = entry.header;
@@ -648,7 +659,7 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
         options.zipInflate?.run ?? inflateHere(fs, blob),
       );
     } else {
-      await extractTar(blob, options.kind, placer, options.progress, gunzipper, options.xz, options.bzip2);
+      await extractTar(blob, options.kind, placer, options.progress, gunzipper, options);
     }
   };
   try {

@@ -3,9 +3,9 @@ import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
 import { BlockPool } from './bzip2/BlockPool';
+import { DecoderPool } from './decoderPool';
 import { extractArchive } from './extractCore';
 import type { ArchiveKind, ExtractRequest } from './types';
-import { XzPool } from './xzPool';
 import { ZipInflatePool } from './zipInflatePool';
 
 const fs = new OpfsFileSystem();
@@ -17,7 +17,7 @@ const bzip2 = new BlockPool(
 );
 
 // Independent work goes to workers of its own: encrypted or unusual ZIP entries, each in a zip.js
-// codec worker (which checks its CRC too), and the blocks of an .xz made by a multi-threaded xz.
+// codec worker (which checks its CRC too), the blocks of an .xz made by a multi-threaded xz, and gzip.
 // Four keep up with the writes into storage; more only hold decoded bytes and each worker's own garbage.
 const CORES = Math.min(4, Math.max(2, navigator.hardwareConcurrency || 2));
 // 64 KiB reads, not zip.js's 512 KiB: its workers then collect their garbage as they go.
@@ -31,8 +31,8 @@ const INFLATERS = Math.min(3, Math.max(2, (navigator.hardwareConcurrency || 2) -
 const zipInflate = new ZipInflatePool(
   () => new Worker(new URL('./zipInflateWorker.ts', import.meta.url), { type: 'module', name: 'zip-inflate' }),
 );
-const xzPool = new XzPool(
-  () => new Worker(new URL('./xzWorker.ts', import.meta.url), { type: 'module', name: 'xz-decoder' }),
+const decoders = new DecoderPool(
+  () => new Worker(new URL('./decoderWorker.ts', import.meta.url), { type: 'module', name: 'decoder' }),
 );
 
 /**
@@ -56,13 +56,14 @@ const handlers = {
         progress: context.progress,
         zipRecycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
         zipInflate: { run: zipInflate.run, atOnce: INFLATERS },
-        xz: { run: xzPool.run, atOnce: CORES },
+        xz: { run: decoders.run, atOnce: CORES },
+        gunzip: decoders.gunzip,
         bzip2,
       });
     } finally {
       // Each helper worker keeps the garbage of the job it ran until it is collected; ending them
       // between jobs keeps that from adding up, and a worker starts in a few milliseconds.
-      xzPool.close();
+      decoders.close();
       zipInflate.close();
       bzip2.close();
       await terminateWorkers();

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { sampleBytes } from '../../../test/fixtures/archive/buildArchives';
+import { DecoderPool } from './decoderPool';
 import { xzDecoded } from './xzBlocks';
-import { XzPool } from './xzPool';
 
 // Node has no FileReaderSync. Like the real reader, it steps on before it hands a slice out, which
 // the pool transfers to its workers.
@@ -35,26 +36,31 @@ async function fakeWorker(): Promise<Worker> {
   };
   outside.terminate = () => undefined;
   vi.stubGlobal('self', scope);
-  await import('./xzWorker');
+  await import('./decoderWorker');
   vi.unstubAllGlobals();
   return outside;
 }
 
-describe('XzPool', () => {
+describe('DecoderPool', () => {
   const plain = sampleBytes(3 * 1024 * 1024, 7);
   const xz = execFileSync('xz', ['-c', '-0', '--block-size=300KiB'], { input: plain, maxBuffer: 1 << 26 });
 
-  async function decodeInWorkers(bytes: Buffer): Promise<Buffer> {
+  async function inWorkers(
+    bytes: Buffer,
+    decode: (pool: DecoderPool, blob: Blob) => ReadableStream<Uint8Array>,
+  ): Promise<Buffer> {
     const workers: Worker[] = [];
     for (let i = 0; i < 3; i++) workers.push(await fakeWorker());
-    const pool = new XzPool(() => workers.pop() ?? (undefined as never));
+    const pool = new DecoderPool(() => workers.pop() ?? (undefined as never));
     const blob = new Blob([new Uint8Array(bytes)]);
     // Slices of the blob carry their bytes along for the stand-in reader.
     const slice = blob.slice.bind(blob);
     blob.slice = (start?: number, end?: number) =>
       Object.assign(slice(start, end), { bytes: new Uint8Array(bytes).subarray(start, end) });
-    return Buffer.from(await new Response(xzDecoded(blob, pool.run, { ahead: 3, budget: 1 << 30 })).arrayBuffer());
+    return Buffer.from(await new Response(decode(pool, blob)).arrayBuffer());
   }
+  const decodeInWorkers = (bytes: Buffer) =>
+    inWorkers(bytes, (pool, blob) => xzDecoded(blob, pool.run, { ahead: 3, budget: 1 << 30 }));
 
   it.each([
     ['the blocks of an xz', xz],
@@ -72,5 +78,25 @@ describe('XzPool', () => {
     const middle = Math.floor(spoilt.length / 2);
     spoilt[middle] = (spoilt[middle] ?? 0) ^ 0x55;
     await expect(decodeInWorkers(spoilt)).rejects.toThrow(/xz data/);
+  });
+
+  describe('gzip', () => {
+    const gzip = gzipSync(plain, { level: 1 });
+    const gunzipInWorker = (bytes: Buffer, read: number[] = []) =>
+      inWorkers(bytes, (pool, blob) => pool.gunzip(blob, (done) => read.push(done)));
+
+    it('decodes a file in a worker, byte-exact, and says how much it has read', async () => {
+      const read: number[] = [];
+      // Far more than the decoder may send ahead of its reader: the reader's acknowledgements must keep it going.
+      expect((await gunzipInWorker(gzip, read)).equals(plain)).toBe(true);
+      expect(read.at(-1)).toBe(gzip.length);
+    });
+
+    it.each([
+      ['a damaged stream', Buffer.concat([gzip.subarray(0, 5000), Buffer.alloc(5000, 0xa5), gzip.subarray(10_000)])],
+      ['a truncated stream', gzip.subarray(0, gzip.length - 100)],
+    ])('fails on %s', async (_, bytes) => {
+      await expect(gunzipInWorker(bytes)).rejects.toThrow();
+    });
   });
 });

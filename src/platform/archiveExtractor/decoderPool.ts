@@ -1,18 +1,17 @@
+import { ownedBytes } from '../../lib/utils/ByteUtils';
 import { blobSlices } from '../fs/blobSlices';
-import { jobInput, type XzJob, type XzRunner } from './xzBlocks';
-import type { XzReply, XzTask } from './xzWorker';
+import type { DecoderCodec, DecoderReply, DecoderTask } from './decoderWorker';
+import { jobInput, wholeXz, type XzJob, type XzRunner } from './xzBlocks';
 
-/** A piece that can be transferred whole: one that owns its buffer (as read slices do), or a copy. */
-function own(piece: Uint8Array): Uint8Array {
-  return piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : piece.slice();
-}
+/** Decodes a whole gzip file somewhere (a worker, say) and streams what it decodes; `onRead` hears its input bytes read. */
+export type GunzipRunner = (blob: Blob, onRead: (read: number) => void) => ReadableStream<Uint8Array>;
 
 /**
- * Workers that decode .xz jobs, one job each at a time. The input is read here and handed over a
- * piece at a time; the decoded bytes stream back as the reader takes them. A worker whose job
- * failed or was cancelled is ended, not reused.
+ * Workers that decode .xz jobs and gzip files, one job each at a time. The input is read here and
+ * handed over a piece at a time; the decoded bytes stream back as the reader takes them. A worker
+ * whose job failed or was cancelled is ended, not reused.
  */
-export class XzPool {
+export class DecoderPool {
   private readonly idle: Worker[] = [];
   private nextId = 1;
 
@@ -23,7 +22,17 @@ export class XzPool {
     for (const worker of this.idle.splice(0)) worker.terminate();
   }
 
-  readonly run: XzRunner = (blob: Blob, job: XzJob, onRead: (read: number) => void) => {
+  readonly run: XzRunner = (blob, job, onRead) => this.start('xz', blob, job, onRead);
+
+  /** A whole gzip file (its first member), decoded on a worker's core rather than the reader's. */
+  readonly gunzip: GunzipRunner = (blob, onRead) => this.start('gzip', blob, wholeXz(blob), onRead);
+
+  private start(
+    codec: DecoderCodec,
+    blob: Blob,
+    job: XzJob,
+    onRead: (read: number) => void,
+  ): ReadableStream<Uint8Array> {
     const worker = this.idle.pop() ?? this.create();
     const id = this.nextId++;
     // Slices read synchronously: Chromium's blob streams can stop delivering part-way through large jobs.
@@ -42,14 +51,14 @@ export class XzPool {
     const feed = async () => {
       try {
         const next = await pieces.next();
-        const chunk = next.done ? undefined : own(next.value);
-        worker.postMessage({ kind: 'input', chunk, id } satisfies XzTask, chunk ? [chunk.buffer] : []);
+        const chunk = next.done ? undefined : ownedBytes(next.value);
+        worker.postMessage({ kind: 'input', chunk, id } satisfies DecoderTask, chunk ? [chunk.buffer] : []);
       } catch (error) {
         stop(error instanceof Error ? error : new Error(String(error)));
       }
     };
     let feeding = Promise.resolve();
-    worker.onmessage = ({ data }: MessageEvent<XzReply>) => {
+    worker.onmessage = ({ data }: MessageEvent<DecoderReply>) => {
       if (data.kind === 'need') feeding = feeding.then(feed);
       else if (data.kind === 'data') queue.push(data.chunk);
       else if (data.kind === 'done') {
@@ -62,16 +71,16 @@ export class XzPool {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      stop(new Error(event.message || 'The xz worker stopped.'));
+      stop(new Error(event.message || 'The decoder worker stopped.'));
     };
-    worker.postMessage({ kind: 'job', job, id } satisfies XzTask);
+    worker.postMessage({ kind: 'job', codec, job, id } satisfies DecoderTask);
     return new ReadableStream<Uint8Array>(
       {
         async pull(controller) {
           while (queue.length === 0 && !ended && !failure) await new Promise<void>((resolve) => (wake = resolve));
           const chunk = queue.shift();
           if (chunk) {
-            if (!ended && !failure) worker.postMessage({ kind: 'ack', bytes: chunk.length } satisfies XzTask);
+            if (!ended && !failure) worker.postMessage({ kind: 'ack', bytes: chunk.length } satisfies DecoderTask);
             controller.enqueue(chunk);
           } else if (failure) controller.error(failure);
           else controller.close();
@@ -82,5 +91,5 @@ export class XzPool {
       },
       { highWaterMark: 0 },
     );
-  };
+  }
 }
