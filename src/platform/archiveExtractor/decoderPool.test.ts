@@ -3,20 +3,8 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { sampleBytes } from '../../../test/fixtures/archive/buildArchives';
 import { DecoderPool } from './decoderPool';
+import type { DecoderSource } from './decoderWorker';
 import { xzDecoded } from './xzBlocks';
-
-// Node has no FileReaderSync. Like the real reader, it steps on before it hands a slice out, which
-// the pool transfers to its workers.
-vi.mock('../fs/blobSlices', () => ({
-  *blobSlices(blob: Blob & { bytes?: Uint8Array }) {
-    const bytes = blob.bytes as Uint8Array;
-    for (let at = 0; at < bytes.length; ) {
-      const slice = bytes.slice(at, at + 100_000);
-      at += slice.length;
-      yield slice;
-    }
-  },
-}));
 
 /** A stand-in for a module worker: the real worker module, its messages cloned and transferred as a browser does. */
 async function fakeWorker(): Promise<Worker> {
@@ -47,20 +35,19 @@ describe('DecoderPool', () => {
 
   async function inWorkers(
     bytes: Buffer,
-    decode: (pool: DecoderPool, blob: Blob) => ReadableStream<Uint8Array>,
+    decode: (pool: DecoderPool, source: DecoderSource) => ReadableStream<Uint8Array>,
   ): Promise<Buffer> {
     const workers: Worker[] = [];
     for (let i = 0; i < 3; i++) workers.push(await fakeWorker());
     const pool = new DecoderPool(() => workers.pop() ?? (undefined as never));
-    const blob = new Blob([new Uint8Array(bytes)]);
-    // Slices of the blob carry their bytes along for the stand-in reader.
-    const slice = blob.slice.bind(blob);
-    blob.slice = (start?: number, end?: number) =>
-      Object.assign(slice(start, end), { bytes: new Uint8Array(bytes).subarray(start, end) });
-    return Buffer.from(await new Response(decode(pool, blob)).arrayBuffer());
+    // No OPFS here: the workers read the file's slices instead of the path.
+    const source = { path: '/tmp/archive', blob: new Blob([new Uint8Array(bytes)]) };
+    return Buffer.from(await new Response(decode(pool, source)).arrayBuffer());
   }
   const decodeInWorkers = (bytes: Buffer) =>
-    inWorkers(bytes, (pool, blob) => xzDecoded(blob, pool.run, { ahead: 3, budget: 1 << 30 }));
+    inWorkers(bytes, (pool, source) =>
+      xzDecoded(source.blob, (_, job, onRead) => pool.xz(source, job, onRead), { ahead: 3, budget: 1 << 30 }),
+    );
 
   it.each([
     ['the blocks of an xz', xz],
@@ -81,14 +68,15 @@ describe('DecoderPool', () => {
   });
 
   describe('gzip', () => {
-    const gzip = gzipSync(plain, { level: 1 });
+    // More than a decoder may send ahead of its reader: the reader's acknowledgements must keep it going.
+    const large = Buffer.concat(Array.from({ length: 10 }, () => plain));
+    const gzip = gzipSync(large, { level: 1 });
     const gunzipInWorker = (bytes: Buffer, read: number[] = []) =>
-      inWorkers(bytes, (pool, blob) => pool.gunzip(blob, (done) => read.push(done)));
+      inWorkers(bytes, (pool, source) => pool.gunzip(source, (done) => read.push(done)));
 
     it('decodes a file in a worker, byte-exact, and says how much it has read', async () => {
       const read: number[] = [];
-      // Far more than the decoder may send ahead of its reader: the reader's acknowledgements must keep it going.
-      expect((await gunzipInWorker(gzip, read)).equals(plain)).toBe(true);
+      expect((await gunzipInWorker(gzip, read)).equals(large)).toBe(true);
       expect(read.at(-1)).toBe(gzip.length);
     });
 

@@ -1,19 +1,13 @@
-import { ownedBytes } from '../../lib/utils/ByteUtils';
-import { blobSlices } from '../fs/blobSlices';
-import type { DecoderCodec, DecoderReply, DecoderTask } from './decoderWorker';
-import { jobInput, wholeXz, type XzJob, type XzRunner } from './xzBlocks';
-
-/** Decodes a whole gzip file somewhere (a worker, say) and streams what it decodes; `onRead` hears its input bytes read. */
-export type GunzipRunner = (blob: Blob, onRead: (read: number) => void) => ReadableStream<Uint8Array>;
+import type { DecoderCodec, DecoderReply, DecoderSource, DecoderTask } from './decoderWorker';
+import { wholeXz, type XzJob } from './xzBlocks';
 
 /**
- * Workers that decode .xz jobs and gzip files, one job each at a time. The input is read here and
- * handed over a piece at a time; the decoded bytes stream back as the reader takes them. A worker
- * whose job failed or was cancelled is ended, not reused.
+ * Workers that decode .xz jobs and gzip files, one job each at a time. Each worker reads its
+ * job's part of the archive itself; the decoded bytes stream back as the reader takes them. A
+ * worker whose job failed or was cancelled is ended, not reused.
  */
 export class DecoderPool {
   private readonly idle: Worker[] = [];
-  private nextId = 1;
 
   constructor(private readonly create: () => Worker) {}
 
@@ -22,21 +16,23 @@ export class DecoderPool {
     for (const worker of this.idle.splice(0)) worker.terminate();
   }
 
-  readonly run: XzRunner = (blob, job, onRead) => this.start('xz', blob, job, onRead);
+  /** A piece of an .xz; `onRead` hears how many of its input bytes have been read. */
+  xz(source: DecoderSource, job: XzJob, onRead: (read: number) => void): ReadableStream<Uint8Array> {
+    return this.start('xz', source, job, onRead);
+  }
 
   /** A whole gzip file (its first member), decoded on a worker's core rather than the reader's. */
-  readonly gunzip: GunzipRunner = (blob, onRead) => this.start('gzip', blob, wholeXz(blob), onRead);
+  gunzip(source: DecoderSource, onRead: (read: number) => void): ReadableStream<Uint8Array> {
+    return this.start('gzip', source, wholeXz(source.blob), onRead);
+  }
 
   private start(
     codec: DecoderCodec,
-    blob: Blob,
+    source: DecoderSource,
     job: XzJob,
     onRead: (read: number) => void,
   ): ReadableStream<Uint8Array> {
     const worker = this.idle.pop() ?? this.create();
-    const id = this.nextId++;
-    // Slices read synchronously: Chromium's blob streams can stop delivering part-way through large jobs.
-    const pieces = jobInput(blob, job, blobSlices, onRead);
     const queue: Uint8Array[] = [];
     let ended = false;
     let failure: Error | undefined;
@@ -48,18 +44,8 @@ export class DecoderPool {
       worker.terminate();
       wake?.();
     };
-    const feed = async () => {
-      try {
-        const next = await pieces.next();
-        const chunk = next.done ? undefined : ownedBytes(next.value);
-        worker.postMessage({ kind: 'input', chunk, id } satisfies DecoderTask, chunk ? [chunk.buffer] : []);
-      } catch (error) {
-        stop(error instanceof Error ? error : new Error(String(error)));
-      }
-    };
-    let feeding = Promise.resolve();
     worker.onmessage = ({ data }: MessageEvent<DecoderReply>) => {
-      if (data.kind === 'need') feeding = feeding.then(feed);
+      if (data.kind === 'read') onRead(data.bytes);
       else if (data.kind === 'data') queue.push(data.chunk);
       else if (data.kind === 'done') {
         ended = true;
@@ -73,7 +59,7 @@ export class DecoderPool {
       event.preventDefault();
       stop(new Error(event.message || 'The decoder worker stopped.'));
     };
-    worker.postMessage({ kind: 'job', codec, job, id } satisfies DecoderTask);
+    worker.postMessage({ kind: 'job', codec, source, job } satisfies DecoderTask);
     return new ReadableStream<Uint8Array>(
       {
         async pull(controller) {

@@ -15,7 +15,6 @@ import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
 import { bunzip2 } from './bunzip2';
 import type { Bzip2Blocks } from './bzip2/types';
-import type { GunzipRunner } from './decoderPool';
 import type { ArchiveKind, ExtractRequest } from './types';
 import { decodeXzJob, type XzRunner, xzDecoded } from './xzBlocks';
 import { DEFLATED, inflateHere, STORED, type ZipInflateRunner } from './zipInflate';
@@ -57,6 +56,9 @@ export interface ExtractOptions {
    */
   readonly gunzip?: GunzipRunner;
 }
+
+/** Decodes a whole gzip file (its first member) somewhere and streams what it decodes; `onRead` hears its input bytes read. */
+export type GunzipRunner = (blob: Blob, onRead: (read: number) => void) => ReadableStream<Uint8Array>;
 
 /** Decoded .xz blocks held ahead of the one being read, at most, whatever the cores. */
 const XZ_AHEAD_BYTES = 48 * 1024 * 1024;

@@ -49,6 +49,8 @@ async function storageBudget(): Promise<number> {
 const handlers = {
   async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<void> {
     const { kind, ...paths } = request;
+    // The decoder workers read the archive themselves, through its path.
+    const archive = (blob: Blob) => ({ path: paths.archivePath, blob });
     try {
       await extractArchive(fs, paths, {
         kind,
@@ -56,8 +58,8 @@ const handlers = {
         progress: context.progress,
         zipRecycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
         zipInflate: { run: zipInflate.run, atOnce: INFLATERS },
-        xz: { run: decoders.run, atOnce: CORES },
-        gunzip: decoders.gunzip,
+        xz: { run: (blob, job, onRead) => decoders.xz(archive(blob), job, onRead), atOnce: CORES },
+        gunzip: (blob, onRead) => decoders.gunzip(archive(blob), onRead),
         bzip2,
       });
     } finally {
