@@ -186,8 +186,13 @@ test('a new version installs in the background and takes over only at the next l
   expect(await controller(page)).toMatch(/\/sw\.js$/);
 
   await page.close();
-  // The browser hands over once it has seen the last window of the old version go.
-  await new Promise((done) => setTimeout(done, 1500));
+  // The browser hands over once it has seen the last window of the old version go: slower under load.
+  const nextWorker = context.serviceWorkers().find((worker) => worker.url().endsWith('/sw.js?next'));
+  await expect
+    .poll(() => nextWorker?.evaluate(() => (self as unknown as { serviceWorker: ServiceWorker }).serviceWorker.state), {
+      timeout: 15_000,
+    })
+    .toBe('activated');
   const relaunched = await context.newPage();
   await relaunched.goto('/home');
   expect(await controller(relaunched)).toMatch(/\/sw\.js\?next$/);
