@@ -1,4 +1,4 @@
-import { openSyncAccess, type SyncAccessHandle } from '../fs/syncAccess';
+import { openSyncAccess, type SyncAccessHandle, writeAll } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { inflateEntry, READ_BYTES, type ZipInflateTask } from './zipInflate';
 
@@ -29,10 +29,6 @@ async function openArchive(path: string): Promise<SyncAccessHandle> {
   archive = undefined;
   archive = { path, access: await openSyncAccess(await fs.fileHandle(path, false), 'read-only') };
   return archive.access;
-}
-
-function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
-  for (let done = 0; done < bytes.length; ) done += access.write(bytes.subarray(done), { at: at + done });
 }
 
 async function run(task: ZipInflateTask, signal: AbortSignal): Promise<void> {

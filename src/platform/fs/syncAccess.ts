@@ -18,3 +18,12 @@ export function openSyncAccess(
   };
   return mode ? openable.createSyncAccessHandle({ mode }) : openable.createSyncAccessHandle();
 }
+
+/** Writes all of `bytes` at `at`; a write that takes nothing means the storage is full, not "try again". */
+export function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  for (let written = 0; written < bytes.length; ) {
+    const count = access.write(bytes.subarray(written), { at: at + written });
+    if (count === 0) throw new DOMException('The file took no bytes', 'QuotaExceededError');
+    written += count;
+  }
+}

@@ -1,7 +1,7 @@
 // The requests on OPFS sync access handles, served by the file workers, or in place in a worker
 // of the app's own: direct file I/O, far cheaper per call than the asynchronous writable streams.
 import { blobSlices } from './blobSlices';
-import { openSyncAccess, type SyncAccessHandle } from './syncAccess';
+import { openSyncAccess, type SyncAccessHandle, writeAll } from './syncAccess';
 
 export type SyncRequest =
   | { op: 'open'; file: number; handle: FileSystemFileHandle; readOnly: boolean; truncate: boolean }
@@ -25,8 +25,7 @@ function file(id: number): SyncAccessHandle {
 function copyBlob(blob: Blob, access: SyncAccessHandle): void {
   let at = 0;
   for (const bytes of blobSlices(blob)) {
-    let done = 0;
-    while (done < bytes.length) done += access.write(bytes.subarray(done), { at: at + done });
+    writeAll(access, bytes, at);
     at += bytes.length;
   }
 }
@@ -52,9 +51,7 @@ export async function runSyncRequest(request: SyncRequest): Promise<{ value?: un
     }
     case 'write': {
       const access = file(request.file);
-      const data = request.bytes.subarray(0, request.length);
-      let done = 0;
-      while (done < data.length) done += access.write(data.subarray(done), { at: request.at + done });
+      writeAll(access, request.bytes.subarray(0, request.length), request.at);
       // The last block of a flush commits with it: one round trip, not two.
       if (request.flush) access.flush();
       // The block goes back to be filled again.

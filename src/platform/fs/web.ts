@@ -21,6 +21,11 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
 }
 
+/** The key of `path` among the kept handles: its segments, without the leading slash. */
+function keyOf(path: string): string {
+  return pathSegments(path).join('/');
+}
+
 /** Keeps `value` as the newest of `kept`, dropping the oldest beyond `max`. */
 function keepNewest<T>(kept: Map<string, T>, key: string, value: T, max: number): void {
   kept.delete(key);
@@ -315,18 +320,18 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Drops the kept handles at and beneath `path`. */
   private forget(path: string): void {
-    const key = pathSegments(path).join('/');
+    const key = keyOf(path);
     for (const kept of [this.folders, this.listed]) {
       for (const at of [...kept.keys()]) if (at === key || at.startsWith(`${key}/`)) kept.delete(at);
     }
   }
 
   private keepListed(path: string, file: FileSystemFileHandle): void {
-    keepNewest(this.listed, pathSegments(path).join('/'), file, MAX_LISTED_FILES);
+    keepNewest(this.listed, keyOf(path), file, MAX_LISTED_FILES);
   }
 
   private takeListed(path: string): FileSystemFileHandle | undefined {
-    const key = pathSegments(path).join('/');
+    const key = keyOf(path);
     const file = this.listed.get(key);
     this.listed.delete(key);
     return file;

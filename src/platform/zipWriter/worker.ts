@@ -1,7 +1,7 @@
 import { configure, createSyncAccessHandleTempStream, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
 import { concatBytes } from '../../lib/utils/ByteUtils';
 import { FileUtils } from '../../lib/utils/FileUtils';
-import { openSyncAccess } from '../fs/syncAccess';
+import { openSyncAccess, writeAll } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
@@ -58,13 +58,7 @@ async function openArchive(path: string) {
     open = false;
   };
   access.truncate(0);
-  const writeAt = (bytes: Uint8Array, at: number) => {
-    for (let written = 0; written < bytes.length; ) {
-      const count = access.write(bytes.subarray(written), { at: at + written });
-      if (count === 0) throw new DOMException('The archive took no bytes', 'QuotaExceededError');
-      written += count;
-    }
-  };
+  const writeAt = (bytes: Uint8Array, at: number) => writeAll(access, bytes, at);
   let end = 0;
   const writable = new WritableStream<Uint8Array>({
     write(chunk) {
