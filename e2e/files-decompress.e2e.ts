@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
@@ -15,6 +14,7 @@ import {
 import { hostileTar, hostileZip, zipBomb } from '../test/fixtures/archive/hostile';
 import { expect, test } from './support/app';
 import { GRANTED, opfsTree, standInDirectoryPicker } from './support/archives';
+import { scratchFolder } from './support/runFolder';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -24,7 +24,7 @@ let out = '';
 
 test.beforeAll(async () => {
   source = await writeTree(SAMPLE);
-  out = await mkdtemp(join(tmpdir(), 'plimsa-e2e-archives-'));
+  out = scratchFolder('archives');
 });
 
 const alert = (page: Page) => page.getByRole('alertdialog');

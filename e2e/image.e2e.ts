@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import {
-  canMakeHeic,
   corruptJpeg,
   hugeJpeg,
   imageFacts,
@@ -106,7 +105,6 @@ test('the PNG to WEBP shortcut presets WEBP and writes a WEBP that keeps the tra
 });
 
 test('the HEIC to JPEG shortcut converts a HEIC photo', async ({ page }) => {
-  test.skip(!canMakeHeic && !process.env.CI, 'heif-enc (Debian package libheif-examples) is not installed');
   await openFromHome(page, 'HEIC to JPEG');
   await pickImage(page, await smallHeic());
   await expect(page.getByTestId('image-info')).toContainText('Resolution: 640 x 480');

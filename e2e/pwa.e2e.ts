@@ -1,21 +1,18 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { expect, test } from './support/app';
 import { photoJpeg, smallWebp } from './support/images';
+import { scratchFolder } from './support/runFolder';
 
 test.describe.configure({ timeout: 120_000 });
 // The rest of the suite blocks the service worker; this file is about it.
 test.use({ serviceWorkers: 'allow' });
 
-const FILES = join(tmpdir(), 'plimsa-e2e-share');
-
 /** A small file of any kind, for the share sheet. */
 function fileNamed(name: string, bytes: Uint8Array | string = `${name}\n`): string {
-  mkdirSync(FILES, { recursive: true });
-  const path = join(FILES, name);
+  const path = join(scratchFolder('share'), name);
   writeFileSync(path, bytes);
   return path;
 }

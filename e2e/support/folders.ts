@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { scratchFolder } from './runFolder';
 
 declare global {
   interface Window {
@@ -75,8 +75,7 @@ export function removeOpfsFile(page: Page, segments: string[]): Promise<void> {
 
 /** A fresh folder of input files with the given contents; yields their paths. */
 export function inputFiles(files: Record<string, Buffer>): string[] {
-  const dir = join(tmpdir(), `plimsa-e2e-zip-${process.pid}-${Date.now()}`);
-  mkdirSync(dir, { recursive: true });
+  const dir = scratchFolder('zip-input');
   return Object.entries(files).map(([name, bytes]) => {
     const path = join(dir, name);
     writeFileSync(path, bytes);
@@ -86,7 +85,7 @@ export function inputFiles(files: Record<string, Buffer>): string[] {
 
 /** Writes an archive to disk for the command-line tools. */
 export function saveArchive(bytes: Buffer): string {
-  const path = join(tmpdir(), `plimsa-e2e-${process.pid}-${Date.now()}.zip`);
+  const path = join(scratchFolder('archive'), 'saved.zip');
   writeFileSync(path, bytes);
   return path;
 }

@@ -1,23 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import ExifReader from 'exifreader';
 import sharp from 'sharp';
-
-/** Where the generated test images live; made once per machine and reused. */
-const DIR = join(tmpdir(), 'plimsa-e2e-images-v2');
-
-async function once(name: string, make: (path: string) => Promise<void>): Promise<string> {
-  mkdirSync(DIR, { recursive: true });
-  const path = join(DIR, name);
-  if (!existsSync(path)) {
-    const partial = `${path}.partial`;
-    await make(partial);
-    execFileSync('mv', [partial, path]);
-  }
-  return path;
-}
+import { fixture } from './runFolder';
 
 /** Smooth colour fields with grain, so encoders see something like a photograph. */
 function photoPixels(width: number, height: number): Buffer {
@@ -45,7 +30,7 @@ const photoOf = (width: number, height: number) =>
  * 3000 wide and 4000 high, with a GPS position in its EXIF.
  */
 export function photoJpeg(): Promise<string> {
-  return once('photo-12mp-orientation6-gps.jpg', async (path) => {
+  return fixture('photo-12mp-orientation6-gps.jpg', async (path) => {
     await photoOf(4000, 3000)
       .withExif({
         IFD0: { Make: 'Plimsa', Model: 'Test camera' },
@@ -65,7 +50,7 @@ export function photoJpeg(): Promise<string> {
 
 /** A PNG whose right half is transparent. */
 export function transparentPng(): Promise<string> {
-  return once('transparent-800x600.png', async (path) => {
+  return fixture('transparent-800x600.png', async (path) => {
     const pixels = Buffer.alloc(800 * 600 * 4);
     for (let y = 0; y < 600; y++) {
       for (let x = 0; x < 800; x++) {
@@ -83,33 +68,22 @@ export function transparentPng(): Promise<string> {
 }
 
 export function smallWebp(): Promise<string> {
-  return once('small-640x480.webp', async (path) => {
+  return fixture('small-640x480.webp', async (path) => {
     await photoOf(640, 480).webp({ quality: 90 }).toFile(path);
   });
 }
 
-/** Whether Debian's libheif tools are here to make the HEIC fixture. */
-export const canMakeHeic = (() => {
-  try {
-    execFileSync('heif-enc', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
 export function smallHeic(): Promise<string> {
-  return once('small-640x480.heic', async (path) => {
-    const png = join(DIR, 'heic-source.png');
+  return fixture('small-640x480.heic', async (path) => {
+    const png = `${path}.png`;
     await photoOf(640, 480).png().toFile(png);
-    execFileSync('heif-enc', ['-q', '80', '-o', `${path}.heic`, png], { stdio: 'ignore' });
-    execFileSync('mv', [`${path}.heic`, path]);
+    execFileSync('heif-enc', ['-q', '80', '-o', path, png], { stdio: 'ignore' });
   });
 }
 
 /** A 17000 × 17000 JPEG: readable, but far beyond what a device can hold decoded. */
 export function hugeJpeg(): Promise<string> {
-  return once('huge-17000x17000.jpg', async (path) => {
+  return fixture('huge-17000x17000.jpg', async (path) => {
     await sharp({
       create: { width: 17000, height: 17000, channels: 3, background: '#7a8b9c' },
       limitInputPixels: false,
@@ -120,20 +94,20 @@ export function hugeJpeg(): Promise<string> {
 }
 
 export function ordinaryJpeg(): Promise<string> {
-  return once('ordinary-3000x2000.jpg', async (path) => {
+  return fixture('ordinary-3000x2000.jpg', async (path) => {
     await photoOf(3000, 2000).jpeg({ quality: 90 }).toFile(path);
   });
 }
 
 export function corruptJpeg(): Promise<string> {
-  return once('corrupt.jpg', async (path) => {
+  return fixture('corrupt.jpg', async (path) => {
     // A JPEG start marker, then rubbish.
     writeFileSync(path, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 0x5a)]));
   });
 }
 
 export function pdf(): Promise<string> {
-  return once('notes.pdf', async (path) => {
+  return fixture('notes.pdf', async (path) => {
     writeFileSync(path, '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
   });
 }

@@ -1,21 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-/** Where the generated test videos live; made once per machine and reused. */
-const DIR = join(tmpdir(), 'plimsa-e2e-videos-v2');
-
-function once(name: string, make: (path: string) => void): string {
-  mkdirSync(DIR, { recursive: true });
-  const path = join(DIR, name);
-  if (!existsSync(path)) {
-    const partial = join(DIR, `partial-${process.pid}-${name}`);
-    make(partial);
-    execFileSync('mv', [partial, path]);
-  }
-  return path;
-}
+import { writeFileSync } from 'node:fs';
+import { fixtureSync } from './runFolder';
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
 
@@ -32,7 +17,7 @@ const pattern = (size: string, seconds: number) => [
 
 /** A phone video: 10 s of 1080p H.264 and AAC, stored landscape and shown portrait (rotation 90). */
 export function phoneVideo(): string {
-  return once('phone-1080p-rot90.mp4', (path) => {
+  return fixtureSync('phone-1080p-rot90.mp4', (path) => {
     const plain = `${path}.plain.mp4`;
     ffmpeg(
       ...pattern('1920x1080', 10),
@@ -53,13 +38,12 @@ export function phoneVideo(): string {
       plain,
     );
     ffmpeg('-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', '-f', 'mp4', path);
-    execFileSync('rm', [plain]);
   });
 }
 
 /** A landscape 720p H.264 and AAC MP4 of 4 s at about 4 Mb/s. */
 export function landscapeVideo(): string {
-  return once('clip-720p-h264.mp4', (path) =>
+  return fixtureSync('clip-720p-h264.mp4', (path) =>
     ffmpeg(
       ...pattern('1280x720', 4),
       '-c:v',
@@ -81,7 +65,7 @@ export function landscapeVideo(): string {
 
 /** A short WebM with VP9 and Opus. */
 export function webmVideo(): string {
-  return once('clip-vp9-opus.webm', (path) =>
+  return fixtureSync('clip-vp9-opus.webm', (path) =>
     ffmpeg(
       ...pattern('480x270', 2),
       '-c:v',
@@ -101,7 +85,7 @@ export function webmVideo(): string {
 
 /** An HEVC MP4, which this Chromium cannot decode. */
 export function hevcVideo(): string {
-  return once('clip-hevc.mp4', (path) =>
+  return fixtureSync('clip-hevc.mp4', (path) =>
     ffmpeg(
       ...pattern('640x360', 2),
       '-c:v',
@@ -121,7 +105,7 @@ export function hevcVideo(): string {
 
 /** A text file named like a video. */
 export function fakeVideo(): string {
-  return once('not-a-video.mp4', (path) => writeFileSync(path, 'This is a text file, not a video.\n'));
+  return fixtureSync('not-a-video.mp4', (path) => writeFileSync(path, 'This is a text file, not a video.\n'));
 }
 
 export interface VideoFacts {

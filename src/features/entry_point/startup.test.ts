@@ -80,10 +80,12 @@ describe('remote configuration at start-up', () => {
     await expect(new Startup(registry, new EventTarget()).setupFirebaseRemoteConfig()).rejects.toThrow('bad defaults');
   });
 
-  it('with the local configuration, the defaults are what reads see', async () => {
+  it('with the local configuration, the defaults are what reads see, and nothing is logged as an error', async () => {
     platform.reset();
-    platform.install('logger', recordingLogger());
+    const logger = recordingLogger();
+    platform.install('logger', logger);
     await new Startup(platform, new EventTarget()).setupFirebaseRemoteConfig();
+    expect(logger.lines).toEqual([['debug', 'Firebase Remote Config fetch result false']]);
     const config = platform.get('remoteConfig');
     expect(config.getInt('ad_seed')).toBe(3);
     expect(config.getString('interstitial_ad_sources')).toBe('admob,unity');

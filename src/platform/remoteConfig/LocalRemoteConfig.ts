@@ -1,4 +1,3 @@
-import { PlatformException } from '../PlatformException';
 import type { RemoteConfig, RemoteConfigDefaults, RemoteConfigSettings } from './types';
 
 export function toInt(value: string | number | boolean | undefined): number {
@@ -8,7 +7,10 @@ export function toInt(value: string | number | boolean | undefined): number {
   return Number.isNaN(parsed) ? 0 : parsed;
 }
 
-/** Remote configuration without a backend: the defaults are all there is, and a fetch fails. */
+/**
+ * Remote configuration without a backend: the defaults are all there is. A build with no backend
+ * set up is not failing, so a fetch brings nothing new rather than an error.
+ */
 export class LocalRemoteConfig implements RemoteConfig {
   private defaults: RemoteConfigDefaults = {};
 
@@ -19,7 +21,7 @@ export class LocalRemoteConfig implements RemoteConfig {
   }
 
   async fetchAndActivate(): Promise<boolean> {
-    throw new PlatformException('unavailable', 'Remote configuration is not set up on this build');
+    return false;
   }
 
   onConfigUpdated(): void {}

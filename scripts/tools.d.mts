@@ -1,0 +1,5 @@
+export declare const TEST_TOOLS: ReadonlyArray<readonly [command: string, debianPackage: string]>;
+export declare function isExecutable(path: string): boolean;
+export declare function onPath(name: string): string | undefined;
+export declare function aptInstall(packages: string[], why: string): void;
+export declare function ensureTestTools(): void;
