@@ -68,7 +68,7 @@ export default defineConfig({
       '@mediabunny/aac-encoder',
       '@zip.js/zip.js',
       'modern-tar',
-      'fflate',
+      'pako',
     ],
   },
   test: {

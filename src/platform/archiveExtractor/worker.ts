@@ -5,7 +5,7 @@ import type { JobContext } from '../jobs/types';
 import { BlockPool } from './bzip2/BlockPool';
 import { DecoderPool } from './decoderPool';
 import { extractArchive } from './extractCore';
-import type { ArchiveKind, ExtractRequest } from './types';
+import type { ArchiveKind, ExtractRequest, ExtractResult } from './types';
 import { ZipInflatePool } from './zipInflatePool';
 
 const fs = new OpfsFileSystem();
@@ -47,12 +47,12 @@ async function storageBudget(): Promise<number> {
 }
 
 const handlers = {
-  async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<void> {
+  async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<ExtractResult> {
     const { kind, ...paths } = request;
     // The decoder workers read the archive themselves, through its path.
     const archive = (blob: Blob) => ({ path: paths.archivePath, blob });
     try {
-      await extractArchive(fs, paths, {
+      return await extractArchive(fs, paths, {
         kind,
         budget: await storageBudget(),
         progress: context.progress,

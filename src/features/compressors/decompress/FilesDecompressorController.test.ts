@@ -8,6 +8,7 @@ import {
   type ArchiveExtractor,
   archiveKind,
   type ExtractRequest,
+  type ExtractResult,
   UnsupportedArchiveError,
 } from '../../../platform/archiveExtractor/types';
 import { NodeFileSystem } from '../../../platform/fs/node';
@@ -20,11 +21,11 @@ const FOLDER = 'content://granted';
 class NodeExtractor implements ArchiveExtractor {
   readonly requests: ExtractRequest[] = [];
   constructor(private readonly fs: NodeFileSystem) {}
-  async extract(request: ExtractRequest): Promise<void> {
+  async extract(request: ExtractRequest): Promise<ExtractResult> {
     this.requests.push(request);
     const kind = archiveKind(request.archivePath);
     if (!kind) throw new UnsupportedArchiveError(request.archivePath);
-    await extractArchive(this.fs, request, { kind, budget: 1 << 30 });
+    return extractArchive(this.fs, request, { kind, budget: 1 << 30 });
   }
   warm(): void {}
 }

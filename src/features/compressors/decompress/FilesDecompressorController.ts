@@ -5,6 +5,7 @@ import { StateController } from '../../../lib/state/StateController';
 import { FileUtils } from '../../../lib/utils/FileUtils';
 import type { FileEntry } from '../../../platform/fs/types';
 import { PlatformException } from '../../../platform/PlatformException';
+import { skippedEntriesLine } from './skippedEntriesLine';
 
 /** MIME type of a new document whose extension the lookup does not know. */
 const UNKNOWN_MIME = 'application/bin';
@@ -37,6 +38,8 @@ export class DecompressProgress {
  */
 export class FilesDecompressorController extends StateController<string[]> {
   readonly progress = new DecompressProgress();
+  /** The line that the success message adds when the archive's entries were not all extracted. */
+  skippedNote: string | undefined;
 
   constructor(private readonly services: ServiceSource) {
     super();
@@ -45,6 +48,7 @@ export class FilesDecompressorController extends StateController<string[]> {
   /** Completes when the job has ended; the outcome is in the state, never thrown. */
   decompress(folder: string, password: string | undefined, archive: string): Promise<void> {
     this.progress.set(0);
+    this.skippedNote = undefined;
     return this.run(() => this.job(folder, password, archive));
   }
 
@@ -52,7 +56,7 @@ export class FilesDecompressorController extends StateController<string[]> {
     const fs = this.services.get('fs');
     const workingFolder = `${fs.temporaryDirectory}/${Date.now()}`;
     try {
-      await this.services
+      const extracted = await this.services
         .get('archiveExtractor')
         .extract(
           { archivePath: archive, targetPath: workingFolder, password: password === '' ? undefined : password },
@@ -63,6 +67,7 @@ export class FilesDecompressorController extends StateController<string[]> {
       if (failed.length > 0) {
         throw new PlatformException('copy_failed', `Could not write ${failed.join(', ')} into the folder.`);
       }
+      this.skippedNote = skippedEntriesLine(extracted);
       return [folder];
     } finally {
       // A full copy of every archive would otherwise pile up in temporary storage.

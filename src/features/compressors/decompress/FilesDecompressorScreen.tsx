@@ -52,10 +52,12 @@ export default function FilesDecompressorScreen() {
   const handleCompressResult = useCallback(
     (list: string[] | undefined) => {
       if (list === undefined) return;
-      void showMessage(context, 'Successfully compressed files.', 'Success');
+      // Entries left out are said on a line of their own, after the usual text.
+      const note = controller.skippedNote;
+      void showMessage(context, `Successfully compressed files.${note ? `\n${note}` : ''}`, 'Success');
       platform.get('logger').debug('Decompressed file ', `[${list.join(', ')}]`);
     },
-    [context],
+    [context, controller],
   );
 
   useEffect(() => {
