@@ -1,6 +1,7 @@
 import { RecordingChannel } from '@plimsa/dirbridge/testing';
 import { packTar } from 'modern-tar';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostileTar } from '../../../../test/fixtures/archive/hostile';
 import { errorMessage } from '../../../lib/widget/errorMessage';
 import { platform } from '../../../platform';
 import { extractArchive } from '../../../platform/archiveExtractor/extractCore';
@@ -100,6 +101,19 @@ describe('FilesDecompressorController', () => {
     expect(extractor.requests[0]?.targetPath).toMatch(/^\/tmp\/\d+$/);
     expect(await leftInTmp()).toEqual([]);
     expect(controller.progress.getSnapshot()).toBe(1);
+  });
+
+  it('keeps a line saying which entries the extractor left out, and none when it left none', async () => {
+    const controller = new FilesDecompressorController(platform);
+    await controller.decompress(FOLDER, undefined, await archive());
+    expect(controller.skippedNote).toBeUndefined();
+    const path = '/tmp/file_picker/picked_files/slip.tar';
+    await fs.writeFile(path, await hostileTar());
+    await controller.decompress(FOLDER, undefined, path);
+    expect(controller.state).toEqual({ kind: 'succeeded', value: [FOLDER] });
+    expect(controller.skippedNote).toBe(
+      'Skipped 10 of 14 entries: 3 outside the folder, 5 links that lead nowhere inside the folder, 2 devices or pipes.',
+    );
   });
 
   it('walks every entry, then fails naming the files that could not be written', async () => {
