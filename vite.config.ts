@@ -7,7 +7,7 @@ import capacitor from './capacitor.config.ts';
 import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { pwaOptions } from './src/platform/serviceWorker/pwaOptions.mjs';
-import { rendererMemory } from './test/support/rendererMemory.mjs';
+import { rendererMemory, rendererWorkers } from './test/support/rendererMemory.mjs';
 
 function gitCommitCount(): string {
   try {
@@ -24,7 +24,7 @@ const chromiumBrowser = () => ({
   enabled: true,
   headless: true,
   screenshotFailures: false,
-  commands: { rendererMemory },
+  commands: { rendererMemory, rendererWorkers },
   provider: playwright({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   }),

@@ -25,3 +25,16 @@ export async function rendererMemory({ context }) {
     await cdp.detach();
   }
 }
+
+/** The names (or, unnamed, the script addresses) of the dedicated workers alive in the browser, nested ones included. */
+export async function rendererWorkers({ context }) {
+  const browser = context.browser();
+  if (!browser) throw new Error('No browser to ask for its workers');
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    return targetInfos.filter((t) => t.type === 'worker').map((t) => t.title || t.url);
+  } finally {
+    await cdp.detach();
+  }
+}
