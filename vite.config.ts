@@ -8,6 +8,7 @@ import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { pwaOptions } from './src/platform/serviceWorker/pwaOptions.mjs';
 import { rendererMemory } from './test/support/rendererMemory.mjs';
+import { makeTestVideo, removeTestVideo } from './test/support/testVideo.mjs';
 
 function gitCommitCount(): string {
   try {
@@ -24,7 +25,7 @@ const chromiumBrowser = () => ({
   enabled: true,
   headless: true,
   screenshotFailures: false,
-  commands: { rendererMemory },
+  commands: { rendererMemory, makeTestVideo, removeTestVideo },
   provider: playwright({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   }),
