@@ -89,6 +89,12 @@ export default defineConfig({
       '@zip.js/zip.js',
       'modern-tar',
       'fflate',
+      // Found only once a codec loads: listed, or the server reloads the browser tests mid-run.
+      '@jsquash/jpeg/encode',
+      '@jsquash/png/encode',
+      '@jsquash/webp/encode',
+      'image-size',
+      'libheif-js/libheif-wasm/libheif-bundle.mjs',
     ],
   },
   test: {
