@@ -124,9 +124,14 @@ export default defineConfig({
         },
       },
       {
-        // A browser of its own, so the memory its renderer holds is this test's alone.
+        // A browser of its own, and one file at a time, so the memory its renderer holds is one test's alone.
         extends: true,
-        test: { name: 'browser-memory', include: ['src/**/*.memory.browser.test.ts'], browser: chromiumBrowser() },
+        test: {
+          name: 'browser-memory',
+          include: ['src/**/*.memory.browser.test.ts'],
+          fileParallelism: false,
+          browser: chromiumBrowser(),
+        },
       },
     ],
   },

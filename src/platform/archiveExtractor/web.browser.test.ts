@@ -3,23 +3,13 @@ import { packTar } from 'modern-tar';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OpfsFileSystem } from '../fs/web';
 import { crc32 } from '../zipWriter/crc32';
+import { bytesOf } from './testBytes';
 import { WebArchiveExtractor } from './web';
 
 const fs = new OpfsFileSystem();
 const DIR = '/tmp/extract-test';
 const ARCHIVE = `${DIR}/picked/archive.zip`;
 const TARGET = `${DIR}/out`;
-
-/** Runs and noise: some of it deflates, some does not. */
-function bytesOf(size: number, seed: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let state = seed;
-  for (let i = 0; i < size; i++) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    bytes[i] = state % 3 === 0 ? state >>> 24 : 0x61 + (i % 7);
-  }
-  return bytes;
-}
 
 const FILES: Record<string, Uint8Array> = {
   'docs/big.bin': bytesOf(5 * 1024 * 1024 + 17, 1),
@@ -37,24 +27,38 @@ async function zipOf(files: Record<string, Uint8Array>): Promise<Uint8Array> {
   return new Uint8Array(await (await writer.close()).arrayBuffer());
 }
 
-/** The CRC-32 of the entry `name` turned over, in its local and central headers alike. */
-function withWrongCrc(zip: Uint8Array, name: string): Uint8Array {
+/** A copy of `zip` with `edit` made at entry `name`'s local and central headers, each at its start. */
+function editEntry(
+  zip: Uint8Array,
+  name: string,
+  edit: (view: DataView, header: number, central: boolean) => void,
+): Uint8Array {
   const out = zip.slice();
   const view = new DataView(out.buffer);
   const encoded = new TextEncoder().encode(name);
-  for (const [signature, nameAt, crcAt] of [
-    [0x04034b50, 30, 14],
-    [0x02014b50, 46, 16],
+  for (const [signature, nameAt] of [
+    [0x04034b50, 30],
+    [0x02014b50, 46],
   ] as const) {
     for (let at = 0; at + nameAt + encoded.length <= out.length; at++) {
       if (view.getUint32(at, true) !== signature) continue;
       const here = out.subarray(at + nameAt, at + nameAt + encoded.length);
-      if (here.every((byte, i) => byte === encoded[i]))
-        view.setUint32(at + crcAt, ~view.getUint32(at + crcAt, true), true);
+      if (here.every((byte, i) => byte === encoded[i])) edit(view, at, nameAt === 46);
     }
   }
   return out;
 }
+
+/** The CRC-32 of the entry `name` turned over, in its local and central headers alike. */
+const withWrongCrc = (zip: Uint8Array, name: string) =>
+  editEntry(zip, name, (view, at, central) => {
+    const crcAt = at + (central ? 16 : 14);
+    view.setUint32(crcAt, ~view.getUint32(crcAt, true), true);
+  });
+
+/** The method of entry `name` made `method`, in its local and central headers alike. */
+const withMethod = (zip: Uint8Array, name: string, method: number) =>
+  editEntry(zip, name, (view, at, central) => view.setUint16(at + (central ? 10 : 8), method, true));
 
 /** `data` as one gzip member of stored deflate blocks: a byte turned over in it still inflates, so only the CRC-32 can tell. */
 function storedGzipMember(data: Uint8Array): Uint8Array {
@@ -85,24 +89,6 @@ const turned = (bytes: Uint8Array, at: number) => {
   out[at] = (out[at] ?? 0) ^ 0xff;
   return out;
 };
-
-/** The method of entry `name` made `method`, in its local and central headers alike. */
-function withMethod(zip: Uint8Array, name: string, method: number): Uint8Array {
-  const out = zip.slice();
-  const view = new DataView(out.buffer);
-  const encoded = new TextEncoder().encode(name);
-  for (const [signature, nameAt, methodAt] of [
-    [0x04034b50, 30, 8],
-    [0x02014b50, 46, 10],
-  ] as const) {
-    for (let at = 0; at + nameAt + encoded.length <= out.length; at++) {
-      if (view.getUint32(at, true) !== signature) continue;
-      const here = out.subarray(at + nameAt, at + nameAt + encoded.length);
-      if (here.every((byte, i) => byte === encoded[i])) view.setUint16(at + methodAt, method, true);
-    }
-  }
-  return out;
-}
 
 async function read(path: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fs.readBlob(path)).arrayBuffer());

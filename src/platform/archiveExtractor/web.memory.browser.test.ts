@@ -2,6 +2,7 @@ import { BlobWriter, Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { OpfsFileSystem } from '../fs/web';
+import { bytesOf } from './testBytes';
 import { WebArchiveExtractor } from './web';
 
 const fs = new OpfsFileSystem();
@@ -9,17 +10,6 @@ const MB = 1024 * 1024;
 const DIR = '/tmp/extract-memory';
 /** The workers an extraction starts, by the names they are given. */
 const EXTRACTION_WORKERS = new Set(['archive-extractor', 'zip-inflate', 'decoder', 'bzip2-blocks']);
-
-/** Runs and noise that deflate to about half. */
-function bytesOf(size: number, seed: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let state = seed;
-  for (let i = 0; i < size; i++) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    bytes[i] = state % 3 === 0 ? state >>> 24 : 0x61 + (i % 7);
-  }
-  return bytes;
-}
 
 /** Eight deflated entries of 6 MiB, one byte of the fourth's data turned over: several inflate at once when it fails. */
 async function damagedZip(): Promise<Uint8Array> {
