@@ -134,8 +134,13 @@ export function tarGuard(): TransformStream<Uint8Array, Uint8Array> {
         if (next.fromPax) next = { fromPax: false };
         if (type === PAX || type === PAX_GLOBAL) {
           const records = paxRecords(body.subarray(0, size));
-          if (records === undefined) body.fill(0, 0, size);
-          else if (type === PAX) next = { size: sizeRecord(records) ?? next.size, fromPax: records.size > 0 };
+          if (records === undefined) {
+            emitWaiting();
+            emit(new Uint8Array(body.length));
+            collect(BLOCK, header);
+            return;
+          }
+          if (type === PAX) next = { size: sizeRecord(records) ?? next.size, fromPax: records.size > 0 };
           else globalSize = sizeRecord(records) ?? globalSize;
         }
         emitWaiting();
@@ -154,35 +159,30 @@ export function tarGuard(): TransformStream<Uint8Array, Uint8Array> {
 
   return new TransformStream({
     transform(chunk, controller) {
-      emit = (bytes) => {
-        if (bytes.length > 0) controller.enqueue(bytes);
+      // What is passed on unchanged from this chunk goes on as one piece: a piece per header
+      // would cost the decoder more than the header.
+      let spanStart = 0;
+      let spanEnd = 0;
+      const flushSpan = () => {
+        if (spanEnd > spanStart) controller.enqueue(chunk.subarray(spanStart, spanEnd));
+        spanStart = spanEnd;
       };
-      let at = 0;
-      while (at < chunk.length) {
-        if (mode === 'ended') return;
-        if (mode === 'through') {
-          emit(chunk.subarray(at));
+      emit = (bytes) => {
+        if (bytes.length === 0) return;
+        const at = bytes.byteOffset - chunk.byteOffset;
+        const inChunk = bytes.buffer === chunk.buffer && at >= 0 && at + bytes.length <= chunk.length;
+        if (inChunk && at === spanEnd) {
+          spanEnd += bytes.length;
           return;
         }
-        if (mode === 'body') {
-          const take = Math.min(bodyLeft, chunk.length - at);
-          emit(chunk.subarray(at, at + take));
-          at += take;
-          bodyLeft -= take;
-          if (bodyLeft === 0) mode = 'headers';
-          continue;
-        }
-        const take = Math.min(want - heldBytes, chunk.length - at);
-        held.push(chunk.subarray(at, at + take));
-        heldBytes += take;
-        at += take;
-        if (heldBytes === want) {
-          // A copy: a malformed header's records are blanked in place.
-          const whole = held.length === 1 ? (held[0] as Uint8Array).slice() : concatBytes(held);
-          held = [];
-          heldBytes = 0;
-          onHeld(whole);
-        }
+        flushSpan();
+        controller.enqueue(bytes);
+        if (inChunk) spanStart = spanEnd = at + bytes.length;
+      };
+      try {
+        pass(chunk);
+      } finally {
+        flushSpan();
       }
     },
     flush(controller) {
@@ -191,4 +191,33 @@ export function tarGuard(): TransformStream<Uint8Array, Uint8Array> {
       for (const part of held) controller.enqueue(part);
     },
   });
+
+  function pass(chunk: Uint8Array): void {
+    let at = 0;
+    while (at < chunk.length) {
+      if (mode === 'ended') return;
+      if (mode === 'through') {
+        emit(chunk.subarray(at));
+        return;
+      }
+      if (mode === 'body') {
+        const take = Math.min(bodyLeft, chunk.length - at);
+        emit(chunk.subarray(at, at + take));
+        at += take;
+        bodyLeft -= take;
+        if (bodyLeft === 0) mode = 'headers';
+        continue;
+      }
+      const take = Math.min(want - heldBytes, chunk.length - at);
+      held.push(chunk.subarray(at, at + take));
+      heldBytes += take;
+      at += take;
+      if (heldBytes === want) {
+        const whole = held.length === 1 ? (held[0] as Uint8Array) : concatBytes(held);
+        held = [];
+        heldBytes = 0;
+        onHeld(whole);
+      }
+    }
+  }
 }
