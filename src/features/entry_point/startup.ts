@@ -1,7 +1,9 @@
 import type { ServiceSource } from '../../lib/state/ControllerRegistry';
 import { DateTimeUtils } from '../../lib/utils/DateTimeUtils';
 import type { ConsentInformation, ConsentRequestParameters } from '../../platform/consent/types';
+import { clearEarlierRuns } from '../../platform/fs/earlierRuns';
 import type { RemoteConfigDefaults } from '../../platform/remoteConfig/types';
+import { shareFolder, shareIdOf } from '../../platform/sharedFiles/shareInbox';
 
 export const REMOTE_CONFIG_SETTINGS = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 900_000 } as const;
 
@@ -75,6 +77,21 @@ export class Startup {
       );
     } catch (error) {
       logger.error('Remote Config error ', error);
+    }
+  }
+
+  /**
+   * Copies of files picked in earlier runs, and the files of jobs that never ended, go before any
+   * screen can pick, as a phone clears an app's cache; the share this launch opens stays. A
+   * failure is logged: the app starts all the same.
+   */
+  async clearTemporaryFiles(launched: string): Promise<void> {
+    const fs = this.platform.get('fs');
+    const share = shareIdOf(new URL(launched, 'http://app').search);
+    try {
+      await clearEarlierRuns(fs, share === undefined ? [] : [shareFolder(fs, share)]);
+    } catch (error) {
+      this.platform.get('logger').error('Clear temporary files error ', error);
     }
   }
 
