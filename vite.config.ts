@@ -1,11 +1,13 @@
 import { execSync } from 'node:child_process';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import capacitor from './capacitor.config.ts';
 import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { contentSecurityPolicy } from './src/platform/serviceWorker/contentSecurityPolicy.mjs';
 import { pwaOptions } from './src/platform/serviceWorker/pwaOptions.mjs';
 import { rendererMemory } from './test/support/rendererMemory.mjs';
 
@@ -18,6 +20,22 @@ function gitCommitCount(): string {
     return '';
   }
 }
+
+/**
+ * The built page carries the policy itself, so any static host serves it; the dev server goes
+ * without, as its hot reload injects inline script.
+ */
+const securityPolicy = (): Plugin => ({
+  name: 'plimsa-content-security-policy',
+  apply: 'build',
+  transformIndexHtml: () => [
+    {
+      tag: 'meta',
+      attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy() },
+      injectTo: 'head-prepend',
+    },
+  ],
+});
 
 /** Fresh each time: Vitest names the instances it is given. */
 const chromiumBrowser = () => ({
@@ -32,7 +50,9 @@ const chromiumBrowser = () => ({
 });
 
 export default defineConfig({
-  plugins: [react(), VitePWA(pwaOptions)],
+  plugins: [react(), VitePWA(pwaOptions), securityPolicy()],
+  // The preview server also sends it as a header, the one place `frame-ancestors` works.
+  preview: { headers: { 'Content-Security-Policy': contentSecurityPolicy({ frameAncestors: true }) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_ID__: JSON.stringify(capacitor.appId),
@@ -69,6 +89,12 @@ export default defineConfig({
       '@zip.js/zip.js',
       'modern-tar',
       'fflate',
+      // Found only once a codec loads: listed, or the server reloads the browser tests mid-run.
+      '@jsquash/jpeg/encode',
+      '@jsquash/png/encode',
+      '@jsquash/webp/encode',
+      'image-size',
+      'libheif-js/libheif-wasm/libheif-bundle.mjs',
     ],
   },
   test: {

@@ -1,8 +1,10 @@
 import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { expect, test } from './support/app';
+import { expect, test, watchSecurityPolicy } from './support/app';
 import { photoJpeg, smallWebp } from './support/images';
 import { scratchFolder } from './support/runFolder';
 
@@ -33,7 +35,11 @@ async function install(page: Page): Promise<void> {
   expect(state).toBe('activated');
 }
 
-/** Does what the system share sheet does: a multipart POST of the files to the share target. */
+/**
+ * A multipart POST of the files to the share target, as a form on the app's own page makes it.
+ * The share sheet's own post (a navigation the browser starts, with an opaque origin and no
+ * referrer) cannot be made from a test; the share target's unit table covers what it carries.
+ */
 async function share(page: Page, paths: string[]): Promise<void> {
   await page.evaluate(() => {
     const form = document.createElement('form');
@@ -52,6 +58,7 @@ async function share(page: Page, paths: string[]): Promise<void> {
   await page.evaluate(() => document.querySelector('form')?.submit());
 }
 
+/** The files under an OPFS folder; none when it does not exist. */
 async function opfsFiles(page: Page, folder: string): Promise<string[]> {
   return page.evaluate(async (start) => {
     const found: string[] = [];
@@ -64,7 +71,11 @@ async function opfsFiles(page: Page, folder: string): Promise<string[]> {
       }
     };
     let directory = await navigator.storage.getDirectory();
-    for (const name of start.split('/').filter(Boolean)) directory = await directory.getDirectoryHandle(name);
+    try {
+      for (const name of start.split('/').filter(Boolean)) directory = await directory.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
     await walk(directory, start);
     return found.sort();
   }, folder);
@@ -113,6 +124,7 @@ test('Chromium finds the app installable, with its share target', async ({ playw
     serviceWorkers: 'allow',
   });
   try {
+    const checkPolicy = await watchSecurityPolicy(profile);
     const page = profile.pages()[0] ?? (await profile.newPage());
     await install(page);
     const cdp = await profile.newCDPSession(page);
@@ -122,6 +134,7 @@ test('Chromium finds the app installable, with its share target', async ({ playw
     const manifest = JSON.parse(data ?? '{}');
     expect(manifest).toMatchObject({ name: 'Plimsa', start_url: '/home', display: 'standalone' });
     expect(manifest.share_target).toMatchObject({ action: '/share-target', method: 'POST' });
+    checkPolicy();
   } finally {
     await profile.close();
   }
@@ -156,6 +169,62 @@ test.describe('a share opens the screen for its files, which wait in the picker 
       expect(stored.map((path) => path.slice(path.lastIndexOf('/') + 1))).toEqual(names);
     });
   }
+});
+
+/** A site of its own on another port, whose page posts a form with a file to the app's share target. */
+async function otherSite(target: string, head: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const page = `<!doctype html><html><head>${head}<title>Elsewhere</title></head><body>
+<form method="post" enctype="multipart/form-data" action="${target}"><input type="file" name="files" id="files"></form>
+</body></html>`;
+  const server = createServer((_, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end(page));
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((closed) => server.close(() => closed())) };
+}
+
+test.describe('a share the app does not take stores nothing and says why', () => {
+  const cases: [string, string][] = [
+    ['a form on another site', ''],
+    ['a form on another site that hides its origin', '<meta name="referrer" content="no-referrer">'],
+  ];
+  for (const [what, head] of cases) {
+    test(what, async ({ page, baseURL }) => {
+      await install(page);
+      const site = await otherSite(`${baseURL}/share-target`, head);
+      try {
+        await page.goto(site.url);
+        await page.locator('#files').setInputFiles(await smallWebp());
+        await page.evaluate(() => document.querySelector('form')?.submit());
+        await expect(page.getByRole('heading', { name: 'Share not taken' })).toBeVisible();
+        await expect(page.getByRole('alert')).toHaveText(
+          "Plimsa takes shared files only from your device's share menu. Nothing was saved.",
+        );
+        expect(new URL(page.url()).pathname).toBe('/share-target');
+        await page.getByRole('link', { name: 'Open Plimsa' }).click();
+        await expect(page).toHaveURL(/\/home$/);
+        expect(await opfsFiles(page, '/tmp/file_picker')).toEqual([]);
+      } finally {
+        await site.close();
+      }
+    });
+  }
+
+  test('more files than one share may bring', async ({ page }) => {
+    const folder = scratchFolder('share-many');
+    const paths = Array.from({ length: 101 }, (_, index) => {
+      const path = join(folder, `note-${index}.txt`);
+      writeFileSync(path, `${index}\n`);
+      return path;
+    });
+    await install(page);
+    await share(page, paths);
+    await expect(page.getByRole('alert')).toHaveText(
+      'Plimsa takes at most 100 files in one share, and this one has 101. Share fewer files at a time. Nothing was saved.',
+    );
+    await page.getByRole('link', { name: 'Open Plimsa' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await opfsFiles(page, '/tmp/file_picker')).toEqual([]);
+  });
 });
 
 test('a new version installs in the background and takes over only at the next launch', async ({ page, context }) => {

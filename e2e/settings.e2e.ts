@@ -227,8 +227,9 @@ test('the settings and web page screens have no serious accessibility violations
   page,
 }) => {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
+  // A shipped page is framed without scripts, where axe cannot run: it is checked on its own below.
   const check = async () => {
-    const results = await new AxeBuilder({ page }).analyze();
+    const results = await new AxeBuilder({ page }).exclude('iframe.web-frame__page').analyze();
     const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   };
@@ -246,6 +247,9 @@ test('the settings and web page screens have no serious accessibility violations
       'background-color',
       scheme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)',
     );
+    await check();
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto('/pages/privacy.html');
     await check();
   }
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 
 export interface AnalyticsEvent {
   name: string;
@@ -22,7 +22,42 @@ export async function analyticsEvents(page: Page): Promise<AnalyticsEvent[]> {
   return page.evaluate(() => window.__analytics ?? []);
 }
 
+// Chromium's console line for a blocked action, in the page or in a worker.
+const POLICY_MESSAGE = /Content Security Policy|Refused to (load|execute|apply|connect|frame|create|evaluate)/i;
+
+/**
+ * Records every Content-Security-Policy violation in the context's pages, their frames and
+ * workers: the document's `securitypolicyviolation` event and the console line Chromium writes.
+ * Yields the check that fails on any.
+ */
+export async function watchSecurityPolicy(context: BrowserContext): Promise<() => void> {
+  const violations: string[] = [];
+  await context.exposeBinding('__plimsaPolicyViolation', ({ frame }, text: string) => {
+    violations.push(`${frame.url()}: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = Reflect.get(window, '__plimsaPolicyViolation');
+      if (typeof report === 'function') {
+        report(
+          `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+        );
+      }
+    });
+  });
+  context.on('console', (message) => {
+    if (POLICY_MESSAGE.test(message.text())) violations.push(`${message.location().url}: ${message.text()}`);
+  });
+  return () => expect(violations, 'Content-Security-Policy violations').toEqual([]);
+}
+
 export const test = base.extend({
+  // Every journey runs under the app's Content-Security-Policy, and fails on any violation.
+  context: async ({ context }, use) => {
+    const check = await watchSecurityPolicy(context);
+    await use(context);
+    check();
+  },
   page: async ({ page }, use) => {
     await page.addInitScript(() => {
       window.__analytics = [];

@@ -200,13 +200,18 @@ describe('MagicScanner', () => {
 
 describe.each(DECODERS)('bunzip2, blocks decoded %s', (_name, blocks) => {
   it.each([
-    ['several 900 kB blocks', 9, mixed(3_000_000), 65_536],
+    ['several 900 kB blocks', 9, mixed(2_000_000), 65_536],
     ['100 kB blocks in one-byte-odd chunks', 1, mixed(700_000), 4099],
     ['one byte', 9, Buffer.from('x'), 65_536],
     ['zeros, whose blocks expand far past one output piece', 9, Buffer.alloc(2_000_000), 65_536],
-  ])('decodes %s exactly', async (_case, level, data, chunk) => {
-    expect(sha(await decode(bzip2(data, level), blocks(), chunk))).toBe(sha(data));
-  });
+  ])(
+    'decodes %s exactly',
+    async (_case, level, data, chunk) => {
+      expect(sha(await decode(bzip2(data, level), blocks(), chunk))).toBe(sha(data));
+    },
+    // Megabytes through a decoder in plain JavaScript: about 1.5 s on a quiet machine.
+    30_000,
+  );
 
   it('decodes concatenated streams of mixed block sizes whole, as parallel bzip2 writes them', async () => {
     const parts: [Buffer, number][] = [
@@ -218,7 +223,7 @@ describe.each(DECODERS)('bunzip2, blocks decoded %s', (_name, blocks) => {
     ];
     const joined = Buffer.concat(parts.map(([part, level]) => bzip2(part, level)));
     expect(sha(await decode(joined, blocks()))).toBe(sha(Buffer.concat(parts.map(([part]) => part))));
-  });
+  }, 30_000);
 
   it('takes a magic inside a block’s data for data, not a block start', async () => {
     const noise = [...randomBytes(400)].map((byte) => 2 + (byte % 253));

@@ -97,6 +97,8 @@ describe('extractArchive', () => {
         [LONG_NAME]: sha256(Buffer.from('long\n')),
       });
     },
+    // The bzip2 and xz kinds decode in plain JavaScript and WebAssembly: about a second when quiet.
+    30_000,
   );
 
   it.each(['zipcrypto', 'aes'] as const)(
@@ -181,6 +183,7 @@ describe('extractArchive', () => {
       const damaged = await extract(`archive.${kind}`, spoilt);
       await expect(damaged.run).rejects.toBeInstanceOf(PlatformException);
     },
+    30_000,
   );
 
   describe('with ZIP entries written side by side', () => {

@@ -16,7 +16,26 @@ describe('sanitizeName', () => {
     ['', 'file'],
     ['.hidden', '.hidden'],
     ['résumé.pdf', 'résumé.pdf'],
+    ['c1\u0085control\u009f.txt', 'c1_control_.txt'],
+    ['line\u2028para\u2029.txt', 'line_para_.txt'],
   ])('%j becomes %j', (name, expected) => {
+    expect(sanitizeName(name)).toBe(expected);
+  });
+
+  // Each would make a name show as something other than what it is.
+  it.each([
+    ['right-to-left override', 'evil\u202Egpj.exe', 'evilgpj.exe'],
+    ['left-to-right and right-to-left embeddings, pop', 'a\u202A\u202Bb\u202C.txt', 'ab.txt'],
+    ['left-to-right override', '\u202Dname.txt', 'name.txt'],
+    ['isolates', '\u2066a\u2067b\u2068c\u2069.png', 'abc.png'],
+    ['zero-width space, joiners and marks', 'x\u200By\u200Cz\u200D\u200E\u200F.zip', 'xyz.zip'],
+    ['byte order mark', '\uFEFFreport.pdf', 'report.pdf'],
+    ['Arabic letter mark', 'ملف\u061C.jpg', 'ملف.jpg'],
+    ['word joiner and soft hyphen', 'lo\u2060ng\u00ADname.txt', 'longname.txt'],
+    ['tag characters', 'flag\u{E0067}\u{E007F}.png', 'flag.png'],
+    ['only invisible characters', '\u202E\u200B', 'file'],
+    ['dots around an invisible character', '.\u200B.', 'file'],
+  ])('drops %s', (_, name, expected) => {
     expect(sanitizeName(name)).toBe(expected);
   });
 
@@ -33,6 +52,7 @@ describe('sanitizeName', () => {
     expect(isSafeName('ok name.zip')).toBe(true);
     expect(isSafeName('bad\u0000.zip')).toBe(false);
     expect(isSafeName('..')).toBe(false);
+    expect(isSafeName('evil\u202Egpj.exe')).toBe(false);
     expect(isSafeName('x'.repeat(256))).toBe(false);
   });
 });

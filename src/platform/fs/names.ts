@@ -1,10 +1,14 @@
 /** The most bytes of UTF-8 a file name may take on the file systems we write to. */
 export const MAX_NAME_BYTES = 255;
 
-// Separators, NUL and control characters, and the characters Windows, Android's document
-// providers and FAT reserve. Each becomes "_" so two different names rarely meet.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-const UNSAFE = /[/\\<>:"|?*\u0000-\u001f\u007f]/g;
+// Separators, control characters (NUL and the C0 and C1 sets), line and paragraph separators,
+// and the characters Windows, Android's document providers and FAT reserve. Each becomes "_" so
+// two different names rarely meet.
+const UNSAFE = /[/\\<>:"|?*\p{Cc}\p{Zl}\p{Zp}]/gu;
+// Invisible format characters: bidirectional overrides and isolates, zero-width characters, the
+// byte order mark and the like. Dropped, as they would let a name show as something it is not
+// ("evil\u202Egpj.exe" shows as "evilexe.jpg").
+const INVISIBLE = /\p{Cf}/gu;
 
 const encoder = new TextEncoder();
 
@@ -27,11 +31,12 @@ export function truncateUtf8(text: string, bytes: number): string {
 
 /**
  * A name that came from outside (typed, picked, an archive entry, a document name) made safe to
- * use as one path segment: unsafe characters replaced, "." and ".." and empty names replaced by
- * `fallback`, and at most 255 bytes of UTF-8, cut before the extension so the type survives.
+ * use as one path segment: invisible format characters dropped, unsafe characters replaced, "."
+ * and ".." and empty names replaced by `fallback`, and at most 255 bytes of UTF-8, cut before the
+ * extension so the type survives.
  */
 export function sanitizeName(name: string, fallback = 'file'): string {
-  const cleaned = name.normalize('NFC').replace(UNSAFE, '_').trim();
+  const cleaned = name.normalize('NFC').replace(INVISIBLE, '').replace(UNSAFE, '_').trim();
   if (cleaned === '' || cleaned === '.' || cleaned === '..') return fallback;
   if (utf8Length(cleaned) <= MAX_NAME_BYTES) return cleaned;
   const dot = cleaned.lastIndexOf('.');

@@ -2,6 +2,8 @@ import { sanitizeName } from '../fs/names';
 import { joinPath } from '../fs/paths';
 import type { FileSystem } from '../fs/types';
 import type { MimeLookup } from '../mime/types';
+import { MAX_SHARED_FILES, refusalPage, type ShareRefusal } from './shareRefusal';
+import { isBrowserDelivered, shareSignals } from './shareSender';
 import { SHARE_FILES_FIELD, SHARE_QUERY_KEY } from './shareTarget';
 
 /** Which screen a share opens. */
@@ -45,19 +47,33 @@ function sharedName(file: File, mime: MimeLookup, index: number): string {
   return extension && mime.lookup(`x.${extension}`) === file.type ? `${fallback}.${extension}` : fallback;
 }
 
+/** The bytes a share may take: half the origin's free storage, so the job it opens has room for its output. */
+export async function shareBudget(): Promise<number> {
+  const { quota, usage } = await navigator.storage.estimate();
+  if (quota === undefined || usage === undefined) return Number.POSITIVE_INFINITY;
+  return Math.max(0, quota - usage) / 2;
+}
+
 /**
  * Takes a share sheet's POST: streams its files into a new share folder, one subfolder per file
  * so equal names and the order survive, and answers with a redirect to the screen that opens
- * them. A share with no files, or one that cannot be stored, opens the home screen instead.
+ * them. A share with no files opens the home screen. A share from another site, one with too
+ * many files, one larger than the storage it may take, or one that cannot be stored is answered
+ * with a page that says so, and leaves nothing behind.
  */
 export async function receiveShare(
   request: Request,
   fs: FileSystem,
   mime: MimeLookup,
   routes: Readonly<Record<ShareKind, string>> & { readonly home: string },
+  budget: () => Promise<number> = shareBudget,
 ): Promise<Response> {
   const origin = new URL(request.url).origin;
-  const home = () => Response.redirect(new URL(routes.home, origin).href, 303);
+  const homeUrl = new URL(routes.home, origin).href;
+  const home = () => Response.redirect(homeUrl, 303);
+  const refuse = (refusal: ShareRefusal) => refusalPage(refusal, homeUrl);
+  // Before the body is read: a post from elsewhere costs nothing.
+  if (!isBrowserDelivered(shareSignals(request), origin)) return refuse({ reason: 'sender' });
   let files: File[];
   try {
     files = (await request.formData())
@@ -67,6 +83,10 @@ export async function receiveShare(
     return home();
   }
   if (files.length === 0) return home();
+  if (files.length > MAX_SHARED_FILES) return refuse({ reason: 'count', count: files.length });
+  const needed = files.reduce((sum, file) => sum + file.size, 0);
+  const free = await budget().catch(() => Number.POSITIVE_INFINITY);
+  if (needed > free) return refuse({ reason: 'storage', needed, free });
   const id = crypto.randomUUID();
   const folder = shareFolder(fs, id);
   try {
@@ -75,7 +95,7 @@ export async function receiveShare(
     }
   } catch {
     await fs.remove(folder).catch(() => undefined);
-    return home();
+    return refuse({ reason: 'failed' });
   }
   const target = new URL(routes[shareKind(files, mime)], origin);
   target.searchParams.set(SHARE_QUERY_KEY, id);

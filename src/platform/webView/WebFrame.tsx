@@ -4,9 +4,17 @@ import { frameableUrl } from './frameableUrl';
 import type { WebViewProps } from './types';
 import './web-frame.css';
 
-/** Scripts, forms and pop-ups as in a browser tab; only taking over the app's own window is withheld. */
-const SANDBOX =
+/**
+ * An outside page: scripts, forms and pop-ups as in a browser tab, in its own origin; only
+ * taking over the app's own window is withheld.
+ */
+const OUTSIDE_SANDBOX =
   'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads';
+/**
+ * An own page shares the app's origin, so it gets no scripts: scripts there could lift the
+ * sandbox. The app still reads its title and gives it the theme; links open as in a tab.
+ */
+const OWN_SANDBOX = 'allow-same-origin allow-popups allow-popups-to-escape-sandbox allow-downloads';
 
 /** Where a page cannot show at all, a plain way to the browser instead of an empty box. */
 function OpenInBrowser({ href }: { href: string }) {
@@ -61,7 +69,7 @@ export function WebFrame({ controller, url, title }: WebViewProps) {
           className="web-frame__page"
           src={address.href}
           title={title || pageName || address.hostname}
-          sandbox={SANDBOX}
+          sandbox={outside ? OUTSIDE_SANDBOX : OWN_SANDBOX}
           referrerPolicy="strict-origin-when-cross-origin"
           onLoad={onLoad}
         />

@@ -17,7 +17,10 @@ export interface WebViewProps {
   readonly title: string;
 }
 
-/** Shows one web page with scripts on and every navigation inside it allowed, filling its place. */
+/**
+ * Shows one web page with every navigation inside it allowed, filling its place: an outside page
+ * with scripts on, an own page (same origin as the app) without, so it can never reach the app.
+ */
 export interface WebView {
   createController(): WebViewController;
   readonly View: ComponentType<WebViewProps>;

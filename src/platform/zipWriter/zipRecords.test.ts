@@ -133,7 +133,8 @@ describe('zip records', () => {
     const entries = await centralOf(records, 70_000 * 100);
     expect(entries.length).toBe(70_000);
     expect(entries.at(-1)?.filename).toBe('f69999');
-  });
+    // 70,000 records written and read back: about 3 s on a quiet machine, 18 s seen at a load of 40.
+  }, 60_000);
 
   it('give a ZIP64 local header both sizes, in the same length when written again', () => {
     const ahead = { ...fake('big.bin', 5 * GiB, 0, 0), zip64: true };

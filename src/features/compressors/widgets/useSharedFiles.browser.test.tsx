@@ -21,7 +21,8 @@ let root: Root;
 async function share(...names: string[]): Promise<string> {
   const form = new FormData();
   for (const name of names) form.append('files', new File([name], name));
-  const request = new Request(`${location.origin}/share-target`, { method: 'POST', body: form });
+  // As the share sheet posts it: no page behind it, so no referrer.
+  const request = new Request(`${location.origin}/share-target`, { method: 'POST', body: form, referrer: '' });
   const response = await receiveShare(request, fs, new WebMimeLookup(), ROUTES);
   const target = new URL(response.headers.get('Location') ?? '');
   return target.pathname + target.search;

@@ -1,0 +1,1 @@
+export declare function contentSecurityPolicy(options?: { frameAncestors?: boolean }): string;
