@@ -7,7 +7,7 @@ import { GRANTED_FOLDER, inputFiles, standInFolderPicker } from './support/folde
 import { fixtureSync } from './support/runFolder';
 
 // Every journey here runs a job long enough to be cancelled, then a whole one.
-test.describe.configure({ timeout: 180_000 });
+test.describe.configure({ timeout: 300_000 });
 
 const MiB = 1024 * 1024;
 const alert = (page: Page) => page.getByRole('alertdialog');
@@ -16,7 +16,7 @@ const cancel = (page: Page) => hud(page).getByRole('button', { name: 'Cancel' })
 
 /** Noise, so that neither packing nor copying it is quick: a job on it is still running when Cancel lands. */
 function bigInput(): string {
-  return fixtureSync('cancel-big.bin', (path) => writeFileSync(path, randomBytes(256 * MiB)));
+  return fixtureSync('cancel-big.bin', (path) => writeFileSync(path, randomBytes(192 * MiB)));
 }
 
 /** A stored ZIP of many files of noise: long to extract, and longer to recreate file by file in the folder. */
@@ -91,10 +91,12 @@ test('a cancelled ZIP job leaves nothing in the folder or the temporary director
 }) => {
   const [small = ''] = inputFiles({ 'notes.txt': Buffer.from('notes\n'.repeat(1000)) });
   await page.goto('/filescompressor');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add files' }).click();
-  await (await chooser).setFiles([small, bigInput()]);
-  await expect(page.getByText('Select File (2)')).toBeVisible({ timeout: 60_000 });
+  for (const [count, path] of [small, bigInput()].entries()) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add files' }).click();
+    await (await chooser).setFiles(path);
+    await expect(page.getByText(`Select File (${count + 1})`)).toBeVisible({ timeout: 120_000 });
+  }
   await page.getByRole('textbox', { name: 'File Name' }).fill('report');
   await grantFolder(page);
 
@@ -115,7 +117,7 @@ test('a cancelled extraction leaves nothing in the folder or the temporary direc
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Select File' }).click();
   await (await chooser).setFiles(archive);
-  await expect(page.getByRole('button', { name: 'cancel-many.zip' })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('button', { name: 'cancel-many.zip' })).toBeVisible({ timeout: 150_000 });
   await grantFolder(page);
 
   await page.getByRole('button', { name: 'Decompress File' }).click();

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
 
     await startup.setupFirebase();
     await startup.setupDateFormatter();
-    await startup.clearTemporaryFiles(launched);
+    void startup.clearTemporaryFiles(launched);
 
     const registry = new ControllerRegistry(platform);
     const consent = new ConsentSequence(platform);

@@ -195,7 +195,15 @@ describe('temporary files at start-up', () => {
     }
     const { registry } = registryWith(fakeRemoteConfig([], async () => true));
     registry.install('fs', fs);
-    await new Startup(registry, new EventTarget()).clearTemporaryFiles(`/imagecompressor?share=${share}`);
+    let held: Promise<unknown> | undefined;
+    registry.install('filePicker', { holdCopiesUntil: (ready: Promise<unknown>) => void (held = ready) } as never);
+    const cleared = new Startup(registry, new EventTarget()).clearTemporaryFiles(
+      `/imagecompressor?share=${share}`,
+      async () => false,
+    );
+    // Copies of a pick wait for it.
+    expect(held).toBe(cleared);
+    await cleared;
     expect(await fs.list('/tmp', { recursive: true })).toEqual([
       '/tmp/file_picker',
       '/tmp/file_picker/shared',
@@ -213,7 +221,8 @@ describe('temporary files at start-up', () => {
       exists: async () => true,
       listEntries: async () => Promise.reject(new Error('no storage')),
     } as never);
-    await new Startup(registry, new EventTarget()).clearTemporaryFiles('/home');
+    registry.install('filePicker', {} as never);
+    await new Startup(registry, new EventTarget()).clearTemporaryFiles('/home', async () => false);
     expect(logger.lines.map(([level, line]) => `${level} ${line}`)).toEqual([
       'error Clear temporary files error Error: no storage',
     ]);

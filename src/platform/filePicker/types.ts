@@ -29,4 +29,9 @@ export interface FilePicker {
   onChosen?(listener: () => void): () => void;
   /** Removes the picker's copies. */
   clearTemporaryFiles(): Promise<void>;
+  /**
+   * Copies of what the user chooses wait for `ready` (start-up's clearing of earlier runs), so
+   * that none is taken for an earlier run's and removed.
+   */
+  holdCopiesUntil?(ready: Promise<unknown>): void;
 }

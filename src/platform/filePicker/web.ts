@@ -9,6 +9,7 @@ import type { FilePicker, PickedFile, PickOptions } from './types';
  */
 export class WebFilePicker implements FilePicker {
   private readonly chosen = new Set<() => void>();
+  private ready: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly fs: FileSystem,
@@ -21,6 +22,7 @@ export class WebFilePicker implements FilePicker {
 
   async pickFiles({ allowMultiple, signal, onProgress }: PickOptions): Promise<PickedFile[] | undefined> {
     const files = await this.choose(allowMultiple, signal);
+    await this.ready;
     if (!files || signal?.aborted) return undefined;
     const total = files.reduce((sum, file) => sum + file.size, 0);
     let before = 0;
@@ -55,6 +57,10 @@ export class WebFilePicker implements FilePicker {
   /** Best effort: the copy's own failure is what the caller needs to hear. */
   private async removeAll(paths: readonly string[]): Promise<void> {
     for (const path of paths) await this.fs.remove(path).catch(() => undefined);
+  }
+
+  holdCopiesUntil(ready: Promise<unknown>): void {
+    this.ready = ready.catch(() => undefined);
   }
 
   onChosen(listener: () => void): () => void {

@@ -1,37 +1,43 @@
 import { normalizePath } from './paths';
 import type { FileSystem } from './types';
 
-/** Held, shared, by every page of the app for its whole life. */
-const RUNNING_LOCK = 'plimsa-running';
+/** Where the app's pages ask after each other. */
+const PAGES_CHANNEL = 'plimsa-pages';
+/** How long a page waits for another to answer: they answer at once, from an idle main thread. */
+const ANSWER_MS = 150;
 
-type Locks = Pick<LockManager, 'request'>;
+/** Whether another page of the app is running; from now on this page answers the ones that ask. */
+export type OtherPages = () => Promise<boolean>;
+
+/**
+ * Asks over a broadcast channel, which every page keeps open for its life. (A Web Lock held for
+ * the page's life kept the browser from handing the app over to its next version.)
+ */
+export const askOtherPages: OtherPages = () => {
+  if (typeof BroadcastChannel !== 'function') return Promise.resolve(false);
+  const channel = new BroadcastChannel(PAGES_CHANNEL);
+  return new Promise((resolve) => {
+    channel.onmessage = ({ data }: MessageEvent) => {
+      if (data === 'here') resolve(true);
+      else if (data === 'anyone') channel.postMessage('here');
+    };
+    setTimeout(() => resolve(false), ANSWER_MS);
+    channel.postMessage('anyone');
+  });
+};
 
 /**
  * Removes what earlier runs left in the temporary directory (copies of picked files, the
  * archives and working folders of jobs that never ended), as a phone clears an app's cache when it
  * starts, keeping only the paths in `keep` and the folders that lead to them. Where another page
- * of the app is running, its files may be in use, and nothing is removed. Either way this page
- * counts as running from then on.
+ * of the app is running, its files may be in use, and nothing is removed: false then.
  */
 export async function clearEarlierRuns(
   fs: FileSystem,
   keep: readonly string[],
-  locks: Locks | undefined = globalThis.navigator?.locks,
+  otherPages: OtherPages = askOtherPages,
 ): Promise<boolean> {
-  if (!locks) {
-    await clearTemporary(fs, keep);
-    return true;
-  }
-  return locks.request(RUNNING_LOCK, { mode: 'exclusive', ifAvailable: true }, async (alone) => {
-    // Asked for before the exclusive lock goes, so no page starting meanwhile takes this one for gone.
-    void locks.request(RUNNING_LOCK, { mode: 'shared' }, () => new Promise<never>(() => undefined));
-    if (!alone) return false;
-    await clearTemporary(fs, keep);
-    return true;
-  });
-}
-
-async function clearTemporary(fs: FileSystem, keep: readonly string[]): Promise<void> {
+  if (await otherPages()) return false;
   const kept = keep.map(normalizePath);
   const clear = async (folder: string): Promise<void> => {
     for (const entry of await fs.listEntries(folder)) {
@@ -42,4 +48,5 @@ async function clearTemporary(fs: FileSystem, keep: readonly string[]): Promise<
     }
   };
   if (await fs.exists(fs.temporaryDirectory)) await clear(fs.temporaryDirectory);
+  return true;
 }

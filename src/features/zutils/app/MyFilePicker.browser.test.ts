@@ -132,6 +132,20 @@ describe('MyFilePicker over the web picker and OPFS', () => {
     expect(await MyFilePicker.pickSingleFile()).toBe('/tmp/file_picker/picked_files/big.bin');
   });
 
+  it("copies a pick in only once start-up's clearing of earlier runs is done", async () => {
+    let clear: () => void = () => undefined;
+    (platform.get('filePicker') as WebFilePicker).holdCopiesUntil(new Promise<void>((done) => (clear = done)));
+    answerDialog([new File(['new'], 'new.jpg')]);
+    let path: string | undefined;
+    const pick = MyFilePicker.pickFile().then((picked) => (path = picked));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(path).toBeUndefined();
+    expect(await fs.exists('/tmp/file_picker/new.jpg')).toBe(false);
+    clear();
+    await pick;
+    expect(await text(path)).toBe('new');
+  });
+
   it('clears the picker copies', async () => {
     answerDialog([new File(['x'], 'x.bin')]);
     await MyFilePicker.pickFile();
