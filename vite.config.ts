@@ -10,6 +10,7 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { contentSecurityPolicy } from './src/platform/serviceWorker/contentSecurityPolicy.mjs';
 import { pwaOptions } from './src/platform/serviceWorker/pwaOptions.mjs';
 import { rendererMemory } from './test/support/rendererMemory.mjs';
+import { makeTestVideo, removeTestVideo } from './test/support/testVideo.mjs';
 
 function gitCommitCount(): string {
   try {
@@ -42,7 +43,7 @@ const chromiumBrowser = () => ({
   enabled: true,
   headless: true,
   screenshotFailures: false,
-  commands: { rendererMemory },
+  commands: { rendererMemory, makeTestVideo, removeTestVideo },
   provider: playwright({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   }),
