@@ -196,7 +196,11 @@ describe('temporary files at start-up', () => {
     const { registry } = registryWith(fakeRemoteConfig([], async () => true));
     registry.install('fs', fs);
     let held: Promise<unknown> | undefined;
-    registry.install('filePicker', { holdCopiesUntil: (ready: Promise<unknown>) => void (held = ready) } as never);
+    registry.install('filePicker', {
+      holdCopiesUntil: (ready: Promise<unknown>) => {
+        held = ready;
+      },
+    } as never);
     const cleared = new Startup(registry, new EventTarget()).clearTemporaryFiles(
       `/imagecompressor?share=${share}`,
       async () => false,
