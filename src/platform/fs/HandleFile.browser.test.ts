@@ -209,6 +209,41 @@ describe.each([
     expect((await contentOf(handle)).length).toBe(10_003);
   });
 
+  it.each([
+    ['nothing', [] as number[][]],
+    ['one small piece', [[0, 100]]],
+    [
+      'a piece, a flush, then more',
+      [
+        [0, 100],
+        [100, 5000],
+      ],
+    ],
+    [
+      'a piece, a flush, then an overwrite of its start',
+      [
+        [0, 100],
+        [0, 10],
+      ],
+    ],
+    ['more than a block', [[0, BLOCK_SIZE + 3]]],
+  ])(
+    'writes %s over old bytes in write mode, a flush after each piece, and reads back only what it wrote',
+    async (_what, pieces) => {
+      const handle = await file('over.bin', pattern(3000, 7));
+      const writer = await open(handle, 'write');
+      const expected = new Uint8Array(Math.max(0, ...pieces.map(([at = 0, length = 0]) => at + length)));
+      for (const [index, [at = 0, length = 0]] of pieces.entries()) {
+        const bytes = pattern(length, index + 2);
+        await writer.writeAt(at, bytes);
+        expected.set(bytes, at);
+        await writer.flush();
+      }
+      await writer.close();
+      expect(await contentOf(handle)).toEqual(expected);
+    },
+  );
+
   it('fails to read in write-only mode, to write in read mode, and to use a closed file', async () => {
     const handle = await file('modes.bin', pattern(10));
     const writeOnly = await open(handle, 'writeOnly');
