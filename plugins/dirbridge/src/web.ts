@@ -8,7 +8,7 @@ import type {
   SelectFolderReply,
 } from './definitions';
 import { candidateName, DIRECTORY_MIME, splitDocumentName, validDocumentName } from './documentName';
-import { DOWNLOADS_URI, type DocumentStore, documents } from './documents';
+import { DOWNLOADS_URI, type DocumentEntry, type DocumentStore, documents } from './documents';
 
 type DirectoryPicker = (options: { mode: 'readwrite' }) => Promise<FileSystemDirectoryHandle>;
 
@@ -39,8 +39,16 @@ async function isTaken(folder: FileSystemDirectoryHandle, name: string): Promise
  * none, from a "Downloads" folder whose documents are downloaded once written.
  */
 export class DirBridgeWeb extends WebPlugin implements DirBridgePlugin {
-  /** Names made in each folder through this half: taken for sure, so a later request skips them unprobed. */
+  /**
+   * Names made (or being made) in each folder through this half: taken for sure, so a later
+   * request skips them unprobed, and two requests at once never take the same one.
+   */
   private readonly made = new WeakMap<FileSystemDirectoryHandle, Set<string>>();
+  /**
+   * The request under way for each name in each folder: requests for one name wait for the one
+   * before, so that "name", "name (1)"… go out in the order they were asked for.
+   */
+  private readonly naming = new WeakMap<FileSystemDirectoryHandle, Map<string, Promise<unknown>>>();
 
   constructor(
     private readonly store: DocumentStore = documents,
@@ -72,6 +80,32 @@ export class DirBridgeWeb extends WebPlugin implements DirBridgePlugin {
     const mimeType = requireText(args, 'mime_type');
     const parent = this.store.directory(requireText(args, 'parent_folder'));
     const { base, ext } = splitDocumentName(validDocumentName(fileName), mimeType);
+    let naming = this.naming.get(parent.handle);
+    if (!naming) {
+      naming = new Map();
+      this.naming.set(parent.handle, naming);
+    }
+    const key = `${base}/${ext ?? ''}`;
+    const before = naming.get(key);
+    const request = (async () => {
+      await before?.catch(() => undefined);
+      return this.create(parent, base, ext, mimeType, fileName);
+    })();
+    naming.set(key, request);
+    const done = () => {
+      if (naming.get(key) === request) naming.delete(key);
+    };
+    request.then(done, done);
+    return request;
+  }
+
+  private async create(
+    parent: DocumentEntry & { kind: 'directory' },
+    base: string,
+    ext: string | undefined,
+    mimeType: string,
+    fileName: string,
+  ): Promise<{ value: CreateFileReply }> {
     let made = this.made.get(parent.handle);
     if (!made) {
       made = new Set();
@@ -80,19 +114,25 @@ export class DirBridgeWeb extends WebPlugin implements DirBridgePlugin {
     for (let n = 0; n < MAX_CANDIDATES; n++) {
       const name = candidateName(base, ext, n);
       // Many entries of one name ("index.html") would otherwise probe every number before theirs.
-      if (made.has(name) || (await isTaken(parent.handle, name))) continue;
-      const place = { parent: parent.handle, name };
-      const uri =
-        mimeType === DIRECTORY_MIME
-          ? this.store.addDirectory(
-              await parent.handle.getDirectoryHandle(name, { create: true }),
-              parent.downloads,
-              undefined,
-              place,
-            )
-          : this.store.addFile(await parent.handle.getFileHandle(name, { create: true }), parent.downloads, place);
+      if (made.has(name)) continue;
       made.add(name);
-      return { value: { uri, overwrite: false } };
+      try {
+        if (await isTaken(parent.handle, name)) continue;
+        const place = { parent: parent.handle, name };
+        const uri =
+          mimeType === DIRECTORY_MIME
+            ? this.store.addDirectory(
+                await parent.handle.getDirectoryHandle(name, { create: true }),
+                parent.downloads,
+                undefined,
+                place,
+              )
+            : this.store.addFile(await parent.handle.getFileHandle(name, { create: true }), parent.downloads, place);
+        return { value: { uri, overwrite: false } };
+      } catch (error) {
+        made.delete(name);
+        throw error;
+      }
     }
     throw new DOMException(`No free name for ${fileName}`, 'InvalidModificationError');
   }

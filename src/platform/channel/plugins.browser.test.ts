@@ -77,6 +77,33 @@ describe('dirbridge and blockio on the web', () => {
     expect(await bytesOf(userFolder, 'index (1).html')).toEqual(own);
   });
 
+  it('gives requests made at once names of their own, numbered in the order asked, each filled with its own bytes', async () => {
+    const folder = await DirBridge.selectFolder();
+    await userFolder.getFileHandle('a.txt', { create: true });
+    // "a (1).txt" asked for by name races the numbering of "a.txt": each still gets a name of its own.
+    const asked = ['a.txt', 'b.txt', 'a.txt', 'a.txt', 'b.txt', 'a (1).txt'];
+    const made = await Promise.all(
+      asked.map((name) => DirBridge.createFileWithDocumentFolder(name, 'text/plain', folder?.uri ?? '')),
+    );
+    const uris = made.map((document) => document?.uri ?? '');
+    expect(new Set(uris).size).toBe(asked.length);
+    await Promise.all(
+      uris.map(async (uri, index) => {
+        await fs.writeFile(`/tmp/${index}.txt`, pattern(100 + index, index + 1));
+        expect(await Blockio.copy(`/tmp/${index}.txt`, uri)).toBe(true);
+      }),
+    );
+    const given = uris.map((uri) => decodeURIComponent(uri.slice(uri.lastIndexOf('/') + 1)));
+    expect([...given, 'a.txt'].sort()).toEqual(await names(userFolder));
+    for (const [index, name] of given.entries()) {
+      expect(await bytesOf(userFolder, name)).toEqual(pattern(100 + index, index + 1));
+    }
+    // Of one name, the request asked first gets the first free number.
+    expect([given[1], given[4]]).toEqual(['b.txt', 'b (1).txt']);
+    const numbers = [0, 2, 3].map((index) => Number(/\((\d+)\)/.exec(given[index] ?? '')?.[1]));
+    expect(numbers).toEqual([...numbers].sort((x, y) => x - y));
+  });
+
   it('makes folders for "directory", keeps names inside their folder, and copies an empty file', async () => {
     const folder = await DirBridge.selectFolder();
     const sub = await DirBridge.createFileWithDocumentFolder('docs', 'directory', folder?.uri ?? '');
