@@ -27,7 +27,7 @@ import { hostileTar, hostileZip, rawZip, zipBomb } from '../../../test/fixtures/
 import { NodeFileSystem } from '../fs/node';
 import { PlatformException } from '../PlatformException';
 import { type ExtractOptions, extractArchive } from './extractCore';
-import { archiveKind } from './types';
+import { archiveKind, type ExtractResult } from './types';
 import { decodeXzJob, xzBlocks } from './xzBlocks';
 
 const GB = 1024 ** 3;
@@ -66,6 +66,19 @@ async function extract(
     },
   );
   return { ...setup, run };
+}
+
+/** What the extraction says it wrote is what a listing of the target finds, sizes and all. */
+async function expectWrittenListed(fs: NodeFileSystem, targetPath: string, result: ExtractResult): Promise<void> {
+  const listed = await Promise.all(
+    (await fs.listEntries(targetPath, { recursive: true })).map(async ({ path, kind }) => ({
+      path,
+      kind,
+      size: kind === 'file' ? ((await fs.stat(path))?.size ?? -1) : 0,
+    })),
+  );
+  const byPath = (a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path);
+  expect([...(result.written ?? [])].sort(byPath)).toEqual(listed.sort(byPath));
 }
 
 /** Every file beneath `dir`, by relative path, as its hash. */
@@ -142,7 +155,7 @@ describe('extractArchive', () => {
     ['archive.zip', async () => hostileZip()],
   ])('keeps every entry of a hostile %s inside the target, and links inside become copies', async (name, make) => {
     const { fs, run, targetPath } = await extract(name, await make());
-    await run;
+    await expectWrittenListed(fs, targetPath, await run);
     // Nothing but the archive and the target exists anywhere in the file system.
     const everything = await tree(fs.root);
     const outside = Object.keys(everything).filter((path) => !/^tmp\/(123|file_picker)\//.test(path));
@@ -163,7 +176,7 @@ describe('extractArchive', () => {
   ] as const)('says how many entries of a hostile %s it left out, and why', async (name, make, counts) => {
     const { run } = await extract(name, await make());
     const { entries, outside, links, special } = counts;
-    expect(await run).toEqual({ entries, skipped: { outside, links, special, clashes: 0, unsupported: [] } });
+    expect(await run).toMatchObject({ entries, skipped: { outside, links, special, clashes: 0, unsupported: [] } });
   });
 
   it('stops a zip bomb before writing a byte, with the storage error, and leaves nothing', async () => {
@@ -387,7 +400,7 @@ describe('extractArchive', () => {
       ['a TAR whose extended header gives an empty path', 'archive.tar', () => malformedPaxTar('empty path')],
     ])('extracts %s byte-exact, every entry under its own name', async (_, name, make) => {
       const { fs, run, targetPath } = await extract(name, await make());
-      await run;
+      await expectWrittenListed(fs, targetPath, await run);
       expect(await tree(fs.real(targetPath))).toEqual(hashes(EDGE_FILES));
     });
 
@@ -399,7 +412,7 @@ describe('extractArchive', () => {
     it('extracts the Deflate entries of a ZIP beside an LZMA one and names what it left out; LZMA alone fails', async () => {
       const out = await writeTree({ files: {}, directories: [] });
       const mixed = await extract('mixed.zip', await readFile(await lzmaAndDeflateZip(out)));
-      expect(await mixed.run).toEqual({
+      expect(await mixed.run).toMatchObject({
         entries: 2,
         skipped: {
           outside: 0,

@@ -16,7 +16,7 @@ import { bunzip2 } from './bunzip2';
 import type { Bzip2Blocks } from './bzip2/types';
 import { gunzipMembers } from './gunzipMembers';
 import { tarGuard } from './tarGuard';
-import type { ArchiveKind, ExtractRequest, ExtractResult } from './types';
+import type { ArchiveKind, ExtractRequest, ExtractResult, WrittenEntry } from './types';
 import { decodeXzJob, type XzRunner, xzDecoded } from './xzBlocks';
 import { DEFLATED, inflateHere, STORED, type ZipInflateRunner } from './zipInflate';
 
@@ -91,10 +91,12 @@ class StorageBudget {
     this.left -= bytes;
   }
 
-  counter(): TransformStream<Uint8Array, Uint8Array> {
+  /** Counts the bytes passing through, telling `onBytes` of each chunk's. */
+  counter(onBytes?: (bytes: number) => void): TransformStream<Uint8Array, Uint8Array> {
     return new TransformStream({
       transform: (chunk, controller) => {
         this.take(chunk.length);
+        onBytes?.(chunk.length);
         controller.enqueue(chunk);
       },
     });
@@ -147,6 +149,8 @@ const BEHIND_BYTES = 16 << 20;
  */
 class Placer {
   private readonly kinds = new Map<string, 'file' | 'directory'>();
+  /** Bytes of each file written, by path: the last write of a path is its entry's. */
+  private readonly sizes = new Map<string, number>();
   readonly links: Link[] = [];
   /** Writes still going on behind the reader, by path: a later entry of the same path waits for its own. */
   private readonly behind = new Map<string, Promise<void>>();
@@ -215,7 +219,28 @@ class Placer {
     const path = this.path(segments);
     await this.behind.get(path);
     const out = await this.fs.createWriteStream(path);
-    await data.pipeThrough(this.budget.counter()).pipeTo(out);
+    let size = 0;
+    this.wrote(segments, 0);
+    const count = (bytes: number) => {
+      size += bytes;
+      this.wrote(segments, size);
+    };
+    await data.pipeThrough(this.budget.counter(count)).pipeTo(out);
+  }
+
+  /** Notes the size of the file at `segments`, written elsewhere (by an inflate worker, say). */
+  wrote(segments: readonly string[], size: number): void {
+    this.sizes.set(segments.join('/'), size);
+  }
+
+  /** Everything placed beneath the root: each file with its size, each folder. */
+  written(): WrittenEntry[] {
+    const entries: WrittenEntry[] = [];
+    for (const [key, kind] of this.kinds) {
+      if (key === '') continue;
+      entries.push({ path: `${this.root}/${key}`, kind, size: kind === 'file' ? (this.sizes.get(key) ?? 0) : 0 });
+    }
+    return entries;
   }
 
   /**
@@ -224,14 +249,21 @@ class Placer {
    */
   async file(segments: readonly string[], data: ReadableStream<Uint8Array>, size?: number): Promise<boolean> {
     if (!this.claim(segments)) return false;
-    if (size !== undefined && size <= SMALL_FILE) await this.writeBehind(this.path(segments), data, size);
+    if (size !== undefined && size <= SMALL_FILE) await this.writeBehind(segments, data, size);
     else await this.write(segments, data);
     return true;
   }
 
-  private async writeBehind(path: string, data: ReadableStream<Uint8Array>, size: number): Promise<void> {
+  private async writeBehind(
+    segments: readonly string[],
+    data: ReadableStream<Uint8Array>,
+    size: number,
+  ): Promise<void> {
+    const path = this.path(segments);
     const chunks: Uint8Array[] = [];
     for await (const chunk of data.pipeThrough(this.budget.counter())) chunks.push(chunk);
+    const bytes = concatBytes(chunks);
+    this.wrote(segments, bytes.length);
     while (
       this.behind.size >= BEHIND_FILES ||
       (this.behind.size > 0 && this.behindBytes + size > BEHIND_BYTES) ||
@@ -241,7 +273,7 @@ class Placer {
     }
     this.throwBehindFailure();
     this.behindBytes += size;
-    const written = this.fs.writeFile(path, concatBytes(chunks)).then(
+    const written = this.fs.writeFile(path, bytes).then(
       () => undefined,
       (error: unknown) => {
         this.behindFailure ??= { error };
@@ -653,6 +685,7 @@ async function extractZip(
           };
           // The writer stops at the declared size, so taking it now counts the entry exactly.
           budget.take(entry.uncompressedSize);
+          placer.wrote(segments, entry.uncompressedSize);
           await parallel.add(segments.join('/'), async (signal) => {
             await inflate(task, signal);
             advance(entry);
@@ -748,7 +781,7 @@ export async function extractArchive(
     }
     await placer.resolveLinks();
     options.progress?.(blob.size, blob.size);
-    return placer.skips.result();
+    return { ...placer.skips.result(), written: placer.written() };
   };
   const extractEntries = async (blob: Blob, placer: Placer, budget: StorageBudget, gunzipper: Gunzipper) => {
     if (options.kind === 'zip') {

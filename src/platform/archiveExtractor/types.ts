@@ -1,3 +1,4 @@
+import type { FileKind } from '../fs/types';
 import type { JobCallOptions } from '../jobs/types';
 
 /** The kinds of archive, chosen by how the archive's path ends. */
@@ -26,10 +27,24 @@ export interface SkippedEntries {
   readonly unsupported: readonly { readonly method: string; readonly count: number; readonly example: string }[];
 }
 
+/** A file or folder an extraction left beneath its target. */
+export interface WrittenEntry {
+  /** Its full path, as a listing of the target gives it. */
+  readonly path: string;
+  readonly kind: FileKind;
+  /** Bytes; 0 for a folder. */
+  readonly size: number;
+}
+
 export interface ExtractResult {
   /** Entries the archive holds, not counting its own headers. */
   readonly entries: number;
   readonly skipped: SkippedEntries;
+  /**
+   * Everything left beneath the target, in no set order: what a listing of it would give, with
+   * each file's size, and no lookup per entry.
+   */
+  readonly written?: readonly WrittenEntry[];
 }
 
 /** How many entries `skipped` counts in all. */

@@ -59,7 +59,7 @@ describe('FilesDecompressorController', () => {
     platform.reset();
   });
 
-  async function archive(name = 'archive.tar'): Promise<string> {
+  async function archive(name = 'archive.tar', more = 0): Promise<string> {
     const path = `/tmp/file_picker/picked_files/${name}`;
     const file = (entry: string, body: string) => ({
       header: { name: entry, size: body.length, type: 'file' as const },
@@ -73,6 +73,7 @@ describe('FilesDecompressorController', () => {
         file('b.txt', 'bravo'),
         file('README', 'read me'),
         file('.profile', 'profile'),
+        ...Array.from({ length: more }, (_, n) => file(`more/${n}.txt`, `file ${n}`)),
       ]),
     );
     return path;
@@ -120,6 +121,38 @@ describe('FilesDecompressorController', () => {
     );
   });
 
+  it('gives each empty file its document and no copy, and the bar moves with every entry', async () => {
+    const path = '/tmp/file_picker/picked_files/empty.tar';
+    const count = 40;
+    await fs.writeFile(
+      path,
+      await packTar([
+        ...Array.from({ length: count }, (_, n) => ({
+          header: { name: `e/${n}.txt`, size: 0, type: 'file' as const },
+        })),
+        { header: { name: 'full.txt', size: 4, type: 'file' as const }, body: 'full' },
+      ]),
+    );
+    const opened: string[] = [];
+    const watched: NodeFileSystem = Object.create(fs);
+    watched.open = (at, mode) => {
+      if (at.startsWith('/granted/')) opened.push(at);
+      return fs.open(at, mode);
+    };
+    platform.install('fs', watched);
+    const controller = new FilesDecompressorController(platform);
+    const seen: number[] = [];
+    controller.progress.subscribe(() => seen.push(controller.progress.getSnapshot()));
+    await controller.decompress(FOLDER, undefined, path);
+    expect(controller.state).toEqual({ kind: 'succeeded', value: [FOLDER] });
+    expect(requests()).toHaveLength(count + 2);
+    expect(opened).toEqual(['/granted/full.txt']);
+    const copying = seen.filter((value) => value > 0.5);
+    expect(copying.length).toBeGreaterThanOrEqual(count);
+    expect(copying).toEqual([...copying].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBe(1);
+  });
+
   it('walks every entry, then fails naming the files that could not be written', async () => {
     unwritable = new Set(['b.txt', 'README']);
     const controller = new FilesDecompressorController(platform);
@@ -157,12 +190,13 @@ describe('FilesDecompressorController', () => {
   ])('fails with its own storage message when the folder part-way %s, and leaves nothing', async (_, write) => {
     platform.install('fs', folderRunsOut(3, write));
     const controller = new FilesDecompressorController(platform);
-    await controller.decompress(FOLDER, undefined, await archive());
+    await controller.decompress(FOLDER, undefined, await archive('archive.tar', 60));
     expect(controller.state.kind).toBe('failed');
     const error = controller.state.kind === 'failed' ? controller.state.error : undefined;
     expect(errorMessage(error)).toBe('Not enough storage space to extract archive.tar');
-    // It stopped there, and what it had written went.
-    expect(requests()).toHaveLength(3);
+    // It stopped there, with the entries already under way, and what it had written went.
+    expect(requests().length).toBeGreaterThanOrEqual(3);
+    expect(requests().length).toBeLessThan(40);
     expect(await fs.list('/granted')).toEqual([]);
     expect(await leftInTmp()).toEqual([]);
   });

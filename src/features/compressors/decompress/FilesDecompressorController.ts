@@ -3,16 +3,32 @@ import { DirBridge } from '@plimsa/dirbridge';
 import type { ControllerKind, ServiceSource } from '../../../lib/state/ControllerRegistry';
 import { StateController } from '../../../lib/state/StateController';
 import { FileUtils } from '../../../lib/utils/FileUtils';
+import { byPath } from '../../../platform/fs/paths';
 import { isStorageFull, removeWhenFree } from '../../../platform/fs/storage';
-import type { FileEntry } from '../../../platform/fs/types';
+import type { FileKind } from '../../../platform/fs/types';
 import { JobCancel } from '../../../platform/jobs/JobCancel';
 import { isCancelled } from '../../../platform/jobs/jobFailure';
 import { PlatformException } from '../../../platform/PlatformException';
+import { inLanes } from './inLanes';
 import { skippedEntriesLine } from './skippedEntriesLine';
 
 /** MIME type of a new document whose extension the lookup does not know. */
 const UNKNOWN_MIME = 'application/bin';
 const DIRECTORY_MIME = 'directory';
+
+/**
+ * Entries delivered at once. Each is several round trips to the browser (make the document, fill
+ * it), which serves many side by side: one after another, an archive of many small files spent
+ * nearly all its time waiting.
+ */
+const DELIVERIES = 16;
+
+/** An entry of the working folder to recreate in the user's folder; its size where the extractor said. */
+interface Delivery {
+  readonly path: string;
+  readonly kind: FileKind;
+  readonly size?: number;
+}
 
 /** How far a job is, 0 to 1: the archive read fills the first half, the files copied the second. */
 export class DecompressProgress {
@@ -83,7 +99,10 @@ export class FilesDecompressorController extends StateController<string[]> {
           { archivePath: archive, targetPath: workingFolder, password: password === '' ? undefined : password },
           { signal, onProgress: ({ done, total }) => this.progress.set(total > 0 ? done / total / 2 : 0) },
         );
-      const entries = await fs.listEntries(workingFolder, { recursive: true });
+      // The extractor says what it wrote, sizes and all; listing the folder costs a round trip an entry.
+      const entries: readonly Delivery[] = extracted.written
+        ? [...extracted.written].sort(byPath)
+        : await fs.listEntries(workingFolder, { recursive: true });
       const failed = await this.copyInto(folder, entries, made, signal);
       // Every entry was tried; a file that could not be written must not read as a success.
       if (failed.length > 0) {
@@ -105,45 +124,58 @@ export class FilesDecompressorController extends StateController<string[]> {
   }
 
   /**
-   * Recreates each entry in `folder`, one at a time, noting each document in `made`; yields the
-   * names whose bytes could not be copied. A full storage or a cancel ends it at once.
+   * Recreates each entry in `folder`, the documents requested in listing order, several entries
+   * at once, noting each document in `made`; yields the names whose bytes could not be copied, in
+   * listing order. A full storage or a cancel ends it once the entries under way have ended.
    */
   private async copyInto(
     folder: string,
-    entries: readonly FileEntry[],
+    entries: readonly Delivery[],
     made: string[],
     signal: AbortSignal,
   ): Promise<string[]> {
     const mime = this.services.get('mime');
-    const failed: string[] = [];
-    for (const [index, { path, kind }] of entries.entries()) {
+    const failed: (string | undefined)[] = [];
+    const bytes = entries.reduce((sum, { size }) => sum + (size ?? 0), 0);
+    let delivered = 0;
+    let copied = 0;
+    // Entries and bytes weigh alike, so the bar moves through many small files and through one large one.
+    const report = () =>
+      this.progress.set(
+        0.5 + (bytes > 0 ? delivered / entries.length + copied / bytes : (2 * delivered) / entries.length) / 4,
+      );
+    await inLanes(entries.length, DELIVERIES, async (index) => {
       signal.throwIfAborted();
+      const { path, kind, size } = entries[index] as Delivery;
       const name = FileUtils.name(path);
       // Only real folders are requested as folders: "README" or "Makefile" are files with bytes.
       const isDirectory = kind === 'directory';
       const type = isDirectory ? DIRECTORY_MIME : (mime.lookup(path) ?? UNKNOWN_MIME);
       const document = await DirBridge.createFileWithDocumentFolder(name, type, folder);
       if (document) made.push(document.uri);
-      if (document && !isDirectory) {
+      // A new document is empty already: an empty file needs no copy.
+      if (document && !isDirectory && size !== 0) {
         try {
           await Blockio.copyOrThrow(path, document.uri, signal);
         } catch (error) {
           if (isStorageFull(error) || isCancelled(error)) throw error;
-          failed.push(name);
+          failed[index] = name;
         }
       }
-      this.progress.set(0.5 + (index + 1) / entries.length / 2);
-    }
-    return failed;
+      delivered++;
+      copied += size ?? 0;
+      report();
+    });
+    return failed.filter((name) => name !== undefined);
   }
 
-  /** A failed job delivers nothing: the documents it made go, the last made first. */
+  /** A failed job delivers nothing: the documents it made go, several at once. */
   private async takeBack(made: readonly string[]): Promise<void> {
-    for (const uri of [...made].reverse()) {
-      await DirBridge.deleteDocument(uri).catch((error: unknown) => {
+    await inLanes(made.length, DELIVERIES, async (index) => {
+      await DirBridge.deleteDocument(made[index] as string).catch((error: unknown) => {
         this.services.get('logger').error('Could not remove unfinished document ', error);
       });
-    }
+    });
   }
 }
 
