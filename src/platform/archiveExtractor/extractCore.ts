@@ -140,7 +140,7 @@ class Skips {
  * up one file after another in an archive of many small files.
  */
 const SMALL_FILE = 256 << 10;
-const BEHIND_FILES = 16;
+const BEHIND_FILES = 32;
 const BEHIND_BYTES = 16 << 20;
 
 /**
@@ -158,12 +158,16 @@ class Placer {
   private behindFailure: { error: unknown } | undefined;
   /** Files given a place so far. */
   claimed = 0;
+  /** Paths claimed by more than one entry: the later write replaces what is there. */
+  private readonly again = new Set<string>();
 
+  /** `fresh`: the root was empty when extraction began, so a file claimed once is new. */
   constructor(
     private readonly fs: FileSystem,
     private readonly root: string,
     private readonly budget: StorageBudget,
     readonly skips: Skips,
+    private readonly fresh = false,
   ) {
     this.kinds.set('', 'directory');
   }
@@ -210,6 +214,7 @@ class Placer {
       return false;
     }
     this.claimed++;
+    if (this.kindOf(segments) === 'file') this.again.add(segments.join('/'));
     this.mark(segments, 'file');
     return true;
   }
@@ -261,8 +266,13 @@ class Placer {
   ): Promise<void> {
     const path = this.path(segments);
     const chunks: Uint8Array[] = [];
-    for await (const chunk of data.pipeThrough(this.budget.counter())) chunks.push(chunk);
+    // Read straight, without a counting stream: streams set up per entry tell in a run of many files.
+    for await (const chunk of data) {
+      this.budget.take(chunk.length);
+      chunks.push(chunk);
+    }
     const bytes = concatBytes(chunks);
+    const fresh = this.fresh && !this.again.has(segments.join('/'));
     this.wrote(segments, bytes.length);
     while (
       this.behind.size >= BEHIND_FILES ||
@@ -273,7 +283,7 @@ class Placer {
     }
     this.throwBehindFailure();
     this.behindBytes += size;
-    const written = this.fs.writeFile(path, bytes).then(
+    const written = this.fs.writeFile(path, bytes, { fresh }).then(
       () => undefined,
       (error: unknown) => {
         this.behindFailure ??= { error };
@@ -768,9 +778,10 @@ export async function extractArchive(
   const archive = archiveName(request.archivePath);
   const attempt = async (gunzipper: Gunzipper): Promise<ExtractResult> => {
     const budget = new StorageBudget(options.budget, archive);
-    const placer = new Placer(fs, request.targetPath, budget, new Skips());
     const blob = await fs.readBlob(request.archivePath);
     await fs.mkdir(request.targetPath);
+    const fresh = (await fs.list(request.targetPath)).length === 0;
+    const placer = new Placer(fs, request.targetPath, budget, new Skips(), fresh);
     try {
       await extractEntries(blob, placer, budget, gunzipper);
       await placer.settle();

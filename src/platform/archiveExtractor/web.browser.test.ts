@@ -177,3 +177,54 @@ describe('WebArchiveExtractor on damaged and unusual archives', () => {
     expect(await fs.exists(`${TARGET}/lzma.bin`)).toBe(false);
   });
 });
+
+describe('WebArchiveExtractor on archives of many small files', () => {
+  afterEach(() => fs.remove(DIR));
+
+  /** 300 files, a third of them empty, in ten folders. */
+  const MANY: Record<string, Uint8Array> = Object.fromEntries(
+    Array.from({ length: 300 }, (_, n) => [
+      `d${n % 10}/f${n}.txt`,
+      n % 3 === 0 ? new Uint8Array(0) : bytesOf(n * 7, n),
+    ]),
+  );
+
+  async function expectTree(target: string, files: Record<string, Uint8Array>, written: readonly { path: string }[]) {
+    for (const [name, bytes] of Object.entries(files)) expect(await read(`${target}/${name}`), name).toEqual(bytes);
+    const listed = (await fs.listEntries(target, { recursive: true })).map(({ path }) => path).sort();
+    expect(written.map(({ path }) => path).sort()).toEqual(listed);
+  }
+
+  it('writes every file of a TAR and a ZIP byte-exact, and says what it wrote', async () => {
+    const extractor = new WebArchiveExtractor();
+    const tar = await packTar(
+      Object.entries(MANY).map(([name, body]) => ({ header: { name, size: body.length }, body })),
+    );
+    for (const [name, bytes] of [
+      ['archive.tar', tar],
+      ['archive.zip', await zipOf(MANY)],
+    ] as const) {
+      const archive = `${DIR}/picked/${name}`;
+      await fs.writeFile(archive, bytes);
+      const target = `${TARGET}/${name}`;
+      const result = await extractor.extract({ archivePath: archive, targetPath: target });
+      await expectTree(target, MANY, result.written ?? []);
+    }
+  });
+
+  it('empties a file that an earlier entry of its path or an earlier run left there', async () => {
+    await fs.writeFile(`${TARGET}/left.txt`, bytesOf(100, 1));
+    const archive = `${DIR}/picked/again.tar`;
+    const entry = (name: string, body: Uint8Array) => ({ header: { name, size: body.length }, body });
+    await fs.writeFile(
+      archive,
+      await packTar([
+        entry('twice.txt', bytesOf(50, 2)),
+        entry('twice.txt', new Uint8Array(0)),
+        entry('left.txt', new Uint8Array(0)),
+      ]),
+    );
+    const result = await new WebArchiveExtractor().extract({ archivePath: archive, targetPath: TARGET });
+    await expectTree(TARGET, { 'twice.txt': new Uint8Array(0), 'left.txt': new Uint8Array(0) }, result.written ?? []);
+  });
+});

@@ -31,6 +31,11 @@ export interface WriteOptions {
   readonly signal?: AbortSignal;
   /** Bytes written so far. */
   readonly onProgress?: (written: number) => void;
+  /**
+   * The writer made `path`'s folder itself and wrote nothing there under this name yet: an empty
+   * file is then only made, with no look at what an older one held.
+   */
+  readonly fresh?: boolean;
 }
 
 /** An open file with a current position. */

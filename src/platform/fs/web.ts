@@ -234,6 +234,10 @@ export class OpfsFileSystem implements FileSystem {
         return;
       }
       options?.signal?.throwIfAborted();
+      if (options?.fresh && data instanceof Uint8Array && data.length === 0) {
+        await this.fileHandle(path, true);
+        return;
+      }
       const stream = await this.createWriteStream(path);
       if (data instanceof Uint8Array) {
         const writer = stream.getWriter();
@@ -281,7 +285,9 @@ export class OpfsFileSystem implements FileSystem {
     const name = segments.pop();
     if (name === undefined) throw new DOMException('The root is a directory', 'TypeMismatchError');
     const lookup = async () => {
-      const parent = await this.directory(segments, create);
+      // A kept parent serves as it is: if it has gone, making the file in it fails, and `creating`
+      // walks again from the root. One lookup less for each file of a folder.
+      const parent = await this.directory(segments, create, false);
       return named(name, () => parent.getFileHandle(name, { create }));
     };
     return create ? this.creating(lookup) : lookup();
@@ -298,10 +304,14 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * The folder at `segments`, walked from the deepest one kept. Without `create`, a kept handle
    * fails just as a fresh walk would: its path is all it holds. With `create`, the last folder
-   * is always looked up, so that it is made again if it has gone.
+   * is looked up unless `lookUpLast` says not, so that it is made again if it has gone.
    */
-  private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let depth = create ? Math.max(0, segments.length - 1) : segments.length;
+  private async directory(
+    segments: readonly string[],
+    create: boolean,
+    lookUpLast = create,
+  ): Promise<FileSystemDirectoryHandle> {
+    let depth = lookUpLast ? Math.max(0, segments.length - 1) : segments.length;
     while (depth > 0 && !this.folders.has(segments.slice(0, depth).join('/'))) depth--;
     let directory =
       depth > 0
