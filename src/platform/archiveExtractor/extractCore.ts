@@ -18,7 +18,8 @@ import { gunzipMembers } from './gunzipMembers';
 import { tarGuard } from './tarGuard';
 import type { ArchiveKind, ExtractRequest, ExtractResult, WrittenEntry } from './types';
 import { decodeXzJob, type XzRunner, xzDecoded } from './xzBlocks';
-import { DEFLATED, inflateHere, STORED, type ZipInflateRunner } from './zipInflate';
+import { DEFLATED, inflateEntry, inflateHere, STORED, type ZipInflateRunner, type ZipInflateTask } from './zipInflate';
+import { ZipLocalHeaders } from './zipLocalHeaders';
 
 // zip.js codec workers only where the caller asks for them (see `ExtractOptions.zipEntriesAtOnce`).
 configure({ useWebWorkers: false });
@@ -254,24 +255,28 @@ class Placer {
    */
   async file(segments: readonly string[], data: ReadableStream<Uint8Array>, size?: number): Promise<boolean> {
     if (!this.claim(segments)) return false;
-    if (size !== undefined && size <= SMALL_FILE) await this.writeBehind(segments, data, size);
+    if (size !== undefined && size <= SMALL_FILE) await this.writeBehind(segments, data);
     else await this.write(segments, data);
     return true;
   }
 
-  private async writeBehind(
-    segments: readonly string[],
-    data: ReadableStream<Uint8Array>,
-    size: number,
-  ): Promise<void> {
-    const path = this.path(segments);
+  private async writeBehind(segments: readonly string[], data: ReadableStream<Uint8Array>): Promise<void> {
     const chunks: Uint8Array[] = [];
     // Read straight, without a counting stream: streams set up per entry tell in a run of many files.
     for await (const chunk of data) {
       this.budget.take(chunk.length);
       chunks.push(chunk);
     }
-    const bytes = concatBytes(chunks);
+    await this.writeBytesBehind(segments, concatBytes(chunks));
+  }
+
+  /**
+   * Writes `bytes` as the file at claimed `segments` behind the caller, once fewer than the limit
+   * of files and bytes are in flight; an earlier write of the path finishes first.
+   */
+  async writeBytesBehind(segments: readonly string[], bytes: Uint8Array): Promise<void> {
+    const path = this.path(segments);
+    const size = bytes.length;
     const fresh = this.fresh && !this.again.has(segments.join('/'));
     this.wrote(segments, bytes.length);
     while (
@@ -294,6 +299,11 @@ class Placer {
       this.behindBytes -= size;
     });
     this.behind.set(path, done);
+  }
+
+  /** Until the file at `segments` written behind the reader, if any, has landed. */
+  async landed(segments: readonly string[]): Promise<void> {
+    await this.behind.get(this.path(segments));
   }
 
   private throwBehindFailure(): void {
@@ -531,6 +541,11 @@ class Parallel {
     return this.failure !== undefined;
   }
 
+  /** Until the tasks on `key` have ended. */
+  async idle(key: string): Promise<void> {
+    await this.lastOn.get(key);
+  }
+
   /** Waits until no task runs. */
   async settle(): Promise<void> {
     await Promise.all(this.running);
@@ -593,6 +608,27 @@ function inflatable(entry: FileEntry): boolean {
   return !entry.encrypted && (entry.compressionMethod === STORED || entry.compressionMethod === DEFLATED);
 }
 
+/** Stored or deflated entries of at most this many bytes, either way, inflate in the extractor itself. */
+const SMALL_ENTRY = 64 << 10;
+const MAX_32_BITS = 0xffffffff;
+
+/** A small entry's bytes, inflated from `data` and checked against its declared size and CRC-32. */
+async function inflateBytes(task: ZipInflateTask, data: Uint8Array, signal: AbortSignal): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  await inflateEntry(
+    task,
+    {
+      read: async (at, length) => data.subarray(at - task.dataOffset, at - task.dataOffset + length),
+      // The codec's chunks are its own to keep.
+      write: (bytes) => {
+        parts.push(bytes);
+      },
+    },
+    signal,
+  );
+  return concatBytes(parts);
+}
+
 /** Where the entry's data begins, once zip.js has checked its local header and that it overlaps no other. */
 async function dataOffset(entry: FileEntry): Promise<number> {
   await entry.getData(new WritableStream(), { checkOverlappingEntryOnly: true });
@@ -638,10 +674,14 @@ async function extractZip(
       );
     }
     let read = 0;
+    let done = 0;
+    // Bytes and entries weigh alike: an archive of many empty files moves by entries alone.
     const advance = (entry: Entry) => {
       read += entry.compressedSize;
-      progress?.(read, blob.size);
+      done++;
+      progress?.((read / blob.size + done / entries.length) * (blob.size / 2), blob.size);
     };
+    const headers = new ZipLocalHeaders(blob);
     const parallel = new Parallel(Math.max(1, atOnce));
     let inflated = 0;
     try {
@@ -684,9 +724,10 @@ async function extractZip(
         } else if (!placer.claim(segments)) {
           advance(entry);
         } else if (inflatable(entry)) {
+          const key = segments.join('/');
           const task = {
             archivePath,
-            dataOffset: await dataOffset(entry),
+            dataOffset: entry.offset < MAX_32_BITS ? await headers.dataOffset(entry) : await dataOffset(entry),
             compressedSize: entry.compressedSize,
             uncompressedSize: entry.uncompressedSize,
             crc32: entry.crc32 ?? 0,
@@ -696,10 +737,20 @@ async function extractZip(
           // The writer stops at the declared size, so taking it now counts the entry exactly.
           budget.take(entry.uncompressedSize);
           placer.wrote(segments, entry.uncompressedSize);
-          await parallel.add(segments.join('/'), async (signal) => {
-            await inflate(task, signal);
+          if (entry.compressedSize <= SMALL_ENTRY && entry.uncompressedSize <= SMALL_ENTRY) {
+            // A small entry inflates here from the slice its header came in, and is written behind:
+            // a worker's round trip and a file handle of its own cost more than the entry.
+            await parallel.idle(key);
+            const data = await headers.bytes(task.dataOffset, task.compressedSize);
+            await placer.writeBytesBehind(segments, await inflateBytes(task, data, parallel.abort.signal));
             advance(entry);
-          });
+          } else {
+            await placer.landed(segments);
+            await parallel.add(key, async (signal) => {
+              await inflate(task, signal);
+              advance(entry);
+            });
+          }
         } else {
           inflated += entry.uncompressedSize;
           await parallel.add(segments.join('/'), async (signal) => {
