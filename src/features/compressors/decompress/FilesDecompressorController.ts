@@ -30,7 +30,13 @@ interface Delivery {
   readonly size?: number;
 }
 
-/** How far a job is, 0 to 1: the archive read fills the first half, the files copied the second. */
+/** Steps the bar is told of: an archive of 100,000 entries would otherwise redraw it 100,000 times. */
+const PROGRESS_STEPS = 1000;
+
+/**
+ * How far a job is, 0 to 1: the extraction fills the first half, the delivery into the folder the
+ * second. Listeners hear of each thousandth, and of the start and the end.
+ */
 export class DecompressProgress {
   private value = 0;
   private readonly listeners = new Set<() => void>();
@@ -44,6 +50,8 @@ export class DecompressProgress {
 
   set(value: number): void {
     const next = Math.min(1, Math.max(0, value));
+    const step = (at: number) => Math.floor(at * PROGRESS_STEPS);
+    if (step(next) === step(this.value) && next !== 0 && next !== 1) return;
     if (next === this.value) return;
     this.value = next;
     for (const listener of [...this.listeners]) listener();
