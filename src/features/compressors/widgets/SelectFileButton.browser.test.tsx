@@ -313,10 +313,11 @@ describe('SelectFileButton when the picker sends no cancel', () => {
       returns['focus comes back']();
     });
     await wait(PICKER_RETURN_GRACE_MS * 1.5);
-    // The copy shows how far it is, and can be stopped.
-    expect(hud()?.textContent).toBe('Selecting file...0%Cancel');
+    // The copy shows how far it is and how long it has run, and can be stopped.
+    expect(hud()?.textContent).toMatch(/^Selecting file\.\.\.0%\d:\d\d elapsedCancel$/);
     act(() => picker.options?.onProgress?.({ done: 3, total: 4 }));
-    expect(hud()?.textContent).toBe('Selecting file...75%Cancel');
+    expect(hud()?.textContent).toMatch(/^Selecting file\.\.\.75%\d:\d\d elapsedCancel$/);
+    expect(hud()?.querySelector('.job-progress [role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('75');
     answer(['big.bin']);
     await waitUntil(() => hud() === null && reports.length === 1);
     expect(reports).toEqual(['/tmp/file_picker/picked_files/big.bin']);
