@@ -217,3 +217,19 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('at a phone width the tile grid sits in the middle, the jobs two to a row and the shortcuts four', async ({
+  page,
+}) => {
+  await page.goto('/home');
+  const boxes = await home(page)
+    .locator('.home-tile')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getBoundingClientRect().toJSON() as DOMRect));
+  const rows = (list: DOMRect[]) => new Set(list.map((box) => box.y)).size;
+  expect(rows(boxes.slice(0, 4))).toBe(2);
+  expect(rows(boxes.slice(4))).toBe(3);
+  const left = Math.min(...boxes.map((box) => box.left));
+  const right = 390 - Math.max(...boxes.map((box) => box.right));
+  expect(left).toBeGreaterThanOrEqual(20);
+  expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+});
