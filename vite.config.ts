@@ -125,7 +125,13 @@ export default defineConfig({
       {
         // A browser of its own, so the memory its renderer holds is this test's alone.
         extends: true,
-        test: { name: 'browser-memory', include: ['src/**/*.memory.browser.test.ts'], browser: chromiumBrowser() },
+        test: {
+          name: 'browser-memory',
+          include: ['src/**/*.memory.browser.test.ts'],
+          // One file at a time too: each measures all the browser's renderers.
+          fileParallelism: false,
+          browser: chromiumBrowser(),
+        },
       },
     ],
   },

@@ -12,30 +12,11 @@ import { OverlayStack } from '../../../lib/widget/OverlayStack';
 import { OverlayStackContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
 import { OpfsFileSystem } from '../../../platform/fs/web';
+import { hundredMegapixelJpeg } from '../../../platform/imageEncoder/testImages';
 import ImageCompressorScreen from './ImageCompressorScreen';
 
 const MB = 1024 * 1024;
 const fs = new OpfsFileSystem();
-
-/** A 10000 × 10000 JPEG with some detail, its canvas released before anything is measured. */
-async function hundredMegapixelJpeg(): Promise<Blob> {
-  const canvas = new OffscreenCanvas(10_000, 10_000);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2d context');
-  const gradient = ctx.createLinearGradient(0, 0, 10_000, 10_000);
-  gradient.addColorStop(0, '#d04020');
-  gradient.addColorStop(1, '#2040d0');
-  ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, 10_000, 10_000);
-  for (let i = 0; i < 400; i++) {
-    ctx.fillStyle = `hsl(${i * 37} 70% 50%)`;
-    ctx.fillRect((i * 977) % 9_800, (i * 331) % 9_800, 200, 200);
-  }
-  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  canvas.width = 0;
-  canvas.height = 0;
-  return jpeg;
-}
 
 /** The renderer's memory once two readings a second apart agree within 16 MB. */
 async function settledMemory(): Promise<number> {
