@@ -9,7 +9,8 @@ import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { contentSecurityPolicy } from './src/platform/serviceWorker/contentSecurityPolicy.mjs';
 import { pwaOptions } from './src/platform/serviceWorker/pwaOptions.mjs';
-import { rendererMemory } from './test/support/rendererMemory.mjs';
+import { rendererMemory, rendererWorkers } from './test/support/rendererMemory.mjs';
+import { makeTestVideo, removeTestVideo } from './test/support/testVideo.mjs';
 
 function gitCommitCount(): string {
   try {
@@ -42,7 +43,7 @@ const chromiumBrowser = () => ({
   enabled: true,
   headless: true,
   screenshotFailures: false,
-  commands: { rendererMemory },
+  commands: { rendererMemory, rendererWorkers, makeTestVideo, removeTestVideo },
   provider: playwright({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   }),
@@ -88,7 +89,7 @@ export default defineConfig({
       '@mediabunny/aac-encoder',
       '@zip.js/zip.js',
       'modern-tar',
-      'fflate',
+      'pako',
       // Found only once a codec loads: listed, or the server reloads the browser tests mid-run.
       '@jsquash/jpeg/encode',
       '@jsquash/png/encode',
@@ -123,7 +124,7 @@ export default defineConfig({
         },
       },
       {
-        // A browser of its own, so the memory its renderer holds is this test's alone.
+        // A browser of its own, and one file at a time, so the memory its renderer holds is one test's alone.
         extends: true,
         test: {
           name: 'browser-memory',

@@ -11,6 +11,15 @@ import {
   sha256,
   writeTree,
 } from '../test/fixtures/archive/buildArchives';
+import {
+  DAMAGED_TGZ,
+  DEFLATED_TEXT,
+  damagedTgzs,
+  EDGE_FILES,
+  edgeTar,
+  lzmaAndDeflateZip,
+  storedGzip,
+} from '../test/fixtures/archive/edgeCases';
 import { hostileTar, hostileZip, zipBomb } from '../test/fixtures/archive/hostile';
 import { expect, test } from './support/app';
 import { GRANTED, opfsTree, standInDirectoryPicker } from './support/archives';
@@ -178,16 +187,26 @@ test.describe('extracting an archive into a granted folder', () => {
 });
 
 test.describe('hostile archives', () => {
-  for (const [name, make] of [
-    ['hostile.tar', () => hostileTar()],
-    ['hostile.zip', async () => hostileZip()],
+  for (const [name, make, skipped] of [
+    [
+      'hostile.tar',
+      () => hostileTar(),
+      'Skipped 10 of 14 entries: 3 outside the folder, 5 links that lead nowhere inside the folder, 2 devices or pipes.',
+    ],
+    [
+      'hostile.zip',
+      async () => hostileZip(),
+      'Skipped 4 of 6 entries: 2 outside the folder, 2 links that lead nowhere inside the folder.',
+    ],
   ] as const) {
-    test(`${name}: nothing leaves the folder, links out are skipped, links in are copies`, async ({ page }) => {
+    test(`${name}: nothing leaves the folder, links out are skipped and counted, links in are copies`, async ({
+      page,
+    }) => {
       const path = join(out, name);
       await writeFile(path, await make());
       await open(page);
       await decompress(page, path);
-      await expectMessage(page, 'Success', 'Successfully compressed files.');
+      await expectMessage(page, 'Success', `Successfully compressed files.\n${skipped}`);
       const got = await opfsTree(page, GRANTED);
       const kept = sha256(Buffer.from('kept'));
       expect(got['inside.txt']).toBe(kept);
@@ -219,5 +238,48 @@ test.describe('hostile archives', () => {
     await expectNothingElse(page);
     // The app is still usable.
     await expect(page.getByRole('button', { name: 'Decompress File' })).toBeEnabled();
+  });
+});
+
+test.describe('archives that only their checks, or the reference tools, judge', () => {
+  for (const how of DAMAGED_TGZ) {
+    test(`a .tgz damaged in ${how}, which only its checks tell, fails as damaged and delivers nothing`, async ({
+      page,
+    }) => {
+      const path = join(scratchFolder('damaged'), 'damaged.tgz');
+      await writeFile(path, (await damagedTgzs()).find(([label]) => label === how)?.[1] ?? Buffer.alloc(0));
+      await open(page);
+      await decompress(page, path);
+      await expectMessage(page, 'Error', 'damaged.tgz is damaged or incomplete and could not be extracted.');
+      expect(await opfsTree(page, GRANTED)).toEqual({});
+      await expectNothingElse(page);
+    });
+  }
+
+  test('a TAR with a byte after its end blocks and a .tar.gz with zero padding land byte-exact', async ({ page }) => {
+    const tar = await edgeTar();
+    const expected = Object.fromEntries(Object.entries(EDGE_FILES).map(([name, bytes]) => [name, sha256(bytes)]));
+    for (const [name, bytes] of [
+      ['trailing.tar', Buffer.concat([tar, Buffer.of(1)])],
+      ['padded.tar.gz', Buffer.concat([storedGzip(tar, 1), Buffer.alloc(1024)])],
+    ] as const) {
+      const path = join(out, name);
+      await writeFile(path, bytes);
+      await open(page);
+      await decompress(page, path);
+      await expectMessage(page, 'Success', 'Successfully compressed files.');
+      expect(await opfsTree(page, GRANTED)).toEqual(expected);
+    }
+  });
+
+  test('a ZIP of Deflate and LZMA entries lands its Deflate entry and names the LZMA one', async ({ page }) => {
+    await open(page);
+    await decompress(page, await lzmaAndDeflateZip(scratchFolder('mixed')));
+    await expectMessage(
+      page,
+      'Success',
+      'Successfully compressed files.\nSkipped 1 of 2 entries: lzma.txt uses LZMA compression, which Plimsa cannot extract.',
+    );
+    expect(await opfsTree(page, GRANTED)).toEqual({ 'deflated.txt': sha256(DEFLATED_TEXT) });
   });
 });

@@ -24,6 +24,7 @@ async function main(): Promise<void> {
 
     await startup.setupFirebase();
     await startup.setupDateFormatter();
+    void startup.clearTemporaryFiles(launched);
 
     const registry = new ControllerRegistry(platform);
     const consent = new ConsentSequence(platform);

@@ -12,16 +12,31 @@ async function proportionalBytes(pid) {
  * dedicated workers live there) and sums what the OS says each holds, so a test sees memory
  * that the page's own JavaScript heap counters miss: canvases, bitmaps, WebAssembly heaps.
  */
-export async function rendererMemory({ context }) {
-  const browser = context.browser();
-  if (!browser) throw new Error('No browser to ask for its processes');
-  const cdp = await browser.newBrowserCDPSession();
-  try {
+export function rendererMemory({ context }) {
+  return withBrowserSession(context, async (cdp) => {
     const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
     const renderers = processInfo.filter((p) => p.type === 'renderer');
     const sizes = await Promise.all(renderers.map((p) => proportionalBytes(p.id)));
     return sizes.reduce((sum, bytes) => sum + bytes, 0);
+  });
+}
+
+/** Runs `ask` on a DevTools session of the whole browser, closed after. */
+async function withBrowserSession(context, ask) {
+  const browser = context.browser();
+  if (!browser) throw new Error('No browser to ask');
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    return await ask(cdp);
   } finally {
     await cdp.detach();
   }
+}
+
+/** The names (or, unnamed, the script addresses) of the dedicated workers alive in the browser, nested ones included. */
+export function rendererWorkers({ context }) {
+  return withBrowserSession(context, async (cdp) => {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    return targetInfos.filter((t) => t.type === 'worker').map((t) => t.title || t.url);
+  });
 }

@@ -17,4 +17,9 @@ export const DirBridge = {
   ): Promise<ResultFile | undefined> {
     return DirBridgePlatform.instance.createFileWithDocumentFolder(fileName, mimeType, parentFolder);
   },
+
+  /** Removes a document that `createFileWithDocumentFolder` made: a job that failed delivers nothing. */
+  deleteDocument(uri: string): Promise<void> {
+    return DirBridgePlatform.instance.deleteDocument(uri);
+  },
 };

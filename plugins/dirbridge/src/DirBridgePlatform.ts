@@ -3,7 +3,7 @@ import { DirBridgePlatformImpl } from './DirBridgePlatformImpl';
 import type { ResultDirectory } from './ResultDirectory';
 import type { ResultFile } from './ResultFile';
 
-/** The two folder operations. */
+/** The folder operations. */
 export interface DirBridgePlatform {
   selectFolder(initialFolder?: string | null): Promise<ResultDirectory | undefined>;
   createFileWithDocumentFolder(
@@ -11,6 +11,7 @@ export interface DirBridgePlatform {
     mimeType: string,
     parentFolder: string,
   ): Promise<ResultFile | undefined>;
+  deleteDocument(uri: string): Promise<void>;
 }
 
 let channelFactory: (() => MethodChannel) | undefined;

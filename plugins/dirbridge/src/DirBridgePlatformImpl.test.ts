@@ -36,6 +36,12 @@ describe('dirbridge channel', () => {
     expect(file).toEqual(new ResultFile('content://doc/7'));
   });
 
+  it('deleteDocument names the document by its uri alone', async () => {
+    const channel = bridge(null);
+    await DirBridge.deleteDocument('content://doc/7');
+    expect(channel.calls).toEqual([{ method: 'deleteDocument', args: { uri: 'content://doc/7' } }]);
+  });
+
   it.each([
     ['selectFolder', () => DirBridge.selectFolder()],
     ['createFileWithDocumentFolder', () => DirBridge.createFileWithDocumentFolder('a', 'directory', 'content://t')],

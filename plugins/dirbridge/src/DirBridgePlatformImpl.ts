@@ -1,6 +1,6 @@
 import { describeValue, type MethodChannel } from './channel';
 import type { DirBridgePlatform } from './DirBridgePlatform';
-import type { CreateFileArgs, SelectFolderArgs } from './definitions';
+import type { CreateFileArgs, DeleteDocumentArgs, SelectFolderArgs } from './definitions';
 import { ResultDirectory } from './ResultDirectory';
 import { ResultFile } from './ResultFile';
 
@@ -55,5 +55,10 @@ export class DirBridgePlatformImpl implements DirBridgePlatform {
     const uri = text(reply, 'uri', method);
     boolean(reply, 'overwrite', method);
     return new ResultFile(uri);
+  }
+
+  async deleteDocument(uri: string): Promise<void> {
+    const args: DeleteDocumentArgs = { uri };
+    await this.channel.invokeMethod('deleteDocument', args);
   }
 }

@@ -26,6 +26,11 @@ export type CreateFileReply = {
   overwrite: boolean;
 };
 
+/** "deleteDocument": removes a document (or folder) that "createFileWithDocumentFolder" made. */
+export type DeleteDocumentArgs = {
+  uri: string;
+};
+
 /**
  * The Capacitor face of the channel. A reply travels as `{ value }`; null means the user
  * picked nothing or nothing was created.
@@ -33,4 +38,6 @@ export type CreateFileReply = {
 export interface DirBridgePlugin {
   selectFolder(args: SelectFolderArgs): Promise<{ value: SelectFolderReply | null }>;
   createFileWithDocumentFolder(args: CreateFileArgs): Promise<{ value: CreateFileReply | null }>;
+  /** Nothing to remove (gone already, or never made) is fine. */
+  deleteDocument(args: DeleteDocumentArgs): Promise<{ value: null }>;
 }

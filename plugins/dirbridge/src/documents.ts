@@ -1,9 +1,25 @@
 import { downloadBlob } from '../../../src/platform/gallery/downloadBlob';
 
+/** Where a document was made: its folder and its name there, so that it can be removed again. */
+export interface DocumentPlace {
+  readonly parent: FileSystemDirectoryHandle;
+  readonly name: string;
+}
+
 /** A folder or document that the web half handed out a "content://" URI for. */
 export type DocumentEntry =
-  | { readonly kind: 'directory'; readonly handle: FileSystemDirectoryHandle; readonly downloads: boolean }
-  | { readonly kind: 'file'; readonly handle: FileSystemFileHandle; readonly downloads: boolean };
+  | {
+      readonly kind: 'directory';
+      readonly handle: FileSystemDirectoryHandle;
+      readonly downloads: boolean;
+      readonly place?: DocumentPlace;
+    }
+  | {
+      readonly kind: 'file';
+      readonly handle: FileSystemFileHandle;
+      readonly downloads: boolean;
+      readonly place?: DocumentPlace;
+    };
 
 /** Delivers a finished document of the "Downloads" folder to the user. */
 export type Downloader = (file: File, name: string) => void;
@@ -26,16 +42,21 @@ export class DocumentStore {
   private readonly entries = new Map<string, DocumentEntry>();
   download: Downloader = browserDownload;
 
-  addDirectory(handle: FileSystemDirectoryHandle, downloads: boolean, uri?: string): string {
+  addDirectory(handle: FileSystemDirectoryHandle, downloads: boolean, uri?: string, place?: DocumentPlace): string {
     const key = uri ?? `content://dirbridge/tree/${crypto.randomUUID()}/${encodeURIComponent(handle.name)}`;
-    this.entries.set(key, { kind: 'directory', handle, downloads });
+    this.entries.set(key, { kind: 'directory', handle, downloads, place });
     return key;
   }
 
-  addFile(handle: FileSystemFileHandle, downloads: boolean): string {
+  addFile(handle: FileSystemFileHandle, downloads: boolean, place?: DocumentPlace): string {
     const key = `content://dirbridge/document/${crypto.randomUUID()}/${encodeURIComponent(handle.name)}`;
-    this.entries.set(key, { kind: 'file', handle, downloads });
+    this.entries.set(key, { kind: 'file', handle, downloads, place });
     return key;
+  }
+
+  /** Where the document or folder at `uri` was made; undefined for one it did not make (a picked folder). */
+  placeOf(uri: string): DocumentPlace | undefined {
+    return this.entries.get(uri)?.place;
   }
 
   directory(uri: string): DocumentEntry & { kind: 'directory' } {

@@ -2,6 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import type {
   CreateFileArgs,
   CreateFileReply,
+  DeleteDocumentArgs,
   DirBridgePlugin,
   SelectFolderArgs,
   SelectFolderReply,
@@ -80,14 +81,35 @@ export class DirBridgeWeb extends WebPlugin implements DirBridgePlugin {
       const name = candidateName(base, ext, n);
       // Many entries of one name ("index.html") would otherwise probe every number before theirs.
       if (made.has(name) || (await isTaken(parent.handle, name))) continue;
+      const place = { parent: parent.handle, name };
       const uri =
         mimeType === DIRECTORY_MIME
-          ? this.store.addDirectory(await parent.handle.getDirectoryHandle(name, { create: true }), parent.downloads)
-          : this.store.addFile(await parent.handle.getFileHandle(name, { create: true }), parent.downloads);
+          ? this.store.addDirectory(
+              await parent.handle.getDirectoryHandle(name, { create: true }),
+              parent.downloads,
+              undefined,
+              place,
+            )
+          : this.store.addFile(await parent.handle.getFileHandle(name, { create: true }), parent.downloads, place);
       made.add(name);
       return { value: { uri, overwrite: false } };
     }
     throw new DOMException(`No free name for ${fileName}`, 'InvalidModificationError');
+  }
+
+  async deleteDocument(args: DeleteDocumentArgs): Promise<{ value: null }> {
+    const uri = requireText(args, 'uri');
+    const place = this.store.placeOf(uri);
+    if (!place) return { value: null };
+    try {
+      await place.parent.removeEntry(place.name, { recursive: true });
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+    this.store.forget(uri);
+    // The name is free again: the next document of that name takes it, not "name (1)".
+    this.made.get(place.parent)?.delete(place.name);
+    return { value: null };
   }
 
   /** A fresh private folder standing in for the user's downloads. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { recordingLogger } from '../../../test/support/RecordingLogger';
 import { PlatformRegistry, platform } from '../../platform';
 import type { ConsentInformation, ConsentStatus } from '../../platform/consent/types';
+import { NodeFileSystem } from '../../platform/fs/node';
 import type { RemoteConfig } from '../../platform/remoteConfig/types';
 import { ConsentSequence, REMOTE_CONFIG_DEFAULTS, REMOTE_CONFIG_SETTINGS, Startup } from './startup';
 
@@ -178,5 +179,56 @@ describe('uncaught errors', () => {
     ]);
     expect([errorEvent.defaultPrevented, rejection.defaultPrevented]).toEqual([true, true]);
     expect(logger.lines.map(([level]) => level)).toEqual(['error', 'error']);
+  });
+});
+
+describe('temporary files at start-up', () => {
+  it('removes the copies and job files of earlier runs, keeping the share this launch opens', async () => {
+    const fs = await NodeFileSystem.createTemporary();
+    const share = '0b7c2f3e-5a1d-4c8e-9f00-123456789abc';
+    for (const path of [
+      '/tmp/file_picker/picked_files/old.mov',
+      `/tmp/file_picker/shared/${share}/0/a.jpg`,
+      '/tmp/1/x',
+    ]) {
+      await fs.writeFile(path, new Uint8Array([1]));
+    }
+    const { registry } = registryWith(fakeRemoteConfig([], async () => true));
+    registry.install('fs', fs);
+    let held: Promise<unknown> | undefined;
+    registry.install('filePicker', {
+      holdCopiesUntil: (ready: Promise<unknown>) => {
+        held = ready;
+      },
+    } as never);
+    const cleared = new Startup(registry, new EventTarget()).clearTemporaryFiles(
+      `/imagecompressor?share=${share}`,
+      async () => false,
+    );
+    // Copies of a pick wait for it.
+    expect(held).toBe(cleared);
+    await cleared;
+    expect(await fs.list('/tmp', { recursive: true })).toEqual([
+      '/tmp/file_picker',
+      '/tmp/file_picker/shared',
+      `/tmp/file_picker/shared/${share}`,
+      `/tmp/file_picker/shared/${share}/0`,
+      `/tmp/file_picker/shared/${share}/0/a.jpg`,
+    ]);
+    await fs.clear();
+  });
+
+  it('logs a failure and lets start-up go on', async () => {
+    const { registry, logger } = registryWith(fakeRemoteConfig([], async () => true));
+    registry.install('fs', {
+      temporaryDirectory: '/tmp',
+      exists: async () => true,
+      listEntries: async () => Promise.reject(new Error('no storage')),
+    } as never);
+    registry.install('filePicker', {} as never);
+    await new Startup(registry, new EventTarget()).clearTemporaryFiles('/home', async () => false);
+    expect(logger.lines.map(([level, line]) => `${level} ${line}`)).toEqual([
+      'error Clear temporary files error Error: no storage',
+    ]);
   });
 });

@@ -1,7 +1,9 @@
 import type { ServiceSource } from '../../lib/state/ControllerRegistry';
 import { DateTimeUtils } from '../../lib/utils/DateTimeUtils';
 import type { ConsentInformation, ConsentRequestParameters } from '../../platform/consent/types';
+import { clearEarlierRuns, type OtherPages } from '../../platform/fs/earlierRuns';
 import type { RemoteConfigDefaults } from '../../platform/remoteConfig/types';
+import { shareFolder, shareIdOf } from '../../platform/sharedFiles/shareInbox';
 
 export const REMOTE_CONFIG_SETTINGS = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 900_000 } as const;
 
@@ -76,6 +78,22 @@ export class Startup {
     } catch (error) {
       logger.error('Remote Config error ', error);
     }
+  }
+
+  /**
+   * Copies of files picked in earlier runs, and the files of jobs that never ended, go before any
+   * screen can copy a pick in, as a phone clears an app's cache; the share this launch opens stays.
+   * The app need not wait for it: the picker's copies do. A failure is logged, and the app goes on.
+   */
+  clearTemporaryFiles(launched: string, otherPages?: OtherPages): Promise<void> {
+    const fs = this.platform.get('fs');
+    const share = shareIdOf(new URL(launched, 'http://app').search);
+    const cleared = clearEarlierRuns(fs, share === undefined ? [] : [shareFolder(fs, share)], otherPages).then(
+      () => undefined,
+      (error: unknown) => this.platform.get('logger').error('Clear temporary files error ', error),
+    );
+    this.platform.get('filePicker').holdCopiesUntil?.(cleared);
+    return cleared;
   }
 
   async setupDateFormatter(): Promise<void> {

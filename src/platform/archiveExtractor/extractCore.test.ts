@@ -13,6 +13,16 @@ import {
   sha256,
   writeTree,
 } from '../../../test/fixtures/archive/buildArchives';
+import {
+  DEFLATED_TEXT,
+  damagedTgzs,
+  EDGE_FILES,
+  edgeTar,
+  lzmaAndDeflateZip,
+  malformedPaxTar,
+  noise,
+  storedGzip,
+} from '../../../test/fixtures/archive/edgeCases';
 import { hostileTar, hostileZip, rawZip, zipBomb } from '../../../test/fixtures/archive/hostile';
 import { NodeFileSystem } from '../fs/node';
 import { PlatformException } from '../PlatformException';
@@ -145,6 +155,15 @@ describe('extractArchive', () => {
       expect(got[gone]).toBeUndefined();
     }
     if (name.endsWith('tar')) expect(got).toMatchObject({ 'hard-in.txt': kept, 'sub/after.txt': expect.any(String) });
+  });
+
+  it.each([
+    ['archive.tar', hostileTar, { entries: 14, outside: 3, links: 5, special: 2 }],
+    ['archive.zip', async () => hostileZip(), { entries: 6, outside: 2, links: 2, special: 0 }],
+  ] as const)('says how many entries of a hostile %s it left out, and why', async (name, make, counts) => {
+    const { run } = await extract(name, await make());
+    const { entries, outside, links, special } = counts;
+    expect(await run).toEqual({ entries, skipped: { outside, links, special, clashes: 0, unsupported: [] } });
   });
 
   it('stops a zip bomb before writing a byte, with the storage error, and leaves nothing', async () => {
@@ -316,6 +335,98 @@ describe('extractArchive', () => {
       await expect(run).rejects.toMatchObject({ code: 'not_enough_storage' });
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(await setup.fs.exists(setup.targetPath)).toBe(false);
+    });
+  });
+
+  describe('trusting only what its checks confirm, and taking what the reference tools take', () => {
+    const emptyTree = async (fs: NodeFileSystem) =>
+      Object.keys(await tree(fs.root)).filter((path) => !path.startsWith('tmp/file_picker'));
+
+    it('fails a .tgz whose damage only its checks can tell, whichever gzip decoder reads it, and leaves nothing', async () => {
+      for (const [how, bytes] of await damagedTgzs()) {
+        const { fs, run } = await extract('archive.tgz', bytes);
+        await expect(run, how).rejects.toMatchObject({
+          code: 'corrupt_archive',
+          message: 'archive.tgz is damaged or incomplete and could not be extracted.',
+        });
+        expect(await emptyTree(fs), how).toEqual(['tmp/']);
+      }
+    });
+
+    it('still checks the gzip around a TAR to its end, past the end blocks', async () => {
+      const tar = Buffer.concat([await edgeTar(), noise(20_000, 3)]);
+      const gz = storedGzip(tar, 1);
+      const tail = gz.length - 5000;
+      gz[tail] = (gz[tail] ?? 0) ^ 0xff;
+      const { run } = await extract('archive.tar.gz', gz);
+      await expect(run).rejects.toMatchObject({ code: 'corrupt_archive' });
+    });
+
+    it.each([
+      [
+        'a TAR with a byte after its end blocks',
+        'archive.tar',
+        async () => Buffer.concat([await edgeTar(), Buffer.of(1)]),
+      ],
+      [
+        'a TAR with junk after its end blocks',
+        'archive.tar',
+        async () => Buffer.concat([await edgeTar(), noise(3000)]),
+      ],
+      [
+        'a .tar.gz with zero padding after its member',
+        'archive.tar.gz',
+        async () => Buffer.concat([storedGzip(await edgeTar(), 1), Buffer.alloc(1024)]),
+      ],
+      [
+        'a .tgz of two members with zero padding',
+        'archive.tgz',
+        async () => Buffer.concat([storedGzip(await edgeTar(), 2), Buffer.alloc(7)]),
+      ],
+      ['a TAR whose extended header has a wrong record length', 'archive.tar', () => malformedPaxTar('length')],
+      ['a TAR whose extended header gives an empty path', 'archive.tar', () => malformedPaxTar('empty path')],
+    ])('extracts %s byte-exact, every entry under its own name', async (_, name, make) => {
+      const { fs, run, targetPath } = await extract(name, await make());
+      await run;
+      expect(await tree(fs.real(targetPath))).toEqual(hashes(EDGE_FILES));
+    });
+
+    it('refuses bytes after a gzip member that are neither a member nor zeros', async () => {
+      const bytes = Buffer.concat([storedGzip(await edgeTar(), 1), Buffer.from('junk')]);
+      await expect((await extract('archive.tgz', bytes)).run).rejects.toMatchObject({ code: 'corrupt_archive' });
+    });
+
+    it('extracts the Deflate entries of a ZIP beside an LZMA one and names what it left out; LZMA alone fails', async () => {
+      const out = await writeTree({ files: {}, directories: [] });
+      const mixed = await extract('mixed.zip', await readFile(await lzmaAndDeflateZip(out)));
+      expect(await mixed.run).toEqual({
+        entries: 2,
+        skipped: {
+          outside: 0,
+          links: 0,
+          special: 0,
+          clashes: 0,
+          unsupported: [{ method: 'LZMA compression', count: 1, example: 'lzma.txt' }],
+        },
+      });
+      expect(await tree(mixed.fs.real(mixed.targetPath))).toEqual({ 'deflated.txt': sha256(DEFLATED_TEXT) });
+
+      const lzmaOnly = await readFile(await lzmaAndDeflateZip(out, 'only.zip', false));
+      const alone = await extract('only.zip', lzmaOnly);
+      await expect(alone.run).rejects.toMatchObject({
+        code: 'unsupported_archive_entry',
+        message: 'only.zip uses LZMA compression, which Plimsa cannot extract.',
+      });
+      expect(await alone.fs.exists(alone.targetPath)).toBe(false);
+    });
+
+    it('fails a ZIP whose directory claims no entries while it holds some, rather than extract nothing', async () => {
+      const bytes = rawZip([{ name: 'kept.txt', data: Buffer.from('kept') }], 0);
+      const { fs, run, targetPath } = await extract('empty.zip', bytes);
+      await expect(run).rejects.toMatchObject({ code: 'corrupt_archive' });
+      expect(await fs.exists(targetPath)).toBe(false);
+      // An empty ZIP is still an empty ZIP.
+      expect(await (await extract('none.zip', rawZip([]))).run).toMatchObject({ entries: 0 });
     });
   });
 });

@@ -7,7 +7,6 @@ import {
   type FileEntry,
   ZipReader,
 } from '@zip.js/zip.js';
-import { Gunzip } from 'fflate';
 import { createTarDecoder, type TarHeader } from 'modern-tar';
 import { concatBytes } from '../../lib/utils/ByteUtils';
 import { safeRelativeSegments } from '../fs/names';
@@ -15,7 +14,9 @@ import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
 import { bunzip2 } from './bunzip2';
 import type { Bzip2Blocks } from './bzip2/types';
-import type { ArchiveKind, ExtractRequest } from './types';
+import { gunzipMembers } from './gunzipMembers';
+import { tarGuard } from './tarGuard';
+import type { ArchiveKind, ExtractRequest, ExtractResult } from './types';
 import { decodeXzJob, type XzRunner, xzDecoded } from './xzBlocks';
 import { DEFLATED, inflateHere, STORED, type ZipInflateRunner } from './zipInflate';
 
@@ -105,6 +106,32 @@ interface Link {
   readonly target: string[];
 }
 
+/** What an extraction left out, and why; said to the user once the job is done. */
+class Skips {
+  entries = 0;
+  outside = 0;
+  links = 0;
+  special = 0;
+  clashes = 0;
+  private readonly methods = new Map<string, { count: number; example: string }>();
+
+  unsupported(method: string, name: string): void {
+    const seen = this.methods.get(method);
+    if (seen) seen.count++;
+    else this.methods.set(method, { count: 1, example: name });
+  }
+
+  get anyUnsupported(): boolean {
+    return this.methods.size > 0;
+  }
+
+  result(): ExtractResult {
+    const { entries, outside, links, special, clashes } = this;
+    const unsupported = [...this.methods].map(([method, { count, example }]) => ({ method, count, example }));
+    return { entries, skipped: { outside, links, special, clashes, unsupported } };
+  }
+}
+
 /**
  * Files up to this size are read whole and written behind the reader, several at once: each
  * file costs a few round trips to the browser (create, open, close), which would otherwise add
@@ -125,11 +152,14 @@ class Placer {
   private readonly behind = new Map<string, Promise<void>>();
   private behindBytes = 0;
   private behindFailure: { error: unknown } | undefined;
+  /** Files given a place so far. */
+  claimed = 0;
 
   constructor(
     private readonly fs: FileSystem,
     private readonly root: string,
     private readonly budget: StorageBudget,
+    readonly skips: Skips,
   ) {
     this.kinds.set('', 'directory');
   }
@@ -157,7 +187,11 @@ class Placer {
   }
 
   async directory(segments: readonly string[]): Promise<void> {
-    if (segments.length === 0 || !this.fits(segments, true)) return;
+    if (segments.length === 0) return;
+    if (!this.fits(segments, true)) {
+      this.skips.clashes++;
+      return;
+    }
     await this.fs.mkdir(this.path(segments));
     this.mark(segments, 'directory');
   }
@@ -167,7 +201,11 @@ class Placer {
    * places in archive order; false when it cannot go there.
    */
   claim(segments: readonly string[]): boolean {
-    if (segments.length === 0 || !this.fits(segments, false)) return false;
+    if (segments.length === 0 || !this.fits(segments, false)) {
+      this.skips.clashes++;
+      return false;
+    }
+    this.claimed++;
     this.mark(segments, 'file');
     return true;
   }
@@ -236,9 +274,12 @@ class Placer {
    * once every entry is written. A link out of the root, or an absolute one, is dropped.
    */
   link(at: readonly string[], target: string, base: readonly string[]): void {
-    if (at.length === 0 || target === '' || /^[/\\]/.test(target)) return;
-    const resolved = safeRelativeSegments([...base, target].join('/'));
-    if (resolved === undefined || resolved.length === 0) return;
+    const resolved =
+      target === '' || /^[/\\]/.test(target) ? undefined : safeRelativeSegments([...base, target].join('/'));
+    if (at.length === 0 || resolved === undefined || resolved.length === 0) {
+      this.skips.links++;
+      return;
+    }
     this.links.push({ at: [...at], target: resolved });
   }
 
@@ -257,7 +298,10 @@ class Placer {
         await this.file(link.at, source.stream());
       }
       // Links to folders, to nothing, or in a loop never resolve: they are skipped.
-      if (next.length === pending.length) return;
+      if (next.length === pending.length) {
+        this.skips.links += next.length;
+        return;
+      }
       pending = next;
     }
   }
@@ -313,27 +357,6 @@ async function transfer<T>(
   if (consumed.status === 'rejected') throw consumed.reason;
   if (produced.status === 'rejected') throw produced.reason;
   return consumed.value;
-}
-
-/** Input is fed in slices, so one slice of a highly compressed member never expands past a few MB. */
-const GUNZIP_SLICE = 4096;
-
-/** A gzip decoder that reads every member of a file, where the browser's stops after the first. */
-function gunzipMembers(): TransformStream<Uint8Array, Uint8Array> {
-  let gunzip: Gunzip | undefined;
-  return new TransformStream({
-    start(controller) {
-      gunzip = new Gunzip((data) => {
-        if (data.length > 0) controller.enqueue(data);
-      });
-    },
-    transform(chunk) {
-      for (let at = 0; at < chunk.length; at += GUNZIP_SLICE) gunzip?.push(chunk.subarray(at, at + GUNZIP_SLICE));
-    },
-    flush() {
-      gunzip?.push(new Uint8Array(0), true);
-    },
-  });
 }
 
 /** How gzip is read: the browser's native decoder, or the one that reads concatenated members. */
@@ -396,12 +419,16 @@ async function extractTar(
           progress: (done) => progress?.(done, blob.size),
         })
       : decompressed(kind, blob, progress, gunzipper, options);
-  const entries = tar.pipeThrough(decoder);
+  const { skips } = placer;
+  const entries = tar.pipeThrough(tarGuard()).pipeThrough(decoder);
   for await (const entry of entries) {
     const header: TarHeader = entry.header;
     const segments = safeRelativeSegments(header.name);
     const type = header.type ?? 'file';
+    skips.entries++;
     if (segments === undefined || segments.length === 0) {
+      // "./" is the folder itself; any other entry without a place of its own is left out.
+      if (segments === undefined || type !== 'directory') skips.outside++;
       await drain(entry.body);
     } else if (type === 'file') {
       if (!(await placer.file(segments, entry.body, header.size))) await drain(entry.body);
@@ -417,6 +444,7 @@ async function extractTar(
       placer.link(segments, header.linkname ?? '', []);
     } else {
       // Devices, FIFOs and kinds we do not know mean nothing in a folder of documents.
+      skips.special++;
       await drain(entry.body);
     }
   }
@@ -477,6 +505,47 @@ function isSymlink(entry: FileEntry): boolean {
   return entry.symlink || ((entry.externalFileAttributes >>> 16) & 0o170000) === 0o120000;
 }
 
+/** Deflate64, which zip.js decodes itself. */
+const DEFLATE64 = 9;
+
+/** What ZIP's other compression methods are called, for the entries left out. */
+const METHOD_NAMES: Readonly<Record<number, string>> = {
+  1: 'Shrink',
+  2: 'Reduce',
+  3: 'Reduce',
+  4: 'Reduce',
+  5: 'Reduce',
+  6: 'Implode',
+  10: 'PKWARE Implode',
+  12: 'BZIP2',
+  14: 'LZMA',
+  18: 'IBM TERSE',
+  19: 'IBM LZ77',
+  20: 'Zstandard',
+  93: 'Zstandard',
+  94: 'MP3',
+  95: 'XZ',
+  96: 'JPEG',
+  97: 'WavPack',
+  98: 'PPMd',
+};
+
+function decodable(entry: FileEntry): boolean {
+  return [STORED, DEFLATED, DEFLATE64].includes(entry.compressionMethod);
+}
+
+/** The method of an entry left out, as the user reads it: "LZMA compression". */
+function methodName(method: number): string {
+  const name = METHOD_NAMES[method];
+  return name ? `${name} compression` : `compression method ${method}`;
+}
+
+/** The methods of an archive nothing of which could be extracted. */
+function unsupportedArchive(archive: string, methods: readonly string[]): PlatformException {
+  const list = methods.length > 1 ? `${methods.slice(0, -1).join(', ')} and ${methods.at(-1)}` : methods[0];
+  return new PlatformException('unsupported_archive_entry', `${archive} uses ${list}, which Plimsa cannot extract.`);
+}
+
 /** Entries the browser's own codec can write without zip.js: most of any archive. */
 function inflatable(entry: FileEntry): boolean {
   return !entry.encrypted && (entry.compressionMethod === STORED || entry.compressionMethod === DEFLATED);
@@ -508,13 +577,19 @@ async function extractZip(
     checkOverlappingEntry: true,
     filenameValidation: 'tolerant',
   });
+  const { skips } = placer;
   try {
     const entries = await reader.getEntries();
+    skips.entries += entries.length;
+    if (entries.length === 0 && (await startsWithEntry(blob))) {
+      throw new Error('The central directory lists no entries, but the archive holds some');
+    }
+    const wanted = entries.filter((entry) => entry.directory || decodable(entry));
     // Sizes from the central directory: a bomb that declares its size stops before a byte is written.
     let declared = 0;
-    for (const entry of entries) if (!entry.directory) declared += entry.uncompressedSize;
+    for (const entry of wanted) if (!entry.directory) declared += entry.uncompressedSize;
     budget.require(declared);
-    if (password === undefined && entries.some((entry) => entry.encrypted)) {
+    if (password === undefined && wanted.some((entry) => entry.encrypted)) {
       throw new PlatformException(
         'password_required',
         `${archive} is protected by a password. Enter it and try again.`,
@@ -536,7 +611,16 @@ async function extractZip(
         }
         if (parallel.failed) break;
         const segments = safeRelativeSegments(entry.filename);
-        if (segments === undefined || segments.length === 0) continue;
+        if (segments === undefined || segments.length === 0) {
+          // "./" is the folder itself; any other entry without a place of its own is left out.
+          if (segments === undefined || !entry.directory) skips.outside++;
+          continue;
+        }
+        if (!entry.directory && !decodable(entry)) {
+          skips.unsupported(methodName(entry.compressionMethod), segments.at(-1) ?? entry.filename);
+          advance(entry);
+          continue;
+        }
         const options = { password: entry.encrypted ? password : undefined, signal: parallel.abort.signal };
         const failure = (error: unknown) => (entry.encrypted ? passwordError(error, archive) : error);
         if (entry.directory) {
@@ -549,7 +633,8 @@ async function extractZip(
               (writable) => entry.getData(writable, options),
               (readable) => readLimited(readable, MAX_LINK_TARGET),
             );
-            if (target !== undefined) placer.link(segments, target, segments.slice(0, -1));
+            if (target === undefined) skips.links++;
+            else placer.link(segments, target, segments.slice(0, -1));
           } catch (error) {
             throw failure(error);
           }
@@ -593,9 +678,22 @@ async function extractZip(
       throw error;
     }
     await parallel.finish();
+    // Only when nothing could be extracted is a method we cannot decode the archive's failure.
+    if (placer.claimed === 0 && placer.links.length === 0 && skips.anyUnsupported) {
+      throw unsupportedArchive(
+        archive,
+        skips.result().skipped.unsupported.map(({ method }) => method),
+      );
+    }
   } finally {
     await reader.close().catch(() => undefined);
   }
+}
+
+/** Whether the archive begins with an entry's local header, as every ZIP that holds entries does (a self-extractor aside). */
+async function startsWithEntry(blob: Blob): Promise<boolean> {
+  const head = new Uint8Array(await blob.slice(0, 4).arrayBuffer());
+  return head.length === 4 && new DataView(head.buffer).getUint32(0, true) === 0x04034b50;
 }
 
 /** A wrong ZipCrypto password passes its one-byte check now and then; the data then fails to check. */
@@ -626,13 +724,18 @@ function asExtractError(error: unknown, archive: string): PlatformException {
 
 /**
  * Extracts `request.archivePath` beneath `request.targetPath` through `fs`, reading and writing
- * in chunks. On any failure the target is removed, so a failed job leaves nothing behind.
+ * in chunks, and says what it left out. On any failure the target is removed, so a failed job
+ * leaves nothing behind.
  */
-export async function extractArchive(fs: FileSystem, request: ExtractRequest, options: ExtractOptions): Promise<void> {
+export async function extractArchive(
+  fs: FileSystem,
+  request: ExtractRequest,
+  options: ExtractOptions,
+): Promise<ExtractResult> {
   const archive = archiveName(request.archivePath);
-  const attempt = async (gunzipper: Gunzipper): Promise<void> => {
+  const attempt = async (gunzipper: Gunzipper): Promise<ExtractResult> => {
     const budget = new StorageBudget(options.budget, archive);
-    const placer = new Placer(fs, request.targetPath, budget);
+    const placer = new Placer(fs, request.targetPath, budget, new Skips());
     const blob = await fs.readBlob(request.archivePath);
     await fs.mkdir(request.targetPath);
     try {
@@ -645,6 +748,7 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
     }
     await placer.resolveLinks();
     options.progress?.(blob.size, blob.size);
+    return placer.skips.result();
   };
   const extractEntries = async (blob: Blob, placer: Placer, budget: StorageBudget, gunzipper: Gunzipper) => {
     if (options.kind === 'zip') {
@@ -666,13 +770,15 @@ export async function extractArchive(fs: FileSystem, request: ExtractRequest, op
   };
   try {
     try {
-      await attempt('native');
+      return await attempt('native');
     } catch (error) {
-      // The native decoder fails on a second gzip member; such files are rare, so only they are
-      // read again, from the start, by the slower decoder that reads every member.
+      // The native decoder fails on a second gzip member and on zero padding after the last;
+      // such files are rare, so only they are read again, from the start, by the slower decoder
+      // that reads every member. It checks each member as the native one does, so a damaged
+      // file fails there too.
       if (options.kind !== 'tgz' || error instanceof PlatformException) throw error;
       await fs.remove(request.targetPath);
-      await attempt('members');
+      return await attempt('members');
     }
   } catch (error) {
     await fs.remove(request.targetPath).catch(() => undefined);

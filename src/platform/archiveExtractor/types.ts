@@ -12,6 +12,37 @@ export interface ExtractRequest {
   readonly password?: string;
 }
 
+/** Entries an extraction left out, by why. */
+export interface SkippedEntries {
+  /** Paths that would leave the folder, or that name nothing. */
+  readonly outside: number;
+  /** Links that lead out of the folder, to nothing, or round in a loop. */
+  readonly links: number;
+  /** Devices, pipes and other kinds that a folder of documents cannot hold. */
+  readonly special: number;
+  /** Entries whose place another entry took first: a file where a folder is, or the reverse. */
+  readonly clashes: number;
+  /** ZIP entries in a compression method that cannot be decoded: how many, and one's name, by method. */
+  readonly unsupported: readonly { readonly method: string; readonly count: number; readonly example: string }[];
+}
+
+export interface ExtractResult {
+  /** Entries the archive holds, not counting its own headers. */
+  readonly entries: number;
+  readonly skipped: SkippedEntries;
+}
+
+/** How many entries `skipped` counts in all. */
+export function skippedCount(skipped: SkippedEntries): number {
+  return (
+    skipped.outside +
+    skipped.links +
+    skipped.special +
+    skipped.clashes +
+    skipped.unsupported.reduce((sum, { count }) => sum + count, 0)
+  );
+}
+
 /** Codes of the `PlatformException`s the extractor raises. */
 export type ArchiveErrorCode =
   | 'not_enough_storage'
@@ -21,15 +52,15 @@ export type ArchiveErrorCode =
   | 'unsupported_archive_entry';
 
 /**
- * Unpacks one archive into a folder. Entries that would leave the folder are skipped; links
- * become copies of what they point at inside it. On failure, what it wrote is removed.
+ * Unpacks one archive into a folder. Entries that would leave the folder are skipped and
+ * counted; links become copies of what they point at inside it. On failure, what it wrote is removed.
  */
 export interface ArchiveExtractor {
   /**
    * Fails with a `PlatformException` (codes above) for an archive it cannot extract, and with
-   * an `UnsupportedArchiveError` for a path of no known kind.
+   * an `UnsupportedArchiveError` for a path of no known kind. Says what it left out.
    */
-  extract(request: ExtractRequest, options?: JobCallOptions): Promise<void>;
+  extract(request: ExtractRequest, options?: JobCallOptions): Promise<ExtractResult>;
   /** Gets ready ahead of the first archive (starts its worker). */
   warm(): void;
 }

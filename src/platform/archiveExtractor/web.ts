@@ -1,6 +1,12 @@
 import { JobHost } from '../jobs/JobHost';
 import type { JobCallOptions } from '../jobs/types';
-import { type ArchiveExtractor, archiveKind, type ExtractRequest, UnsupportedArchiveError } from './types';
+import {
+  type ArchiveExtractor,
+  archiveKind,
+  type ExtractRequest,
+  type ExtractResult,
+  UnsupportedArchiveError,
+} from './types';
 import type { ArchiveExtractorHandlers } from './worker';
 
 /** The extractor in a dedicated worker, started on the first archive, so no codec loads at start-up. */
@@ -10,10 +16,10 @@ export class WebArchiveExtractor implements ArchiveExtractor {
     { stoppedMessage: 'The archive extractor stopped.' },
   );
 
-  async extract(request: ExtractRequest, options?: JobCallOptions): Promise<void> {
+  async extract(request: ExtractRequest, options?: JobCallOptions): Promise<ExtractResult> {
     const kind = archiveKind(request.archivePath);
     if (!kind) throw new UnsupportedArchiveError(request.archivePath);
-    await this.host.call('extract', { ...request, kind }, options);
+    return this.host.call('extract', { ...request, kind }, options);
   }
 
   /** Starts the worker ahead of the first archive. */

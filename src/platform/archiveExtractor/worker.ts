@@ -1,11 +1,12 @@
 import { configure, terminateWorkers } from '@zip.js/zip.js';
+import { storageBudget } from '../fs/storage';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
 import { BlockPool } from './bzip2/BlockPool';
 import { DecoderPool } from './decoderPool';
 import { extractArchive } from './extractCore';
-import type { ArchiveKind, ExtractRequest } from './types';
+import type { ArchiveKind, ExtractRequest, ExtractResult } from './types';
 import { ZipInflatePool } from './zipInflatePool';
 
 const fs = new OpfsFileSystem();
@@ -35,24 +36,13 @@ const decoders = new DecoderPool(
   () => new Worker(new URL('./decoderWorker.ts', import.meta.url), { type: 'module', name: 'decoder' }),
 );
 
-/**
- * What extraction may write: the origin's free quota less a reserve, so the app (and the copies
- * into the user's folder that follow) still have room when an archive is too large.
- */
-async function storageBudget(): Promise<number> {
-  const { quota, usage } = await navigator.storage.estimate();
-  if (quota === undefined || usage === undefined) return Number.POSITIVE_INFINITY;
-  const free = quota - usage;
-  return Math.max(0, free - Math.max(32 * MiB, free * 0.02));
-}
-
 const handlers = {
-  async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<void> {
+  async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<ExtractResult> {
     const { kind, ...paths } = request;
     // The decoder workers read the archive themselves, through its path.
     const archive = (blob: Blob) => ({ path: paths.archivePath, blob });
     try {
-      await extractArchive(fs, paths, {
+      return await extractArchive(fs, paths, {
         kind,
         budget: await storageBudget(),
         progress: context.progress,

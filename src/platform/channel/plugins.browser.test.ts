@@ -89,6 +89,25 @@ describe('dirbridge and blockio on the web', () => {
     expect(await bytesOf(docs, '.._evil.txt')).toEqual(new Uint8Array(0));
   });
 
+  it('deletes the documents and folders it made, leaving the name free, and nothing it did not make', async () => {
+    const folder = await DirBridge.selectFolder();
+    const sub = await DirBridge.createFileWithDocumentFolder('docs', 'directory', folder?.uri ?? '');
+    const inner = await DirBridge.createFileWithDocumentFolder('a.txt', 'text/plain', sub?.uri ?? '');
+    const doc = await DirBridge.createFileWithDocumentFolder('report', 'application/zip', folder?.uri ?? '');
+    await fs.writeFile('/tmp/report.zip', pattern(10_000, 3));
+    expect(await Blockio.copy('/tmp/report.zip', doc?.uri ?? '')).toBe(true);
+    await DirBridge.deleteDocument(doc?.uri ?? '');
+    await DirBridge.deleteDocument(sub?.uri ?? '');
+    // Gone already, with its folder: nothing to do.
+    await DirBridge.deleteDocument(inner?.uri ?? '');
+    // The picked folder is the user's own.
+    await DirBridge.deleteDocument(folder?.uri ?? '');
+    expect(await names(userFolder)).toEqual([]);
+    const again = await DirBridge.createFileWithDocumentFolder('report', 'application/zip', folder?.uri ?? '');
+    expect(await Blockio.copy('/tmp/report.zip', again?.uri ?? '')).toBe(true);
+    expect(await names(userFolder)).toEqual(['report.zip']);
+  });
+
   it('gives nothing when the user cancels the folder picker', async () => {
     global.showDirectoryPicker = () => Promise.reject(new DOMException('The user aborted a request.', 'AbortError'));
     await expect(DirBridge.selectFolder()).resolves.toBeUndefined();

@@ -1,6 +1,6 @@
 import { sanitizeName } from '../fs/names';
 import type { FileSystem } from '../fs/types';
-import type { FilePicker, PickedFile } from './types';
+import type { FilePicker, PickedFile, PickOptions } from './types';
 
 /**
  * The picker over a hidden `<input type=file>`. Each picked file is streamed into
@@ -9,6 +9,7 @@ import type { FilePicker, PickedFile } from './types';
  */
 export class WebFilePicker implements FilePicker {
   private readonly chosen = new Set<() => void>();
+  private ready: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly fs: FileSystem,
@@ -19,9 +20,12 @@ export class WebFilePicker implements FilePicker {
     return `${this.fs.temporaryDirectory}/file_picker`;
   }
 
-  async pickFiles(options: { readonly allowMultiple: boolean }): Promise<PickedFile[] | undefined> {
-    const files = await this.choose(options.allowMultiple);
-    if (!files) return undefined;
+  async pickFiles({ allowMultiple, signal, onProgress }: PickOptions): Promise<PickedFile[] | undefined> {
+    const files = await this.choose(allowMultiple, signal);
+    await this.ready;
+    if (!files || signal?.aborted) return undefined;
+    const total = files.reduce((sum, file) => sum + file.size, 0);
+    let before = 0;
     const picked: PickedFile[] = [];
     const used = new Set<string>();
     // What this pick has written so far: a copy that fails takes them all back.
@@ -34,11 +38,17 @@ export class WebFilePicker implements FilePicker {
         const path = `${own ?? this.folder}/${name}`;
         used.add(name);
         written.push(own ?? path);
-        await this.fs.writeFile(path, file);
+        onProgress?.({ done: before, total });
+        await this.fs.writeFile(path, file, {
+          signal,
+          onProgress: (done) => onProgress?.({ done: before + done, total }),
+        });
+        before += file.size;
         picked.push({ name: file.name, path, size: file.size });
       }
     } catch (error) {
       await this.removeAll(written);
+      if (signal?.aborted) return undefined;
       throw error;
     }
     return picked;
@@ -47,6 +57,10 @@ export class WebFilePicker implements FilePicker {
   /** Best effort: the copy's own failure is what the caller needs to hear. */
   private async removeAll(paths: readonly string[]): Promise<void> {
     for (const path of paths) await this.fs.remove(path).catch(() => undefined);
+  }
+
+  holdCopiesUntil(ready: Promise<unknown>): void {
+    this.ready = ready.catch(() => undefined);
   }
 
   onChosen(listener: () => void): () => void {
@@ -58,7 +72,7 @@ export class WebFilePicker implements FilePicker {
     return this.fs.remove(this.folder);
   }
 
-  private choose(multiple: boolean): Promise<File[] | undefined> {
+  private choose(multiple: boolean, signal: AbortSignal | undefined): Promise<File[] | undefined> {
     const input = this.doc.createElement('input');
     input.type = 'file';
     input.multiple = multiple;
@@ -82,6 +96,7 @@ export class WebFilePicker implements FilePicker {
         },
       );
       input.addEventListener('cancel', () => finish(undefined), { once: true });
+      signal?.addEventListener('abort', () => finish(undefined), { once: true });
       input.click();
     });
   }

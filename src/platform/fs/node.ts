@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { onPath } from './errors';
 import { byPath, joinPath, normalizePath, pathSegments, removableSegments } from './paths';
-import type { FileEntry, FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
+import type { FileEntry, FileOpenMode, FileStat, FileSystem, RandomAccessHandle, WriteOptions } from './types';
 
 // Appending modes open without O_APPEND: Linux ignores the position of every write under it,
 // which would send `writeAt` to the end. Appends go to the end by position instead.
@@ -17,6 +17,11 @@ const FLAGS: Record<FileOpenMode, number> = {
 };
 
 const APPENDS: ReadonlySet<FileOpenMode> = new Set(['append', 'writeOnlyAppend']);
+
+/** A write that takes nothing means the disk is full, not "try again". */
+function noBytesTaken(): Error {
+  return Object.assign(new Error('The file took no bytes'), { code: 'ENOSPC' });
+}
 
 class NodeRandomAccess implements RandomAccessHandle {
   private closed = false;
@@ -60,7 +65,9 @@ class NodeRandomAccess implements RandomAccessHandle {
     if (this.mode === 'read') throw Object.assign(new Error('File is not open for writing'), { code: 'EBADF' });
     let written = 0;
     while (written < bytes.length) {
-      written += (await this.handle.write(bytes, written, bytes.length - written, at + written)).bytesWritten;
+      const { bytesWritten } = await this.handle.write(bytes, written, bytes.length - written, at + written);
+      if (bytesWritten === 0) throw noBytesTaken();
+      written += bytesWritten;
     }
     this.size = Math.max(this.size, at + bytes.length);
   }
@@ -171,16 +178,28 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>): Promise<void> {
+  writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>, options?: WriteOptions): Promise<void> {
     return onPath(path, async () => {
+      options?.signal?.throwIfAborted();
       const stream = await this.createWriteStream(path);
       if (data instanceof Uint8Array) {
         const writer = stream.getWriter();
         await writer.write(data);
         await writer.close();
+        options?.onProgress?.(data.length);
         return;
       }
-      await (data instanceof Blob ? data.stream() : data).pipeTo(stream);
+      let written = 0;
+      const counted = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          controller.enqueue(chunk);
+          written += chunk.length;
+          options?.onProgress?.(written);
+        },
+      });
+      await (data instanceof Blob ? data.stream() : data)
+        .pipeThrough(counted)
+        .pipeTo(stream, options?.signal ? { signal: options.signal } : {});
     });
   }
 
@@ -196,7 +215,9 @@ export class NodeFileSystem implements FileSystem {
             try {
               let written = 0;
               while (written < chunk.length) {
-                written += (await handle.write(chunk, written, chunk.length - written)).bytesWritten;
+                const { bytesWritten } = await handle.write(chunk, written, chunk.length - written);
+                if (bytesWritten === 0) throw noBytesTaken();
+                written += bytesWritten;
               }
             } catch (error) {
               // An errored stream is never closed or aborted by its writer: release the file here.

@@ -10,7 +10,6 @@ const WORKERS = 2;
 
 /** Where requests on one open file go: a file worker, or this thread itself. */
 interface SyncHost {
-  readonly pending: { readonly size: number };
   openFiles: number;
   call(request: SyncRequest, transfer: Transferable[]): Promise<unknown>;
 }
@@ -20,7 +19,6 @@ interface SyncHost {
  * cost more than the write it carried, and the worker waited for each.
  */
 class InPlace implements SyncHost {
-  readonly pending = { size: 0 };
   openFiles = 0;
 
   async call(request: SyncRequest): Promise<unknown> {
@@ -29,7 +27,7 @@ class InPlace implements SyncHost {
 }
 
 class SyncWorker implements SyncHost {
-  readonly pending = new Map<number, Pending>();
+  private readonly pending = new Map<number, Pending>();
   openFiles = 0;
   private worker: Worker | undefined;
   private nextId = 1;
@@ -95,7 +93,6 @@ class SyncFiles {
   }
 
   call(request: SyncRequest, transfer: Transferable[] = []): Promise<unknown> {
-    if (request.op === 'writeBlob') return this.leastBusy().call(request, transfer);
     const worker = this.owners.get(request.file);
     if (!worker) return Promise.reject(new DOMException('File is closed', 'InvalidStateError'));
     if (request.op === 'close') {
@@ -103,10 +100,6 @@ class SyncFiles {
       worker.openFiles = Math.max(0, worker.openFiles - 1);
     }
     return worker.call(request, transfer);
-  }
-
-  private leastBusy(): SyncHost {
-    return this.workers.reduce((best, next) => (next.pending.size < best.pending.size ? next : best));
   }
 }
 

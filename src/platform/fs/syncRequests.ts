@@ -9,7 +9,7 @@ export type SyncRequest =
   | { op: 'write'; file: number; at: number; bytes: Uint8Array; length: number; flush: boolean }
   | { op: 'flush'; file: number }
   | { op: 'close'; file: number }
-  | { op: 'writeBlob'; handle: FileSystemFileHandle; blob: Blob };
+  | { op: 'writeBlob'; file: number; blob: Blob; at: number };
 
 export type SyncReply = { id: number; value?: unknown; error?: { name: string; message: string } };
 
@@ -21,9 +21,9 @@ function file(id: number): SyncAccessHandle {
   return handle;
 }
 
-/** Copies a blob into a file a slice at a time (see `blobSlices` for why not `blob.stream()`). */
-function copyBlob(blob: Blob, access: SyncAccessHandle): void {
-  let at = 0;
+/** Copies a blob into a file at `at`, a slice at a time (see `blobSlices` for why not `blob.stream()`). */
+function copyBlob(blob: Blob, access: SyncAccessHandle, start: number): void {
+  let at = start;
   for (const bytes of blobSlices(blob)) {
     writeAll(access, bytes, at);
     at += bytes.length;
@@ -66,16 +66,8 @@ export async function runSyncRequest(request: SyncRequest): Promise<{ value?: un
       access?.close();
       return {};
     }
-    case 'writeBlob': {
-      const access = await openSyncAccess(request.handle);
-      try {
-        access.truncate(0);
-        copyBlob(request.blob, access);
-        access.flush();
-      } finally {
-        access.close();
-      }
+    case 'writeBlob':
+      copyBlob(request.blob, file(request.file), request.at);
       return {};
-    }
   }
 }

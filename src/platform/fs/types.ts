@@ -25,6 +25,14 @@ export interface FileEntry {
   readonly kind: FileKind;
 }
 
+/** How a long write is watched and stopped. */
+export interface WriteOptions {
+  /** Stops the write; it then fails with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** Bytes written so far. */
+  readonly onProgress?: (written: number) => void;
+}
+
 /** An open file with a current position. */
 export interface RandomAccessHandle {
   /**
@@ -71,8 +79,11 @@ export interface FileSystem {
   listEntries(path: string, options?: { recursive?: boolean }): Promise<FileEntry[]>;
   /** The file's content as a Blob, backed by the file rather than by memory. */
   readBlob(path: string): Promise<Blob>;
-  /** Streams `data` into a new or truncated file; missing parents are created. */
-  writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>): Promise<void>;
+  /**
+   * Streams `data` into a new or truncated file; missing parents are created. A write stopped by
+   * `signal` or failed part-way leaves what it wrote to the caller to remove.
+   */
+  writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>, options?: WriteOptions): Promise<void>;
   /** A writable stream into a new or truncated file; the file is complete when the stream closes. */
   createWriteStream(path: string): Promise<WritableStream<Uint8Array>>;
   /** Opens for random access; missing parents are created when the mode writes. */

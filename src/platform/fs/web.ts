@@ -2,7 +2,7 @@ import { PlatformException } from '../PlatformException';
 import { mapFailure, onPath } from './errors';
 import { HandleFile } from './HandleFile';
 import { byPath, joinPath, normalizePath, pathSegments, removableSegments } from './paths';
-import type { FileEntry, FileOpenMode, FileStat, FileSystem, RandomAccessHandle } from './types';
+import type { FileEntry, FileOpenMode, FileStat, FileSystem, RandomAccessHandle, WriteOptions } from './types';
 
 /** Chromium's `FileSystemHandle.move`, not yet in the DOM typings. */
 interface MovableHandle {
@@ -227,12 +227,13 @@ export class OpfsFileSystem implements FileSystem {
     return onPath(path, async () => (await this.fileHandle(path, false)).getFile());
   }
 
-  writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>): Promise<void> {
+  writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>, options?: WriteOptions): Promise<void> {
     return onPath(path, async () => {
       if (data instanceof Blob) {
-        await HandleFile.writeBlob(await this.fileHandle(path, true), data);
+        await HandleFile.writeBlob(await this.fileHandle(path, true), data, options);
         return;
       }
+      options?.signal?.throwIfAborted();
       const stream = await this.createWriteStream(path);
       if (data instanceof Uint8Array) {
         const writer = stream.getWriter();
@@ -241,7 +242,7 @@ export class OpfsFileSystem implements FileSystem {
         return;
       }
       // pipeTo closes the file when the data ends.
-      await data.pipeTo(stream);
+      await data.pipeTo(stream, options?.signal ? { signal: options.signal } : {});
     });
   }
 

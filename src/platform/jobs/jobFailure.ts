@@ -48,3 +48,9 @@ export function fromJobFailure(failure: JobFailure): PlatformException {
 export function cancelledException(): PlatformException {
   return new PlatformException(CANCELLED, 'Cancelled');
 }
+
+/** Whether a job ended because it was cancelled, not because it failed. */
+export function isCancelled(error: unknown): boolean {
+  if (error instanceof PlatformException) return error.code === CANCELLED;
+  return error instanceof DOMException && error.name === 'AbortError';
+}

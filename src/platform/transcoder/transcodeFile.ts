@@ -52,6 +52,18 @@ export const notAVideo = () =>
 const incomplete = () =>
   new PlatformException('incomplete_video', 'The video file is incomplete or damaged, so it cannot be compressed.');
 
+/**
+ * H.264's highest level ends here (8192 × 4352), and so do the cameras that record it. Larger
+ * frames cost more memory than a phone can spare, even decoded one at a time (a 10K AV1 took 1 GB).
+ */
+const MAX_PIXELS = 8192 * 4352;
+
+const tooLarge = (width: number, height: number) =>
+  new PlatformException(
+    'too_large',
+    `This video's picture (${width} × ${height}) is too large to compress on this device`,
+  );
+
 function codecName(codec: string | null): string {
   return codec ? (CODEC_NAMES[codec] ?? codec.toUpperCase()) : 'unknown';
 }
@@ -77,13 +89,13 @@ async function describeSource(input: Input) {
     throw error;
   }
   if (!video) throw notAVideo();
-  const [width, height, rotation, metadataRate, stats] = await Promise.all([
+  const [width, height, rotation] = await Promise.all([
     video.getDisplayWidth(),
     video.getDisplayHeight(),
     video.getRotation(),
-    video.getAverageBitrate(),
-    video.computePacketStats(240),
   ]);
+  if (width * height > MAX_PIXELS) throw tooLarge(width, height);
+  const [metadataRate, stats] = await Promise.all([video.getAverageBitrate(), video.computePacketStats(240)]);
   const rate =
     Number.isFinite(stats.averagePacketRate) && stats.averagePacketRate > 0 ? stats.averagePacketRate : undefined;
   const bitrate = metadataRate ?? (Number.isFinite(stats.averageBitrate) ? stats.averageBitrate : undefined);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
 import { OpfsFileSystem } from '../fs/web';
 import type { Gallery } from '../gallery/types';
 import { PlatformException } from '../PlatformException';
@@ -81,6 +82,24 @@ describe('WebVideoTranscoder', () => {
     const error = await failureOf(transcoder.compressVideo(request(source)));
     expect([error.code, error.platformMessage]).toEqual([code, message]);
     expect(await outputs()).toEqual([]);
+  });
+
+  it('refuses a picture larger than 8K before it starts, with a clear error and no output', async () => {
+    const transcoder = new WebVideoTranscoder(fs, gallery);
+    await fs.remove('/external/video_compress');
+    const url = await commands.makeTestVideo({ width: 10240, height: 5760, seconds: 0.1 });
+    try {
+      const source = '/tmp/picked_files/10k.mp4';
+      await fs.writeFile(source, await (await fetch(url)).blob());
+      const error = await failureOf(transcoder.compressVideo(request(source)));
+      expect([error.code, error.platformMessage]).toEqual([
+        'too_large',
+        "This video's picture (10240 × 5760) is too large to compress on this device",
+      ]);
+      expect(await outputs()).toEqual([]);
+    } finally {
+      await commands.removeTestVideo(url);
+    }
   });
 
   it('cancels within a second, removes the partial output, refuses a second job meanwhile, then works again', async () => {

@@ -1,6 +1,7 @@
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
 import { PlatformException } from '../PlatformException';
+import { boundDecoderMemory } from './boundDecoderMemory';
 import { ANDROID_PRESETS, planSizedVideo, planVideo } from './presets';
 import { type TranscodeJob, transcodeFile } from './transcodeFile';
 import type { IOSQualityName } from './types';
@@ -15,6 +16,8 @@ export type TranscodeTarget =
       readonly height?: number;
       readonly bitrateMbps?: number;
     };
+
+boundDecoderMemory();
 
 const handlers = {
   async transcode({ job, target }: { job: TranscodeJob; target: TranscodeTarget }, context: JobContext) {

@@ -137,6 +137,38 @@ describe('WebZipWriter', () => {
     for (const file of files) await fs.writeFile(file, new Uint8Array([1]));
   });
 
+  it.each([
+    ['plain', undefined],
+    ['protected', 'pässwörd'],
+  ])(
+    'stops within a second when cancelled, leaving no archive or staging, and the next run works, %s',
+    async (_, password) => {
+      const big = `${DIR}/picked_files/big.bin`;
+      await fs.writeFile(big, bytesOf('noise', 48 * PART_BYTES));
+      const writer = new WebZipWriter();
+      const abort = new AbortController();
+      let cancelledAt = 0;
+      const run = writer.writeZip(
+        { targetPath: TARGET, files: [big], password },
+        {
+          signal: abort.signal,
+          onProgress: () => {
+            if (cancelledAt > 0) return;
+            cancelledAt = performance.now();
+            abort.abort();
+          },
+        },
+      );
+      await expect(run).rejects.toMatchObject({ code: 'cancelled' });
+      expect(performance.now() - cancelledAt).toBeLessThan(1000);
+      expect(await fs.exists(TARGET)).toBe(false);
+      expect(await fs.exists('/tmp/.zip-staging')).toBe(false);
+      const files = await pickedFiles();
+      await writer.writeZip({ targetPath: TARGET, files, password });
+      expect((await entriesOf(TARGET)).map((e) => e.filename)).toEqual(Object.keys(FILES));
+    },
+  );
+
   it('names a picked file that has gone, leaves no archive, and the next run works', async () => {
     const files = await pickedFiles();
     await fs.writeFile(TARGET, new Uint8Array([1, 2, 3]));

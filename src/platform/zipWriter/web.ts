@@ -1,5 +1,9 @@
+import { removeWhenFree } from '../fs/storage';
+import type { FileSystem } from '../fs/types';
+import { OpfsFileSystem } from '../fs/web';
 import { JobHost } from '../jobs/JobHost';
 import type { JobCallOptions } from '../jobs/types';
+import { STAGING_FOLDER } from './stagingStream';
 import type { WriteZipRequest, ZipWriter } from './types';
 import type { ZipWriterHandlers } from './worker';
 
@@ -10,12 +14,23 @@ export class WebZipWriter implements ZipWriter {
     { stoppedMessage: 'The ZIP writer stopped.' },
   );
 
+  constructor(private readonly fs: FileSystem = new OpfsFileSystem()) {}
+
   warm(): void {
     this.host.warm();
   }
 
-  writeZip(request: WriteZipRequest, options?: JobCallOptions): Promise<void> {
+  async writeZip(request: WriteZipRequest, options?: JobCallOptions): Promise<void> {
     const { targetPath, files, password } = request;
-    return this.host.call('writeZip', { targetPath, files: [...files], password: password || undefined }, options);
+    try {
+      await this.host.call('writeZip', { targetPath, files: [...files], password: password || undefined }, options);
+    } catch (error) {
+      // A cancelled or stopped worker never cleared up after itself, and its files stay locked a moment.
+      await Promise.all([
+        removeWhenFree(this.fs, targetPath),
+        removeWhenFree(this.fs, `${this.fs.temporaryDirectory}/${STAGING_FOLDER}`),
+      ]).catch(() => undefined);
+      throw error;
+    }
   }
 }

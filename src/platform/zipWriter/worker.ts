@@ -1,6 +1,7 @@
-import { configure, createSyncAccessHandleTempStream, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
+import { configure, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
 import { concatBytes } from '../../lib/utils/ByteUtils';
 import { FileUtils } from '../../lib/utils/FileUtils';
+import { storageBudget } from '../fs/storage';
 import { openSyncAccess, writeAll } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
@@ -8,7 +9,8 @@ import type { JobContext } from '../jobs/types';
 import { crc32Combine } from './crc32';
 import { DeflatePool, type PartDone } from './deflatePool';
 import { PART_BYTES, type Part, partsOf } from './parts';
-import { sourceGone, zipFailure } from './zipFailure';
+import { STAGING_FOLDER, stagingStreams } from './stagingStream';
+import { sourceGone, storageFull, zipFailure } from './zipFailure';
 import { centralDirectory, deflateBound, localHeader, needsZip64, type ZipRecord } from './zipRecords';
 
 /** The worker's argument: plain data, copied in. */
@@ -19,10 +21,12 @@ export interface WriteZipArgument {
 }
 
 /** zip.js stages entries encrypted side by side here until their turn. */
-const STAGING = '.zip-staging';
+const STAGING = STAGING_FOLDER;
 /** A regular file, rw-r--r--: the web knows no permissions of its own. */
 const REGULAR_FILE_MODE = 0o100644;
 const DEFLATE = 8;
+/** The records an entry adds beside its data, at most: headers, ZIP64 and AES fields, the directory's record. */
+const ENTRY_RECORDS = 1024;
 
 // Each deflate worker has a heap of its own; eight cover a phone's cores.
 const cores = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 2));
@@ -168,10 +172,7 @@ async function writeProtected(
     useWebWorkers: true,
     password,
     encryptionStrength: 3,
-    createTempStream: createSyncAccessHandleTempStream({
-      directoryName: STAGING,
-      getDirectory: () => fs.directoryHandle(temporary, true),
-    }),
+    createTempStream: stagingStreams(() => fs.directoryHandle(`${temporary}/${STAGING}`, true)),
   });
   const running = new Set<Promise<unknown>>();
   for (const [index, entry] of entries.entries()) {
@@ -224,6 +225,10 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
     entries.push({ name, path, size: stat.size, lastModified: stat.lastModified, parts, outputs: parts.map(pending) });
   }
   const total = entries.reduce((sum, entry) => sum + entry.size, 0);
+  // The archive may come to a little more than its input (data that does not deflate): check
+  // before the first byte, as extraction does, rather than fail part-way.
+  const bound = entries.reduce((sum, entry) => sum + deflateBound(entry.size, entry.parts.length) + ENTRY_RECORDS, 0);
+  if (bound > (await storageBudget())) throw storageFull();
   const done = new Array<number>(entries.length).fill(0);
   let doneSum = 0;
   const advance = (index: number, bytes: number) => {

@@ -1,3 +1,4 @@
+import { isStorageFull } from '../fs/storage';
 import { PlatformException } from '../PlatformException';
 
 function nameOf(error: unknown): string | undefined {
@@ -10,7 +11,6 @@ function nameOf(error: unknown): string | undefined {
 }
 
 const SOURCE_GONE = new Set(['NotFoundError', 'NotReadableError', 'ENOENT']);
-const STORAGE_FULL = new Set(['QuotaExceededError', 'ENOSPC']);
 
 /**
  * What the user reads when packing failed: the input file that could not be read, or the storage
@@ -18,12 +18,7 @@ const STORAGE_FULL = new Set(['QuotaExceededError', 'ENOSPC']);
  */
 export function zipFailure(error: unknown, entry: string | undefined): unknown {
   const name = nameOf(error);
-  if (name !== undefined && STORAGE_FULL.has(name)) {
-    return new PlatformException(
-      'storage_full',
-      'There is not enough free storage on this device to write the archive.',
-    );
-  }
+  if (isStorageFull(error)) return storageFull();
   if (entry !== undefined && name !== undefined && SOURCE_GONE.has(name)) {
     return sourceGone(entry);
   }
@@ -32,4 +27,8 @@ export function zipFailure(error: unknown, entry: string | undefined): unknown {
 
 export function sourceGone(entry: string): PlatformException {
   return new PlatformException('source_not_found', `Could not read "${entry}": the file is no longer there.`);
+}
+
+export function storageFull(): PlatformException {
+  return new PlatformException('storage_full', 'There is not enough free storage on this device to write the archive.');
 }

@@ -149,6 +149,76 @@ describe('Blockio.copy', () => {
   });
 });
 
+describe('Blockio.copyOrThrow', () => {
+  let fs: NodeFileSystem;
+  const docs = new Map<string, Uint8Array>();
+
+  beforeEach(async () => {
+    fs = await NodeFileSystem.createTemporary();
+    PlainFiles.configure(() => fs);
+    docs.clear();
+    await fs.writeFile('/tmp/in.bin', bytes(3 * 8192 + 5));
+  });
+
+  afterEach(() => fs.clear());
+
+  it.each([
+    ['a write that takes fewer bytes', () => 40, 'QuotaExceededError'],
+    [
+      'a write the storage refuses',
+      () => Promise.reject(new DOMException('quota', 'QuotaExceededError')),
+      'QuotaExceededError',
+    ],
+  ])('rejects %s as full storage, after closing both files', async (_name, writeAll, name) => {
+    const channel = new RecordingChannel('blockio', (method) => (method === 'writeAll' ? writeAll() : null));
+    BlockioPlatform.instance = new BlockioChannel(channel);
+    await expect(Blockio.copyOrThrow('/tmp/in.bin', 'content://dst')).rejects.toMatchObject({ name });
+    expect(channel.methods.at(-1)).toBe('close');
+  });
+
+  it('rejects with the failure to close, which the storage may only report then', async () => {
+    const closing = new DOMException('quota', 'QuotaExceededError');
+    BlockioPlatform.instance = new BlockioChannel(nativeHalf(docs, { close: closing }));
+    await expect(Blockio.copyOrThrow('/tmp/in.bin', 'content://dst')).rejects.toBe(closing);
+  });
+
+  it("stops between chunks once its signal aborts, with the signal's reason", async () => {
+    const abort = new AbortController();
+    let writes = 0;
+    const channel = new RecordingChannel('blockio', (method, args) => {
+      if (method !== 'writeAll') return null;
+      if (++writes === 2) abort.abort(new Error('cancelled'));
+      return (args.buffer as Uint8Array).length;
+    });
+    BlockioPlatform.instance = new BlockioChannel(channel);
+    await expect(Blockio.copyOrThrow('/tmp/in.bin', 'content://dst', abort.signal)).rejects.toThrow('cancelled');
+    expect(writes).toBe(2);
+    expect(channel.methods.slice(-1)).toEqual(['close']);
+    expect(channel.methods).not.toContain('flush');
+  });
+
+  it('reports a short write of a plain destination too', async () => {
+    const fileSystem = {
+      exists: () => Promise.resolve(true),
+      mkdir: () => Promise.resolve(),
+      open: async (path: string, mode: string) => {
+        if (mode === 'read') return fs.open(path, 'read');
+        const file = await fs.open(path, 'write');
+        return {
+          read: (size: number) => file.read(size),
+          write: async (chunk: Uint8Array) => Math.min(chunk.length, 100),
+          flush: () => file.flush(),
+          close: () => file.close(),
+        };
+      },
+    };
+    PlainFiles.configure(() => fileSystem as never);
+    await expect(Blockio.copyOrThrow('/tmp/in.bin', '/tmp/out.bin')).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+  });
+});
+
 describe('UniversalRandomAccessFile', () => {
   it.each([
     ['content://doc/1', 'ExternalRandomAccessFile'],

@@ -38,7 +38,8 @@ export class DefaultRandomAccessFile implements UniversalRandomAccessFile {
 
   writeAll(buffer: Uint8Array): Promise<number> {
     if (!this.handle) return Promise.reject(new FileClosedError(this.uri));
-    return this.handle.write(buffer).then(() => buffer.length);
+    // The count the file system reports: a short write must show, not read as the whole buffer.
+    return this.handle.write(buffer);
   }
 
   async flush(): Promise<void> {

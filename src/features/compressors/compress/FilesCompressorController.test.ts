@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OperationState } from '../../../lib/state/OperationState';
 import { PlatformRegistry, type Services } from '../../../platform';
 import { NodeFileSystem } from '../../../platform/fs/node';
+import type { JobCallOptions } from '../../../platform/jobs/types';
 import { PlatformException } from '../../../platform/PlatformException';
 import type { WriteZipRequest, ZipWriter } from '../../../platform/zipWriter/types';
 import { FilesCompressorController } from './FilesCompressorController';
@@ -41,13 +42,21 @@ function setup({
   created = { uri: 'content://doc/1', overwrite: false } as unknown,
   createFails = undefined as unknown,
   writeFails = false,
+  blockioFails = {} as Partial<Record<string, (call: number) => unknown>>,
 } = {}) {
   const dirbridge = new RecordingChannel('dirbridge', () => {
     if (createFails) throw createFails;
     return created;
   });
   const written: Uint8Array[] = [];
+  const counts = new Map<string, number>();
   const blockio = new RecordingChannel('com.tallowbay.files/blockio', (method, args) => {
+    counts.set(method, (counts.get(method) ?? 0) + 1);
+    const failing = blockioFails[method];
+    if (failing) {
+      const reply = failing(counts.get(method) ?? 0);
+      if (reply !== undefined) return reply;
+    }
     if (method === 'writeAll') {
       if (writeFails) throw new PlatformException('IOException', 'disk gone');
       written.push(args.buffer as Uint8Array);
@@ -128,11 +137,91 @@ describe('FilesCompressorController', () => {
     expect(await fs.exists('/tmp/report.zip')).toBe(false);
   });
 
-  it('fails, instead of succeeding, when the copy into the document fails, and removes the archive', async () => {
-    const { controller } = setup({ writeFails: true });
+  it('fails, instead of succeeding, when the copy into the document fails, and removes it and the archive', async () => {
+    const { controller, dirbridge } = setup({ writeFails: true });
     await controller.compressFiles('report', FILES, FOLDER);
     expect(failure(controller.state).platformMessage).toBe('Could not write report.zip into the folder');
     expect(await fs.exists('/tmp/report.zip')).toBe(false);
+    expect(dirbridge.methods).toEqual(['createFileWithDocumentFolder', 'deleteDocument']);
+  });
+
+  // The browser's own words for a full storage never reach the user, and nothing partial stays.
+  const quota = () =>
+    Promise.reject(
+      new PlatformException(
+        'QuotaExceededError',
+        'The operation failed because it would cause the application to exceed its storage quota.',
+      ),
+    );
+  it.each([
+    ['the storage refuses a write part-way', { writeAll: (n: number) => (n === 3 ? quota() : undefined) }],
+    ['a write takes fewer bytes than it was given', { writeAll: (n: number) => (n === 2 ? 100 : undefined) }],
+    ['the storage refuses the flush', { flush: quota }],
+    ['the storage refuses to close (commit) the document', { close: quota }],
+  ])('fails with its own storage message when %s, and leaves no document or archive', async (_, blockioFails) => {
+    const big = new Uint8Array(5 * 8192 + 17).map((_, i) => i & 0xff);
+    const writer = { ...fakeWriter(), writeZip: (request: WriteZipRequest) => fs.writeFile(request.targetPath, big) };
+    const { controller, dirbridge } = setup({ writer, blockioFails });
+    await controller.compressFiles('report', FILES, FOLDER);
+    expect(failure(controller.state).platformMessage).toBe('Not enough storage space to create report.zip');
+    expect(dirbridge.calls.at(-1)).toEqual({ method: 'deleteDocument', args: { uri: 'content://doc/1' } });
+    expect(await fs.exists('/tmp/report.zip')).toBe(false);
+  });
+
+  it('words a full storage met while packing or creating the document the same way', async () => {
+    const full = new PlatformException(
+      'storage_full',
+      'There is not enough free storage on this device to write the archive.',
+    );
+    let { controller, dirbridge } = setup({ writer: fakeWriter(full) });
+    await controller.compressFiles('report.zip', FILES, FOLDER);
+    expect(failure(controller.state).platformMessage).toBe('Not enough storage space to create report.zip');
+    expect(dirbridge.calls).toEqual([]);
+    ({ controller } = setup({ createFails: new PlatformException('QuotaExceededError', 'raw quota text') }));
+    await controller.compressFiles('report', FILES, FOLDER);
+    expect(failure(controller.state).platformMessage).toBe('Not enough storage space to create report.zip');
+  });
+
+  it('stops when cancelled during the copy, removes the document and the archive, and runs again', async () => {
+    const big = new Uint8Array(10 * 8192);
+    const writer = { ...fakeWriter(), writeZip: (request: WriteZipRequest) => fs.writeFile(request.targetPath, big) };
+    let controller: FilesCompressorController | undefined;
+    const setupResult = setup({
+      writer,
+      blockioFails: {
+        writeAll: (n) => {
+          if (n === 3) controller?.cancel();
+          return undefined;
+        },
+      },
+    });
+    controller = setupResult.controller;
+    await controller.compressFiles('report', FILES, FOLDER);
+    expect(failure(controller.state).code).toBe('cancelled');
+    expect(setupResult.blockio.methods.filter((m) => m === 'writeAll')).toHaveLength(3);
+    expect(setupResult.dirbridge.methods).toEqual(['createFileWithDocumentFolder', 'deleteDocument']);
+    expect(await fs.exists('/tmp/report.zip')).toBe(false);
+  });
+
+  it('passes a cancel on to the writer, and creates no document', async () => {
+    let seen: AbortSignal | undefined;
+    const writer = {
+      requests: [] as WriteZipRequest[],
+      warm: () => undefined,
+      writeZip: (_request: WriteZipRequest, options?: JobCallOptions) =>
+        new Promise<void>((_resolve, reject) => {
+          seen = options?.signal;
+          seen?.addEventListener('abort', () => reject(seen?.reason));
+        }),
+    };
+    const { controller, dirbridge } = setup({ writer });
+    const job = controller.compressFiles('report', FILES, FOLDER);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.cancel();
+    await job;
+    expect(seen?.aborted).toBe(true);
+    expect(failure(controller.state).code).toBe('cancelled');
+    expect(dirbridge.calls).toEqual([]);
   });
 
   it.each([

@@ -3,6 +3,9 @@ import { DirBridge } from '@plimsa/dirbridge';
 import type { ControllerKind, ServiceSource } from '../../../lib/state/ControllerRegistry';
 import { StateController } from '../../../lib/state/StateController';
 import { sanitizeName } from '../../../platform/fs/names';
+import { isStorageFull, removeWhenFree } from '../../../platform/fs/storage';
+import { JobCancel } from '../../../platform/jobs/JobCancel';
+import { isCancelled } from '../../../platform/jobs/jobFailure';
 import type { JobProgress } from '../../../platform/jobs/types';
 import { PlatformException } from '../../../platform/PlatformException';
 
@@ -19,8 +22,15 @@ const CREATE_REASONS: Readonly<Record<string, string>> = {
   NotAllowedError: 'permission to write into the folder was denied',
   SecurityError: 'permission to write into the folder was denied',
   NotFoundError: 'the folder is no longer available',
-  QuotaExceededError: 'there is not enough free storage',
 };
+
+/** The job's own words for a storage that ran out, wherever it ran out: packing, creating or copying. */
+export function notEnoughStorage(fileName: string): PlatformException {
+  return new PlatformException(
+    'not_enough_storage',
+    `Not enough storage space to create ${archiveDisplayName(fileName)}`,
+  );
+}
 
 function codeOf(error: unknown): string | undefined {
   if (error instanceof PlatformException) return error.code;
@@ -31,12 +41,14 @@ function codeOf(error: unknown): string | undefined {
 /**
  * Runs the ZIP job: the writer packs the files into the temporary directory, the folder channel
  * creates the document, and the archive is copied into it. The state's success value is the
- * document's location, or undefined when no document was created. Progress of the packing is
- * offered apart from the state, for the overlay.
+ * document's location, or undefined when no document was created. A failed or cancelled job
+ * leaves neither the document nor the temporary archive. Progress of the packing is offered apart
+ * from the state, for the overlay.
  */
 export class FilesCompressorController extends StateController<string | undefined> {
   private currentProgress: JobProgress | undefined;
   private readonly progressListeners = new Set<() => void>();
+  private readonly jobs = new JobCancel();
 
   constructor(private readonly services: ServiceSource) {
     super();
@@ -56,9 +68,19 @@ export class FilesCompressorController extends StateController<string | undefine
   }
 
   /** Completes when the job has ended; the outcome is in the state, never thrown. */
-  compressFiles(fileName: string, files: readonly string[], folder: string, password?: string): Promise<void> {
+  async compressFiles(fileName: string, files: readonly string[], folder: string, password?: string): Promise<void> {
     this.setProgress(undefined);
-    return this.run(() => this.compressAndroid(fileName, files, folder, password));
+    const signal = this.jobs.start();
+    try {
+      await this.run(() => this.compressAndroid(fileName, files, folder, password, signal));
+    } finally {
+      this.jobs.end(signal);
+    }
+  }
+
+  /** Stops the running job; it ends failed with the "cancelled" exception, leaving nothing behind. */
+  cancel(): void {
+    this.jobs.cancel();
   }
 
   /** The job; the temporary archive is removed once it has been copied, or has failed. */
@@ -67,21 +89,42 @@ export class FilesCompressorController extends StateController<string | undefine
     files: readonly string[],
     folder: string,
     password?: string,
+    signal?: AbortSignal,
   ): Promise<string | undefined> {
     const fs = this.services.get('fs');
     const archive = `${fs.temporaryDirectory}/${sanitizeName(`${fileName}.zip`, 'archive.zip')}`;
+    let document: { readonly uri: string } | undefined;
     try {
       await this.services
         .get('zipWriter')
-        .writeZip({ targetPath: archive, files, password }, { onProgress: (progress) => this.setProgress(progress) });
-      const document = await this.createDocument(fileName, folder);
+        .writeZip(
+          { targetPath: archive, files, password },
+          { signal, onProgress: (progress) => this.setProgress(progress) },
+        );
+      signal?.throwIfAborted();
+      document = await this.createDocument(fileName, folder);
       if (!document) return undefined;
-      if (!(await Blockio.copy(archive, document.uri))) {
-        throw new PlatformException('copy_failed', `Could not write ${archiveDisplayName(fileName)} into the folder`);
+      try {
+        await Blockio.copyOrThrow(archive, document.uri, signal);
+      } catch (error) {
+        if (isStorageFull(error) || isCancelled(error)) throw error;
+        throw new PlatformException(
+          'copy_failed',
+          `Could not write ${archiveDisplayName(fileName)} into the folder`,
+          error instanceof Error ? error.message : String(error),
+        );
       }
       return document.uri;
+    } catch (error) {
+      // A failed job delivers nothing: a partial archive in the folder would pass for a whole one.
+      if (document) {
+        await DirBridge.deleteDocument(document.uri).catch((failure: unknown) => {
+          this.services.get('logger').error('Could not remove unfinished document ', failure);
+        });
+      }
+      throw isStorageFull(error) ? notEnoughStorage(fileName) : error;
     } finally {
-      await fs.remove(archive).catch((error: unknown) => {
+      await removeWhenFree(fs, archive).catch((error: unknown) => {
         this.services.get('logger').error('Could not remove temporary archive ', error);
       });
     }
@@ -92,6 +135,7 @@ export class FilesCompressorController extends StateController<string | undefine
       // The name goes as typed: the folder's side adds the extension of the type, as Android does.
       return await DirBridge.createFileWithDocumentFolder(fileName, ZIP_MIME_TYPE, folder);
     } catch (error) {
+      if (isStorageFull(error)) throw error;
       const reason = CREATE_REASONS[codeOf(error) ?? ''];
       const name = archiveDisplayName(fileName);
       throw new PlatformException(

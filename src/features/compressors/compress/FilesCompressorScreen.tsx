@@ -1,12 +1,14 @@
 import { type MouseEvent, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
+import { CancellableProgress } from '../../../lib/widget/CancellableProgress';
 import { showAlertDialogOnError, showMessage } from '../../../lib/widget/dialogs';
 import { IonInput } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
 import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
+import { isCancelled } from '../../../platform/jobs/jobFailure';
 import { JobButton } from '../widgets/JobButton';
 import { PasswordField } from '../widgets/PasswordField';
 import { SaveFolderField } from '../widgets/SaveFolderField';
@@ -15,17 +17,17 @@ import { SelectFileButton } from '../widgets/SelectFileButton';
 import { type FilesCompressorController, filesCompressorControllerKind } from './FilesCompressorController';
 import './files-compressor.css';
 
-/** The overlay's caption, with the share of the input packed so far beneath it. */
+/** The overlay's caption, with the share of the input packed so far beneath it, and "Cancel". */
 function CompressProgress({ controller }: { controller: FilesCompressorController }) {
   const progress = useSyncExternalStore(controller.subscribeProgress, controller.getProgress);
-  const percent = progress && progress.total > 0 ? Math.floor((progress.done / progress.total) * 100) : 0;
+  const percent = progress && progress.total > 0 ? (progress.done / progress.total) * 100 : 0;
   return (
-    <>
-      <p className="loading-indicator__caption">Compressing...</p>
-      <p className="loading-indicator__caption" data-testid="compress-percent">
-        {percent}%
-      </p>
-    </>
+    <CancellableProgress
+      caption="Compressing..."
+      percent={percent}
+      percentTestId="compress-percent"
+      onCancel={() => controller.cancel()}
+    />
   );
 }
 
@@ -81,7 +83,10 @@ export default function FilesCompressorScreen() {
           return;
         }
         ProgressHUD.hide(context);
-        if (next.kind === 'failed') {
+        // A cancelled job has left nothing behind, and there is nothing to tell.
+        if (next.kind === 'failed' && isCancelled(next.error))
+          platform.get('logger').debug('Compress files ', 'cancelled');
+        else if (next.kind === 'failed') {
           platform.get('logger').error('Compress files error ', next.error);
           void showAlertDialogOnError(next, context);
         } else if (next.kind === 'succeeded') handleCompressResult(next.value);

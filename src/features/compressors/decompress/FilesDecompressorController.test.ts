@@ -1,6 +1,7 @@
 import { RecordingChannel } from '@plimsa/dirbridge/testing';
 import { packTar } from 'modern-tar';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hostileTar } from '../../../../test/fixtures/archive/hostile';
 import { errorMessage } from '../../../lib/widget/errorMessage';
 import { platform } from '../../../platform';
 import { extractArchive } from '../../../platform/archiveExtractor/extractCore';
@@ -8,6 +9,7 @@ import {
   type ArchiveExtractor,
   archiveKind,
   type ExtractRequest,
+  type ExtractResult,
   UnsupportedArchiveError,
 } from '../../../platform/archiveExtractor/types';
 import { NodeFileSystem } from '../../../platform/fs/node';
@@ -20,11 +22,11 @@ const FOLDER = 'content://granted';
 class NodeExtractor implements ArchiveExtractor {
   readonly requests: ExtractRequest[] = [];
   constructor(private readonly fs: NodeFileSystem) {}
-  async extract(request: ExtractRequest): Promise<void> {
+  async extract(request: ExtractRequest): Promise<ExtractResult> {
     this.requests.push(request);
     const kind = archiveKind(request.archivePath);
     if (!kind) throw new UnsupportedArchiveError(request.archivePath);
-    await extractArchive(this.fs, request, { kind, budget: 1 << 30 });
+    return extractArchive(this.fs, request, { kind, budget: 1 << 30 });
   }
   warm(): void {}
 }
@@ -40,7 +42,8 @@ describe('FilesDecompressorController', () => {
     fs = await NodeFileSystem.createTemporary();
     extractor = new NodeExtractor(fs);
     unwritable = new Set();
-    channel = new RecordingChannel('dirbridge', (_method, args) => {
+    channel = new RecordingChannel('dirbridge', async (method, args) => {
+      if (method === 'deleteDocument') return String(args.uri) === '/granted' ? null : fs.remove(String(args.uri));
       const name = String(args.file_name);
       return { uri: unwritable.has(name) ? '/granted' : `/granted/${name}`, overwrite: false };
     });
@@ -75,7 +78,10 @@ describe('FilesDecompressorController', () => {
     return path;
   }
 
-  const requests = () => channel.calls.map((call) => [call.args.file_name, call.args.mime_type]);
+  const requests = () =>
+    channel.calls
+      .filter((call) => call.method === 'createFileWithDocumentFolder')
+      .map((call) => [call.args.file_name, call.args.mime_type]);
 
   async function leftInTmp(): Promise<string[]> {
     return (await fs.list('/tmp')).filter((path) => path !== '/tmp/file_picker');
@@ -101,6 +107,19 @@ describe('FilesDecompressorController', () => {
     expect(controller.progress.getSnapshot()).toBe(1);
   });
 
+  it('keeps a line saying which entries the extractor left out, and none when it left none', async () => {
+    const controller = new FilesDecompressorController(platform);
+    await controller.decompress(FOLDER, undefined, await archive());
+    expect(controller.skippedNote).toBeUndefined();
+    const path = '/tmp/file_picker/picked_files/slip.tar';
+    await fs.writeFile(path, await hostileTar());
+    await controller.decompress(FOLDER, undefined, path);
+    expect(controller.state).toEqual({ kind: 'succeeded', value: [FOLDER] });
+    expect(controller.skippedNote).toBe(
+      'Skipped 10 of 14 entries: 3 outside the folder, 5 links that lead nowhere inside the folder, 2 devices or pipes.',
+    );
+  });
+
   it('walks every entry, then fails naming the files that could not be written', async () => {
     unwritable = new Set(['b.txt', 'README']);
     const controller = new FilesDecompressorController(platform);
@@ -110,6 +129,61 @@ describe('FilesDecompressorController', () => {
     const error = controller.state.kind === 'failed' ? controller.state.error : undefined;
     expect(errorMessage(error)).toBe('Could not write README, b.txt into the folder.');
     expect(await leftInTmp()).toEqual([]);
+    // What it did write goes too: a failed job delivers nothing.
+    expect(await fs.list('/granted')).toEqual([]);
+  });
+
+  /** The file system, with writes into the user's folder failing as `write` says from the `from`-th on. */
+  function folderRunsOut(from: number, write: (bytes: Uint8Array) => Promise<number>): NodeFileSystem {
+    let writes = 0;
+    const limited: NodeFileSystem = Object.create(fs);
+    limited.open = async (path, mode) => {
+      const handle = await fs.open(path, mode);
+      if (!path.startsWith('/granted/')) return handle;
+      return {
+        read: (size, borrow) => handle.read(size, borrow),
+        write: (bytes) => (bytes.length > 0 && ++writes >= from ? write(bytes) : handle.write(bytes)),
+        writeAt: (position, bytes) => handle.writeAt(position, bytes),
+        flush: () => handle.flush(),
+        close: () => handle.close(),
+      };
+    };
+    return limited;
+  }
+
+  it.each([
+    ['refuses a write', () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))],
+    ['takes fewer bytes than it was given', async (bytes: Uint8Array) => bytes.length - 1],
+  ])('fails with its own storage message when the folder part-way %s, and leaves nothing', async (_, write) => {
+    platform.install('fs', folderRunsOut(3, write));
+    const controller = new FilesDecompressorController(platform);
+    await controller.decompress(FOLDER, undefined, await archive());
+    expect(controller.state.kind).toBe('failed');
+    const error = controller.state.kind === 'failed' ? controller.state.error : undefined;
+    expect(errorMessage(error)).toBe('Not enough storage space to extract archive.tar');
+    // It stopped there, and what it had written went.
+    expect(requests()).toHaveLength(3);
+    expect(await fs.list('/granted')).toEqual([]);
+    expect(await leftInTmp()).toEqual([]);
+  });
+
+  it('stops when cancelled, takes back what it wrote into the folder, and the next job works', async () => {
+    const controller = new FilesDecompressorController(platform);
+    const path = await archive();
+    let created = 0;
+    const answer = channel;
+    channel = new RecordingChannel('dirbridge', (method, args) => {
+      if (method === 'createFileWithDocumentFolder' && ++created === 3) controller.cancel();
+      return answer.invokeMethod(method, args);
+    });
+    platform.install('dirbridgeChannel', channel);
+    await controller.decompress(FOLDER, undefined, path);
+    expect(controller.state.kind === 'failed' && (controller.state.error as { code?: string }).code).toBe('cancelled');
+    expect(requests()).toHaveLength(3);
+    expect(await fs.list('/granted')).toEqual([]);
+    expect(await leftInTmp()).toEqual([]);
+    await controller.decompress(FOLDER, undefined, path);
+    expect(controller.state).toEqual({ kind: 'succeeded', value: [FOLDER] });
   });
 
   it('fails an archive of no known kind with "Operation error", leaving nothing behind', async () => {

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
+import { CancellableProgress } from '../../../lib/widget/CancellableProgress';
 import { showAlertDialogOnError, showMessage } from '../../../lib/widget/dialogs';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
 import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
+import { isCancelled } from '../../../platform/jobs/jobFailure';
 import { JobButton } from '../widgets/JobButton';
 import { PasswordField } from '../widgets/PasswordField';
 import { SaveFolderField } from '../widgets/SaveFolderField';
@@ -14,13 +16,17 @@ import { SelectFileButton } from '../widgets/SelectFileButton';
 import { type DecompressProgress, filesDecompressorControllerKind } from './FilesDecompressorController';
 import './files-decompressor.css';
 
-/** The overlay's caption with the job's percentage beneath it, redrawn as the job moves. */
-function ProgressCaption({ progress }: { progress: DecompressProgress }) {
+/** The overlay's caption with the job's percentage beneath it, redrawn as the job moves, and "Cancel". */
+function ProgressCaption({ progress, onCancel }: { progress: DecompressProgress; onCancel: () => void }) {
   const value = useSyncExternalStore(progress.subscribe, progress.getSnapshot);
   return (
     <div className="files-decompressor__progress">
-      <p className="loading-indicator__caption">Compressing...</p>
-      <p className="loading-indicator__caption" data-testid="job-percent">{`${Math.floor(value * 100)}%`}</p>
+      <CancellableProgress
+        caption="Compressing..."
+        percent={value * 100}
+        percentTestId="job-percent"
+        onCancel={onCancel}
+      />
     </div>
   );
 }
@@ -52,10 +58,12 @@ export default function FilesDecompressorScreen() {
   const handleCompressResult = useCallback(
     (list: string[] | undefined) => {
       if (list === undefined) return;
-      void showMessage(context, 'Successfully compressed files.', 'Success');
+      // Entries left out are said on a line of their own, after the usual text.
+      const note = controller.skippedNote;
+      void showMessage(context, `Successfully compressed files.${note ? `\n${note}` : ''}`, 'Success');
       platform.get('logger').debug('Decompressed file ', `[${list.join(', ')}]`);
     },
-    [context],
+    [context, controller],
   );
 
   useEffect(() => {
@@ -68,11 +76,17 @@ export default function FilesDecompressorScreen() {
       controller.listen((_previous, next) => {
         if (!context.mounted) return;
         if (next.kind === 'loading') {
-          ProgressHUD.show(context, 'Compressing...', <ProgressCaption progress={controller.progress} />);
+          ProgressHUD.show(
+            context,
+            'Compressing...',
+            <ProgressCaption progress={controller.progress} onCancel={() => controller.cancel()} />,
+          );
           return;
         }
         ProgressHUD.hide(context);
-        if (next.kind === 'failed') {
+        // A cancelled job has left nothing behind, and there is nothing to tell.
+        if (next.kind === 'failed' && isCancelled(next.error)) platform.get('logger').debug('Decompress ', 'cancelled');
+        else if (next.kind === 'failed') {
           platform.get('logger').error('Error decompress file ', next.error);
           void showAlertDialogOnError(next, context);
         } else if (next.kind === 'succeeded') handleCompressResult(next.value);

@@ -8,7 +8,7 @@ import { OverlayStack } from '../../../lib/widget/OverlayStack';
 import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { OverlayStackContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
-import type { FilePicker, PickedFile } from '../../../platform/filePicker/types';
+import type { FilePicker, PickedFile, PickOptions } from '../../../platform/filePicker/types';
 import { OpfsFileSystem } from '../../../platform/fs/web';
 import { PICKER_RETURN_GRACE_MS, SelectFileButton } from './SelectFileButton';
 import { SwitchField } from './SwitchField';
@@ -39,8 +39,16 @@ class QueuedPicker implements FilePicker {
   /** The pick under way, so a test can wait for its copies before the next clears the files. */
   inFlight: Promise<unknown> = Promise.resolve();
 
-  pickFiles(): Promise<PickedFile[] | undefined> {
-    const pick = this.pick();
+  /** What the last pick was asked with: its cancel and its progress. */
+  options: PickOptions | undefined;
+
+  pickFiles(options: PickOptions): Promise<PickedFile[] | undefined> {
+    this.options = options;
+    // A stopped copy comes back as nothing, as the real picker's does.
+    const stopped = new Promise<undefined>((resolve) =>
+      options.signal?.addEventListener('abort', () => resolve(undefined), { once: true }),
+    );
+    const pick = Promise.race([this.pick(), stopped]);
     this.inFlight = pick.catch(() => undefined);
     return pick;
   }
@@ -327,10 +335,26 @@ describe('SelectFileButton when the picker sends no cancel', () => {
       returns['focus comes back']();
     });
     await wait(PICKER_RETURN_GRACE_MS * 1.5);
-    expect(hud()?.textContent).toBe('Selecting file...');
+    // The copy shows how far it is, and can be stopped.
+    expect(hud()?.textContent).toBe('Selecting file...0%Cancel');
+    act(() => picker.options?.onProgress?.({ done: 3, total: 4 }));
+    expect(hud()?.textContent).toBe('Selecting file...75%Cancel');
     answer(['big.bin']);
     await waitUntil(() => hud() === null && reports.length === 1);
     expect(reports).toEqual(['/tmp/file_picker/picked_files/big.bin']);
+  });
+
+  it('stops a slow copy on "Cancel": the overlay goes and nothing is selected', async () => {
+    const reports: string[] = [];
+    picker.answers.push(new Promise(() => {}));
+    renderSingle(reports);
+    await click(button('Select File'));
+    act(() => picker.choose());
+    await click(button('Cancel'));
+    await waitUntil(() => hud() === null);
+    expect(picker.options?.signal?.aborted).toBe(true);
+    expect(reports).toEqual([]);
+    expect(document.querySelector('.select-file-single__label')?.textContent).toBe('Select File');
   });
 });
 

@@ -3,12 +3,13 @@ import { closeCircleOutline } from 'ionicons/icons';
 import { useId, useReducer, useRef, useState } from 'react';
 import { FileUtils } from '../../../lib/utils/FileUtils';
 import { ListUtils } from '../../../lib/utils/ListUtils';
+import { CancellableProgress } from '../../../lib/widget/CancellableProgress';
 import { showExceptionAlertDialog } from '../../../lib/widget/dialogs';
 import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext, type ViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
 import { SvgIcon } from '../../../platform/icons/SvgIcon';
-import { MyFilePicker } from '../../zutils/app/MyFilePicker';
+import { MyFilePicker, type PickWatch } from '../../zutils/app/MyFilePicker';
 import { ReorderData } from '../models/ReorderData';
 import { FileRowText } from './FileRowText';
 import { FileThumbnail } from './FileThumbnail';
@@ -61,17 +62,33 @@ function watchPickerDismissal(onDismissed: () => void): () => void {
 async function pickUnderOverlay<T>(
   context: ViewContext,
   message: string,
-  pick: () => Promise<T>,
+  pick: (watch: PickWatch) => Promise<T>,
 ): Promise<T | undefined> {
   const overlay = ProgressHUD.show(context, message);
+  // Once the user has chosen, the copy can take a while: it shows how far it is, and can be stopped.
+  const abort = new AbortController();
+  let percent: number | undefined;
+  const showCopy = () =>
+    overlay.update(
+      message,
+      <CancellableProgress caption={message} percent={percent ?? 0} onCancel={() => abort.abort()} />,
+    );
+  const stopChosen = platform.get('filePicker').onChosen?.(showCopy);
+  const onProgress = ({ done, total }: { done: number; total: number }) => {
+    const next = total > 0 ? Math.floor((done / total) * 100) : 0;
+    if (next === percent) return;
+    percent = next;
+    showCopy();
+  };
   const done = () => {
     stopWatching();
+    stopChosen?.();
     overlay.close();
   };
   const stopWatching = watchPickerDismissal(done);
   let result: T;
   try {
-    result = await pick();
+    result = await pick({ signal: abort.signal, onProgress });
   } catch (error) {
     done();
     if (context.mounted) await showExceptionAlertDialog(context, error);
@@ -131,7 +148,7 @@ export function SelectFileButton({
 
   if (!onFilesSelected) {
     const onPick = async () => {
-      const path = await pickUnderOverlay(context, 'Selecting file...', () => MyFilePicker.pickSingleFile());
+      const path = await pickUnderOverlay(context, 'Selecting file...', (watch) => MyFilePicker.pickSingleFile(watch));
       if (path === undefined) return;
       setSelectedFile(path);
       onFileSelected?.(path);
@@ -146,7 +163,7 @@ export function SelectFileButton({
   }
 
   const onAdd = async () => {
-    const picked = await pickUnderOverlay(context, 'Adding files...', () => MyFilePicker.pickMultiFiles());
+    const picked = await pickUnderOverlay(context, 'Adding files...', (watch) => MyFilePicker.pickMultiFiles(watch));
     if (picked === undefined) return;
     // Newest first: a new pick replaces an older file of the same name.
     selectedFiles.current = ListUtils.distinct([...picked, ...selectedFiles.current], FileUtils.name);

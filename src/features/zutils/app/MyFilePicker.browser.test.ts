@@ -106,6 +106,46 @@ describe('MyFilePicker over the web picker and OPFS', () => {
     expect(await text(earlier)).toBe('kept');
   });
 
+  it('reports the copy as it goes, and a cancel during it gives nothing and leaves no copies', async () => {
+    const big = new File([new Uint8Array(80 << 20).fill(7)], 'big.bin');
+    answerDialog([new File(['small'], 'small.txt'), big]);
+    const abort = new AbortController();
+    const seen: { done: number; total: number }[] = [];
+    let cancelledAt = 0;
+    const pick = MyFilePicker.pickMultiFiles({
+      signal: abort.signal,
+      onProgress: (progress) => {
+        seen.push(progress);
+        if (progress.done > 5 && cancelledAt === 0) {
+          cancelledAt = performance.now();
+          abort.abort();
+        }
+      },
+    });
+    await expect(pick).resolves.toBeUndefined();
+    expect(performance.now() - cancelledAt).toBeLessThan(1000);
+    expect(seen[0]).toEqual({ done: 0, total: big.size + 5 });
+    expect(seen.at(-1)?.done).toBeLessThan(big.size + 5);
+    expect(await fs.list('/tmp/file_picker', { recursive: true })).toEqual([]);
+    // Nothing stays locked: the same pick goes through in full.
+    answerDialog([big]);
+    expect(await MyFilePicker.pickSingleFile()).toBe('/tmp/file_picker/picked_files/big.bin');
+  });
+
+  it("copies a pick in only once start-up's clearing of earlier runs is done", async () => {
+    let clear: () => void = () => undefined;
+    (platform.get('filePicker') as WebFilePicker).holdCopiesUntil(new Promise<void>((done) => (clear = done)));
+    answerDialog([new File(['new'], 'new.jpg')]);
+    let path: string | undefined;
+    const pick = MyFilePicker.pickFile().then((picked) => (path = picked));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(path).toBeUndefined();
+    expect(await fs.exists('/tmp/file_picker/new.jpg')).toBe(false);
+    clear();
+    await pick;
+    expect(await text(path)).toBe('new');
+  });
+
   it('clears the picker copies', async () => {
     answerDialog([new File(['x'], 'x.bin')]);
     await MyFilePicker.pickFile();

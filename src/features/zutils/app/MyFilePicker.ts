@@ -1,8 +1,12 @@
 import { DirBridge } from '@plimsa/dirbridge';
 import { FileUtils } from '../../../lib/utils/FileUtils';
 import { platform } from '../../../platform';
+import type { PickOptions } from '../../../platform/filePicker/types';
 
 const PICKED_FOLDER = 'picked_files';
+
+/** A pick's cancel and the progress of its copy: a large pick takes a while to copy in. */
+export type PickWatch = Omit<PickOptions, 'allowMultiple'>;
 
 /**
  * Moves `copies[index]` into "picked_files". When that fails, the copies not yet moved go
@@ -24,25 +28,25 @@ async function moveOrDiscard(copies: readonly string[], index: number): Promise<
  * paths. Failures are not caught: they reach the caller.
  */
 export const MyFilePicker = {
-  pickSingleFile(): Promise<string | undefined> {
-    return MyFilePicker.pickFile();
+  pickSingleFile(options?: PickWatch): Promise<string | undefined> {
+    return MyFilePicker.pickFile(options);
   },
 
   /** The path of the picked file in "picked_files", or undefined when the user cancelled. */
-  async pickFile(): Promise<string | undefined> {
-    const picked = await platform.get('filePicker').pickFiles({ allowMultiple: false });
+  async pickFile(options?: PickWatch): Promise<string | undefined> {
+    const picked = await platform.get('filePicker').pickFiles({ ...options, allowMultiple: false });
     const path = picked?.[0]?.path;
     if (path === undefined) return undefined;
     return moveOrDiscard([path], 0);
   },
 
-  pickMultiFiles(): Promise<string[] | undefined> {
-    return MyFilePicker.pickFiles();
+  pickMultiFiles(options?: PickWatch): Promise<string[] | undefined> {
+    return MyFilePicker.pickFiles(options);
   },
 
   /** The paths in the picker's order; empty, not undefined, when no entry had a path. */
-  async pickFiles(): Promise<string[] | undefined> {
-    const picked = await platform.get('filePicker').pickFiles({ allowMultiple: true });
+  async pickFiles(options?: PickWatch): Promise<string[] | undefined> {
+    const picked = await platform.get('filePicker').pickFiles({ ...options, allowMultiple: true });
     if (!picked) return undefined;
     const copies = picked.flatMap((entry) => (entry.path === undefined ? [] : [entry.path]));
     const moved: string[] = [];

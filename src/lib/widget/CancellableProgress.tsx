@@ -1,0 +1,41 @@
+import { IonButton } from '@ionic/react';
+import { useState } from 'react';
+
+/**
+ * The progress overlay's content for a long job that can be stopped: its caption, the share done
+ * so far where it is known, and "Cancel". A press is taken once; the overlay closes when the job
+ * has stopped.
+ */
+export function CancellableProgress({
+  caption,
+  percent,
+  percentTestId,
+  onCancel,
+}: {
+  caption: string;
+  /** 0 to 100; absent when the job cannot tell. */
+  percent?: number;
+  percentTestId?: string;
+  onCancel: () => void;
+}) {
+  const [cancelled, setCancelled] = useState(false);
+  return (
+    <div className="cancellable-progress">
+      <p className="loading-indicator__caption">{caption}</p>
+      {percent !== undefined && (
+        <p className="loading-indicator__caption" data-testid={percentTestId}>{`${Math.floor(percent)}%`}</p>
+      )}
+      <IonButton
+        fill="clear"
+        className="cancellable-progress__cancel"
+        disabled={cancelled}
+        onClick={() => {
+          setCancelled(true);
+          onCancel();
+        }}
+      >
+        Cancel
+      </IonButton>
+    </div>
+  );
+}
