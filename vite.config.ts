@@ -129,7 +129,6 @@ export default defineConfig({
         test: {
           name: 'browser-memory',
           include: ['src/**/*.memory.browser.test.ts'],
-          // One file at a time too: each measures all the browser's renderers.
           fileParallelism: false,
           browser: chromiumBrowser(),
         },
