@@ -6,7 +6,7 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
 // The run's own folder for generated files. The workers load this file again and inherit the
 // variable, so they all share the one folder the runner made.
-process.env.PLIMSA_E2E_RUN ??= mkdtempSync(join(tmpdir(), 'plimsa-e2e-run-'));
+process.env.PLIMSA_E2E_RUN ||= mkdtempSync(join(tmpdir(), 'plimsa-e2e-run-'));
 
 // Another checkout's suite may run beside this one: `npm test` gives each run a free port of its own.
 const port = Number(process.env.E2E_PORT ?? 4173);

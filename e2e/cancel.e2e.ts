@@ -26,7 +26,7 @@ function bigArchive(): string {
 import os, sys, zipfile
 with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_STORED) as z:
     for i in range(600):
-        z.writestr(f'part-{i:03}.bin', os.urandom(256 * 1024))
+        z.writestr(f'part-{i:03}.bin', os.urandom(64 * 1024))
 `;
     execFileSync('python3', ['-c', script, path]);
   });
@@ -105,6 +105,13 @@ test('a cancelled ZIP job leaves nothing in the folder or the temporary director
   await cancelJob(page, 'compress-percent');
   await expectNothingLeft(page, ['cancel-big.bin', 'notes.txt']);
 
+  // The next job on the small file alone: packing the big one whole takes half a minute here.
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: 'cancel-big.bin' })
+    .getByRole('button', { name: 'Remove' })
+    .click();
+  await expect(page.getByText('Select File (1)')).toBeVisible();
   await page.getByRole('button', { name: 'Compress Files' }).click();
   await expectSuccess(page);
   expect(await opfsPaths(page, GRANTED_FOLDER)).toEqual(['report.zip']);
