@@ -79,7 +79,8 @@ async function expectSuccess(page: Page) {
 
 async function grantFolder(page: Page) {
   await page.getByRole('button', { name: 'Select folder' }).click();
-  await expect(page.getByTestId('save-folder')).toContainText('content://');
+  // The folder's own name, never its address.
+  await expect(page.getByTestId('save-folder')).toHaveText(GRANTED_FOLDER);
 }
 
 test.beforeEach(async ({ page }) => {
