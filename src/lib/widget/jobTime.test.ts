@@ -27,5 +27,6 @@ describe('job time', () => {
     expect(jobTimeText(1_000, 10)).toBe('0:01 elapsed');
     expect(jobTimeText(20_000, undefined)).toBe('0:20 elapsed');
     expect(jobTimeText(20_000, 40)).toBe('0:20 elapsed · about 0:30 left');
+    expect(jobTimeText(30_000, 99.5)).toBe('0:30 elapsed · about 0:01 left');
   });
 });

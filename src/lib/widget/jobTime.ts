@@ -23,5 +23,6 @@ export function remainingMs(elapsedMs: number, percent: number): number | undefi
 export function jobTimeText(elapsedMs: number, percent: number | undefined): string {
   const left = percent === undefined ? undefined : remainingMs(elapsedMs, percent);
   const elapsed = `${clockText(elapsedMs)} elapsed`;
-  return left === undefined ? elapsed : `${elapsed} · about ${clockText(left)} left`;
+  // Rounded up: a job that is not done never has "0:00" left.
+  return left === undefined ? elapsed : `${elapsed} · about ${clockText(Math.ceil(left / 1000) * 1000)} left`;
 }
