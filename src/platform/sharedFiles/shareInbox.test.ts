@@ -15,6 +15,8 @@ describe('shareKind', () => {
     ['a tar', [file('backup.tar')], 'archive'],
     ['a tar.gz', [file('backup.tar.gz', 'application/gzip')], 'archive'],
     ['a tgz', [file('backup.TGZ')], 'archive'],
+    ['a ZIP named in capitals', [file('A.ZIP')], 'archive'],
+    ['a tar.gz in mixed case', [file('b.Tar.Gz')], 'archive'],
     ['a tar.bz2', [file('backup.tar.bz2')], 'archive'],
     ['a tbz', [file('backup.tbz')], 'archive'],
     ['a tar.xz', [file('backup.tar.xz')], 'archive'],
