@@ -108,13 +108,6 @@ describe('WebArchiveExtractor on ZIP archives', () => {
     await fs.writeFile(ARCHIVE, new Uint8Array([1]));
   });
 
-  it('extracts a ZIP by what its bytes are when its name says another kind', async () => {
-    const misnamed = `${DIR}/picked/Photos.TAR.GZ`;
-    await fs.writeFile(misnamed, await zipOf({ 'small.txt': FILES['small.txt'] ?? new Uint8Array(0) }));
-    await new WebArchiveExtractor().extract({ archivePath: misnamed, targetPath: TARGET });
-    expect(await read(`${TARGET}/small.txt`)).toEqual(FILES['small.txt']);
-  });
-
   it.each(['docs/big.bin', 'docs/nested/stored.bin'])(
     'fails an archive whose %s fails its CRC-32 as damaged, and leaves nothing',
     async (name) => {

@@ -1,5 +1,4 @@
 import { configure, terminateWorkers } from '@zip.js/zip.js';
-import { ARCHIVE_SIGNATURE_BYTES, archiveKindByContent } from '../archiveKinds/archiveKinds';
 import { storageBudget } from '../fs/storage';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
@@ -39,10 +38,7 @@ const decoders = new DecoderPool(
 
 const handlers = {
   async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<ExtractResult> {
-    const { kind: named, ...paths } = request;
-    // The name picks the kind; where the content's own signature says otherwise, the content decides.
-    const head = (await fs.readBlob(paths.archivePath)).slice(0, ARCHIVE_SIGNATURE_BYTES);
-    const kind = archiveKindByContent(new Uint8Array(await head.arrayBuffer())) ?? named;
+    const { kind, ...paths } = request;
     // The decoder workers read the archive themselves, through its path.
     const archive = (blob: Blob) => ({ path: paths.archivePath, blob });
     try {
