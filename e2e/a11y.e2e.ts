@@ -1,7 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { GRANTED_FOLDER, inputFiles, standInFolderPicker } from './support/folders';
 import { smallWebp } from './support/images';
+import { webmVideo } from './support/videos';
 
 /** What a screen shows once it is ready to be read. */
 const SCREENS: ReadonlyArray<[path: string, ready: (page: Page) => Promise<void>]> = [
@@ -57,6 +59,43 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.evaluate(() => window.dispatchEvent(new Event('focus')));
       await expect(overlay).toHaveCount(0, { timeout: 5_000 });
       await expect(page.getByRole('button', { name: /\.webp$/ })).toBeVisible();
+    });
+
+    for (const path of ['/videocompressorAndroid', '/videocompressor']) {
+      test(`${path} with a video picked, its duration, preset and estimate shown, has none either`, async ({
+        page,
+      }) => {
+        await page.goto(path);
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Select File' }).click();
+        await (await chooser).setFiles(webmVideo());
+        await expect(page.getByTestId('video-estimate')).toBeVisible({ timeout: 15_000 });
+        expect(await seriousViolations(page)).toEqual([]);
+      });
+    }
+
+    test('the archive screens with files and a folder picked have none, and show the folder by name', async ({
+      page,
+    }) => {
+      await standInFolderPicker(page);
+      await page.goto('/filescompressor');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add files' }).click();
+      await (await chooser).setFiles(
+        inputFiles({ 'a.txt': Buffer.alloc(1500), 'b.bin': Buffer.alloc(3 * 1024 * 1024) }),
+      );
+      await expect(page.getByTestId('selection-total')).toHaveText('2 files, 3.00 MB in total');
+      await expect(page.locator('.file-row__size')).toHaveText(['1.46 KB', '3.00 MB']);
+      for (const screen of ['/filescompressor', '/pdfcompressor']) {
+        if (screen !== '/filescompressor') {
+          await page.goto(screen);
+          await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+        }
+        await page.getByRole('button', { name: 'Select folder' }).click();
+        await expect(page.getByTestId('save-folder')).toHaveText(GRANTED_FOLDER);
+        expect(await page.locator('body').textContent()).not.toContain('content://');
+        expect(await seriousViolations(page)).toEqual([]);
+      }
     });
 
     test('the "Error" alert over the image screen has none either', async ({ page }) => {

@@ -16,7 +16,7 @@ const cancel = (page: Page) => hud(page).getByRole('button', { name: 'Cancel' })
 
 /** Noise, so that neither packing nor copying it is quick: a job on it is still running when Cancel lands. */
 function bigInput(): string {
-  return fixtureSync('cancel-big.bin', (path) => writeFileSync(path, randomBytes(192 * MiB)));
+  return fixtureSync('cancel-big.bin', (path) => writeFileSync(path, randomBytes(96 * MiB)));
 }
 
 /** A stored ZIP of many files of noise: long to extract, and longer to recreate file by file in the folder. */
@@ -79,7 +79,8 @@ async function expectSuccess(page: Page) {
 
 async function grantFolder(page: Page) {
   await page.getByRole('button', { name: 'Select folder' }).click();
-  await expect(page.getByTestId('save-folder')).toContainText('content://');
+  // The folder's own name, never its address.
+  await expect(page.getByTestId('save-folder')).toHaveText(GRANTED_FOLDER);
 }
 
 test.beforeEach(async ({ page }) => {

@@ -41,7 +41,8 @@ async function pickFiles(page: Page, paths: string[]) {
 
 async function grantFolder(page: Page) {
   await page.getByRole('button', { name: 'Select folder' }).click();
-  await expect(page.getByTestId('save-folder')).toContainText('content://');
+  // The folder's own name, never its address.
+  await expect(page.getByTestId('save-folder')).toHaveText(GRANTED_FOLDER);
 }
 
 async function dismiss(page: Page) {

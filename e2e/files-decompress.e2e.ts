@@ -55,7 +55,8 @@ async function pickArchive(page: Page, path: string) {
 
 async function pickFolder(page: Page) {
   await page.getByRole('button', { name: 'Select folder' }).click();
-  await expect(page.getByTestId('save-folder')).toContainText('content://');
+  // The folder's own name, never its address.
+  await expect(page.getByTestId('save-folder')).toHaveText(GRANTED);
 }
 
 async function decompress(page: Page, archive: string, password?: string) {

@@ -1,4 +1,5 @@
 import { analyticsEvents, expect, seedPreferences, test } from './support/app';
+import { focusIndicator, labelContrasts } from './support/contrast';
 
 const JOBS = [
   ['Video Compress', '/videocompressorAndroid'],
@@ -165,4 +166,70 @@ test('a screen still to come shows its title bar, and its back control returns h
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(home(page)).toBeVisible();
+});
+
+/** Waits until the background picture is decoded, so screenshots hold it. */
+async function homeReady(page: import('@playwright/test').Page) {
+  await expect(home(page).locator('.converter-button')).toHaveCount(12);
+  await page.evaluate(async () => {
+    const view = document.querySelector<HTMLElement>('[data-testid="background-view"]');
+    const url = /url\("?(.*?)"?\)/.exec(view?.style.backgroundImage ?? '')?.[1];
+    if (url) await Object.assign(new Image(), { src: url }).decode();
+    await document.fonts.ready;
+  });
+  await page.waitForTimeout(300);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`in ${scheme}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await page.goto('/home');
+      await homeReady(page);
+    });
+
+    test('every tile label reads at 4.5 : 1 on the pixels behind it', async ({ page }) => {
+      const labels = home(page).locator(
+        '.compress-button__label, .converter-button__source, .converter-button__target',
+      );
+      const measured = await labelContrasts(page, labels);
+      expect(measured).toHaveLength(4 + 24);
+      for (const label of measured) expect(label.glyphPixels, label.text).toBeGreaterThan(20);
+      const low = measured.filter((label) => label.worst < 4.5).map((l) => `${l.text} ${l.worst.toFixed(2)}`);
+      expect(low).toEqual([]);
+    });
+
+    test('every control shows a focus ring at 3 : 1 against what it covers', async ({ page }) => {
+      const controls = home(page).getByRole('button');
+      await expect(controls).toHaveCount(17);
+      const short: string[] = [];
+      for (const control of await controls.all()) {
+        const ring = await focusIndicator(page, control, async () => {
+          await page.keyboard.press('Shift');
+          await control.focus();
+        });
+        if (ring.contrasting < ring.needed)
+          short.push(
+            `${(await control.getAttribute('aria-label')) ?? (await control.textContent())}: ${ring.contrasting} of ${ring.needed} px`,
+          );
+      }
+      expect(short).toEqual([]);
+    });
+  });
+}
+
+test('at a phone width the tile grid sits in the middle, the jobs two to a row and the shortcuts four', async ({
+  page,
+}) => {
+  await page.goto('/home');
+  const boxes = await home(page)
+    .locator('.home-tile')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getBoundingClientRect().toJSON() as DOMRect));
+  const rows = (list: DOMRect[]) => new Set(list.map((box) => box.y)).size;
+  expect(rows(boxes.slice(0, 4))).toBe(2);
+  expect(rows(boxes.slice(4))).toBe(3);
+  const left = Math.min(...boxes.map((box) => box.left));
+  const right = 390 - Math.max(...boxes.map((box) => box.right));
+  expect(left).toBeGreaterThanOrEqual(20);
+  expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
 });

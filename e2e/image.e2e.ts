@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { focusIndicator } from './support/contrast';
 import {
   corruptJpeg,
   hugeJpeg,
@@ -228,3 +229,39 @@ test('leaving after a run and coming back starts afresh', async ({ page }) => {
   await expect(page.getByTestId('image-info')).toHaveCount(0);
   await expect(alert(page)).toHaveCount(0);
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`in ${scheme}, every control of the image screen shows a focus ring at 3 : 1`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+    await page.goto('/imagecompressor');
+    await expect(page.getByRole('button', { name: 'Compress Image' })).toBeVisible();
+    await page.waitForTimeout(400);
+    const controls = [
+      page.getByRole('button', { name: 'Select File' }),
+      page.locator('ion-input', { hasText: 'Output Width' }),
+      page.locator('ion-input', { hasText: 'Output Height' }),
+      page.getByRole('slider', { name: 'Quality' }),
+      page.locator('ion-input', { hasText: 'Image Quality' }),
+      formatMenu(page),
+      page.locator('ion-select[aria-labelledby="rotate-label"]'),
+      page.locator('ion-toggle'),
+      page.getByRole('button', { name: 'Compress Image' }),
+    ];
+    const short: string[] = [];
+    for (const [index, control] of controls.entries()) {
+      await control.scrollIntoViewIfNeeded();
+      const ring = await focusIndicator(page, control, async () => {
+        // As a keyboard user reaches it: Ionic shows focus only after a key.
+        await page.keyboard.press('Shift');
+        await control.evaluate((element) => {
+          const host = element as HTMLElement;
+          const inner = host.shadowRoot?.querySelector<HTMLElement>('button') ?? host.querySelector('input');
+          (host.tabIndex >= 0 ? host : (inner ?? host)).focus();
+        });
+        await page.waitForTimeout(250);
+      });
+      if (ring.contrasting < ring.needed) short.push(`control ${index}: ${ring.contrasting} of ${ring.needed} px`);
+    }
+    expect(short).toEqual([]);
+  });
+}

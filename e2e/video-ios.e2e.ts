@@ -65,6 +65,28 @@ test('an empty name gives digits; letters in the bit rate still give a video no 
   expect(statSync(path).size).toBeLessThanOrEqual(statSync(source).size * 1.05);
 });
 
+for (const typed of ['.', '..', '.mp4']) {
+  test(`a name of only dots ("${typed}") gives digits too, never a hidden file`, async ({ page }) => {
+    await open(page, landscapeVideo());
+    await page.getByLabel('Video File Name').fill(typed);
+    const { name } = await compress(page);
+    expect(name).toMatch(/^\d+\.mp4$/);
+  });
+}
+
+test('the estimate follows the level and a typed bit rate, before anything starts', async ({ page }) => {
+  await open(page, landscapeVideo());
+  await expect(page.getByTestId('video-duration')).toHaveText('Duration: 0:04');
+  await expect(page.getByText('Up to 1280 x 720, 2 Mbps')).toBeVisible();
+  // (2 Mb/s + 128 kb/s of sound) × 4 s, and 1 % for the container.
+  await expect(page.getByTestId('video-estimate')).toHaveText('Estimated output size: about 1.02 MB');
+  await page.getByLabel('Video Bitrate (Mbps)').fill('1');
+  await expect(page.getByTestId('video-estimate')).toHaveText('Estimated output size: about 0.54 MB');
+  await page.getByText('Disable Audio:').click();
+  await expect(page.getByTestId('video-estimate')).toHaveText('Estimated output size: about 0.48 MB');
+  await expect(page.getByLabel('Video Bitrate (Mbps)')).toHaveValue('1');
+});
+
 test('a cancelled job shows nothing', async ({ page }) => {
   await open(page, phoneVideo());
   await page.getByText('Save in Photos:').click();

@@ -61,6 +61,13 @@ test('a portrait 1080p phone video comes out a smaller, portrait 720p H.264 and 
   const sizeMb = (statSync(source).size / 1024 / 1024).toFixed(2);
   await expect(page.getByTestId('video-info')).toHaveText(`Resolution: 1080 x 1920\nFile Size: ${sizeMb} MB`);
   await expect(page.getByTestId('video-thumbnail-image')).toBeVisible();
+  // Before starting: how long it is, what the preset means, and about how large the result will be.
+  await expect(page.getByTestId('video-duration')).toHaveText('Duration: 0:10');
+  await expect(page.getByText('Up to 1280 x 720, 2 Mbps')).toBeVisible();
+  await expect(page.getByLabel('Frame Rate')).toHaveValue('30');
+  await expect(page.locator('ion-input', { hasText: 'fps' })).toBeVisible();
+  const estimate = await page.getByTestId('video-estimate').textContent();
+  const estimatedMb = Number(estimate?.match(/^Estimated output size: about (\d+\.\d\d) MB$/)?.[1]);
 
   const seen = new Set<number>();
   const watching = (async () => {
@@ -89,6 +96,8 @@ test('a portrait 1080p phone video comes out a smaller, portrait 720p H.264 and 
   expect(facts.audio?.codec).toBe('aac');
   expect(facts.duration).toBeCloseTo(10, 0);
   expect(statSync(path).size).toBeLessThan(statSync(source).size / 2);
+  expect(estimatedMb / (statSync(path).size / 1024 / 1024)).toBeGreaterThan(0.8);
+  expect(estimatedMb / (statSync(path).size / 1024 / 1024)).toBeLessThan(1.25);
 
   await expect(alert(page).getByTestId('video-result-info')).toHaveText(
     /^Resolution: 720 x 1280\nFile Size: \d+\.\d\d MB$/,

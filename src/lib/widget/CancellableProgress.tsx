@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
+import { JobProgress } from './JobProgress';
 
 /**
  * The progress overlay's content for a long job that can be stopped: its caption, the share done
@@ -25,11 +26,13 @@ export function CancellableProgress({
       {percent !== undefined && (
         <p className="loading-indicator__caption" data-testid={percentTestId}>{`${Math.floor(percent)}%`}</p>
       )}
+      <JobProgress label={caption} percent={percent} />
       <IonButton
-        fill="clear"
+        fill="outline"
         className="cancellable-progress__cancel"
         disabled={cancelled}
         onClick={() => {
+          if (cancelled) return;
           setCancelled(true);
           onCancel();
         }}

@@ -1,8 +1,8 @@
+import { type ArchiveKind, archiveKindByName } from '../archiveKinds/archiveKinds';
 import type { FileKind } from '../fs/types';
 import type { JobCallOptions } from '../jobs/types';
 
-/** The kinds of archive, chosen by how the archive's path ends. */
-export type ArchiveKind = 'zip' | 'tar' | 'tgz' | 'tbz' | 'txz';
+export type { ArchiveKind };
 
 export interface ExtractRequest {
   /** The archive to read. */
@@ -88,18 +88,7 @@ export class UnsupportedArchiveError extends Error {
   }
 }
 
-const ENDINGS: readonly [string, ArchiveKind][] = [
-  ['tar.gz', 'tgz'],
-  ['tgz', 'tgz'],
-  ['tar.bz2', 'tbz'],
-  ['tbz', 'tbz'],
-  ['tar.xz', 'txz'],
-  ['txz', 'txz'],
-  ['tar', 'tar'],
-  ['zip', 'zip'],
-];
-
-/** The archive's kind by its path's ending, compared case-sensitively; undefined for any other. */
+/** The archive's kind by its path's ending, in any case; undefined for any other. */
 export function archiveKind(path: string): ArchiveKind | undefined {
-  return ENDINGS.find(([ending]) => path.endsWith(ending))?.[1];
+  return archiveKindByName(path);
 }

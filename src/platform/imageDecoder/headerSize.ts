@@ -34,7 +34,7 @@ export function shownSize(size: StoredSize): ImageSize {
     : { width: size.width, height: size.height };
 }
 
-export const headerSize: ImageDecoder = {
+export const headerSize: Pick<ImageDecoder, 'decodeSize'> = {
   async decodeSize(data: Uint8Array): Promise<ImageSize> {
     try {
       return shownSize(storedSize(data));

@@ -178,3 +178,19 @@ export function photoLike(width: number, height: number): OffscreenCanvas {
   ctx.putImageData(image, 0, 0);
   return canvas;
 }
+
+/** A 10000 × 10000 JPEG, its canvas released before anything is measured. */
+export async function hundredMegapixelJpeg(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(10_000, 10_000);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  const gradient = ctx.createLinearGradient(0, 0, 10_000, 10_000);
+  gradient.addColorStop(0, '#d04020');
+  gradient.addColorStop(1, '#2040d0');
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, 10_000, 10_000);
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  canvas.width = 0;
+  canvas.height = 0;
+  return jpeg;
+}

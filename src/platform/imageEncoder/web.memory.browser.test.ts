@@ -1,27 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { OpfsFileSystem } from '../fs/web';
-import { pixelsOf } from './testImages';
+import { hundredMegapixelJpeg, pixelsOf } from './testImages';
 import { WebImageEncoder } from './web';
 
 const fs = new OpfsFileSystem();
 const MB = 1024 * 1024;
-
-/** A 10000 × 10000 JPEG with some detail, made and released before anything is measured. */
-async function hundredMegapixelJpeg(): Promise<Blob> {
-  const canvas = new OffscreenCanvas(10_000, 10_000);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2d context');
-  const gradient = ctx.createLinearGradient(0, 0, 10_000, 10_000);
-  gradient.addColorStop(0, '#d04020');
-  gradient.addColorStop(1, '#2040d0');
-  ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, 10_000, 10_000);
-  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-  canvas.width = 0;
-  canvas.height = 0;
-  return jpeg;
-}
 
 describe('WebImageEncoder memory', () => {
   it('takes a 100-megapixel JPEG to 1920 x 1080, and the renderer gives its memory back', async () => {

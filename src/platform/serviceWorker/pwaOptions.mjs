@@ -1,5 +1,6 @@
 // Plain JavaScript with full import paths: the build config loads it as it is.
 import { getLightTheme } from '../../features/app_controller/themes.ts';
+import { ARCHIVE_ACCEPT } from '../archiveKinds/archiveKinds.ts';
 import { SHARE_FILES_FIELD, SHARE_TARGET_PATH } from '../sharedFiles/shareTarget.ts';
 
 const theme = getLightTheme();
@@ -44,24 +45,8 @@ export const pwaOptions = {
         files: [
           {
             name: SHARE_FILES_FIELD,
-            accept: [
-              'image/*',
-              'video/*',
-              'application/zip',
-              'application/x-tar',
-              'application/gzip',
-              'application/x-bzip2',
-              'application/x-xz',
-              '.zip',
-              '.tar',
-              '.tgz',
-              '.tbz',
-              '.txz',
-              '.gz',
-              '.bz2',
-              '.xz',
-              '*/*',
-            ],
+            // The endings ".gz", ".bz2" and ".xz" are how the compressed TARs' names end.
+            accept: ['image/*', 'video/*', ...ARCHIVE_ACCEPT, '.gz', '.bz2', '.xz', '*/*'],
           },
         ],
       },

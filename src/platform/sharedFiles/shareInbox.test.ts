@@ -14,7 +14,10 @@ describe('shareKind', () => {
     ['a zip', [file('photos.zip', 'application/zip')], 'archive'],
     ['a tar', [file('backup.tar')], 'archive'],
     ['a tar.gz', [file('backup.tar.gz', 'application/gzip')], 'archive'],
-    ['a tgz', [file('backup.TGZ')], 'archive'],
+    ['a tgz', [file('backup.tgz')], 'archive'],
+    // The extractor takes lower-case endings only: a share never opens a screen that refuses it.
+    ['a ZIP named in capitals', [file('A.ZIP')], 'files'],
+    ['a tar.gz in mixed case', [file('b.Tar.Gz')], 'files'],
     ['a tar.bz2', [file('backup.tar.bz2')], 'archive'],
     ['a tbz', [file('backup.tbz')], 'archive'],
     ['a tar.xz', [file('backup.tar.xz')], 'archive'],

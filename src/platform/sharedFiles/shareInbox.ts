@@ -1,3 +1,4 @@
+import { archiveKindByName } from '../archiveKinds/archiveKinds';
 import { sanitizeName } from '../fs/names';
 import { joinPath } from '../fs/paths';
 import type { FileSystem } from '../fs/types';
@@ -9,8 +10,6 @@ import { SHARE_FILES_FIELD, SHARE_QUERY_KEY } from './shareTarget';
 /** Which screen a share opens. */
 export type ShareKind = 'image' | 'video' | 'archive' | 'files';
 
-// The endings the extraction screen can open; any other fails there.
-const ARCHIVE_ENDING = /\.(zip|tar|tar\.gz|tgz|tar\.bz2|tbz|tar\.xz|txz)$/i;
 const SHARE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** The share's folder, inside the picker's temporary folder so that clearing the picker's copies clears it too. */
@@ -31,7 +30,7 @@ export function shareIdOf(search: string): string | undefined {
 export function shareKind(files: readonly { name: string; type: string }[], mime: MimeLookup): ShareKind {
   const [file] = files;
   if (files.length !== 1 || !file) return 'files';
-  if (ARCHIVE_ENDING.test(file.name)) return 'archive';
+  if (archiveKindByName(file.name)) return 'archive';
   const type = mime.lookup(file.name) ?? file.type;
   if (type.startsWith('image/')) return 'image';
   if (type.startsWith('video/')) return 'video';

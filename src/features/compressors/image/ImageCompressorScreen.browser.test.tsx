@@ -158,6 +158,30 @@ describe('ImageCompressorScreen', () => {
     expect(store.getInt('important_action_counter')).toBe(1);
   });
 
+  it('moves the quality slider and the field together, sends the number either one set, and shows the degrees', async () => {
+    show();
+    await pickImage();
+    const slider = () => page.getByRole('slider', { name: 'Quality' }).element() as HTMLInputElement;
+    const field = () => document.querySelector<HTMLInputElement>('.quality-field__number input');
+    expect([slider().value, field()?.value]).toEqual(['90', '90']);
+    // As a keyboard moves it: to the end, then three steps back.
+    slider().focus();
+    await act(() => userEvent.keyboard('{End}{ArrowLeft}{ArrowLeft}{ArrowLeft}'));
+    await expect.poll(() => field()?.value).toBe('97');
+    await click('Compress Image');
+    await expect.poll(() => encoderCalls[0]?.quality).toBe(97);
+    await act(() => alert().getByRole('button', { name: 'OK' }).click());
+
+    await type('Image Quality', '72');
+    expect(slider().value).toBe('72');
+    await type('Image Quality', '');
+    expect([slider().value, field()?.value]).toEqual(['0', '']);
+    await click('Compress Image');
+    await expect.poll(() => encoderCalls[1]?.quality).toBe(0);
+    const rotate = document.querySelector<HTMLIonSelectElement>('ion-select[aria-labelledby="rotate-label"]');
+    expect(rotate?.selectedText).toBe('0°');
+  });
+
   it('shows "Could not compress the image" when the encoder writes nothing', async () => {
     encoderResult = 'nothing';
     show();

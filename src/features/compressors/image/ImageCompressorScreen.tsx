@@ -20,6 +20,7 @@ import { platform } from '../../../platform';
 import { PlatformException } from '../../../platform/PlatformException';
 import type { ShareAnchor } from '../../../platform/share/types';
 import { ImageUtils } from '../../zutils/app/ImageUtils';
+import { ImagePreview } from '../widgets/ImagePreview';
 import { JobButton } from '../widgets/JobButton';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
@@ -27,14 +28,19 @@ import { SwitchField } from '../widgets/SwitchField';
 import { imageCompressorControllerKind } from './ImageCompressorController';
 import { IMAGE_FORMATS, type ImageFormat, imageFormatLabel } from './ImageFormat';
 import { parseWholeNumber } from './parseWholeNumber';
+import { QualityField } from './QualityField';
 import { sizeChange } from './sizeChange';
 import './image-compressor.css';
 
 const ROTATIONS = [0, 90, 180, 270] as const;
-const NO_SELECTION: Selection = { path: '', width: 0, height: 0, bytes: 0 };
+const NO_SELECTION: Selection = { path: '', width: 0, height: 0, bytes: 0, pick: 0 };
+/** Wider than any phone's card, so a panorama still fills it. */
+const PREVIEW_MAX_WIDTH = 800;
 
 interface Selection {
   readonly path: string;
+  /** Counts the picks: a new pick may bring other bytes under the same path. */
+  readonly pick: number;
   readonly width: number;
   readonly height: number;
   readonly bytes: number;
@@ -90,11 +96,17 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
       if (!stat) throw new PlatformException('source_not_found', 'The picked file no longer exists', path);
       const size = await ImageUtils.getImageSize(path);
       if (!context.mounted) return;
-      setSelection({ path, bytes: stat.size, width: Math.trunc(size.width), height: Math.trunc(size.height) });
+      setSelection((previous) => ({
+        path,
+        bytes: stat.size,
+        width: Math.trunc(size.width),
+        height: Math.trunc(size.height),
+        pick: previous.pick + 1,
+      }));
     } catch (error) {
       // The path still counts, but what is shown must not be the previous pick's.
       if (!context.mounted) return;
-      setSelection(NO_SELECTION);
+      setSelection((previous) => ({ ...NO_SELECTION, pick: previous.pick }));
       platform.get('logger').error('Error read image ', error);
       await showExceptionAlertDialog(context, error);
     }
@@ -229,9 +241,11 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           {selection.path && (
             <>
               <div className="image-compressor__preview">
-                <FileImage
+                <ImagePreview
+                  key={selection.pick}
                   path={selection.path}
                   height={200}
+                  maxWidth={PREVIEW_MAX_WIDTH}
                   alt={StringUtils.substringAfterLast(selection.path, '/')}
                   fallback={<div className="image-compressor__no-preview">No preview for this format</div>}
                 />
@@ -259,10 +273,14 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
             numbers.current.outputHeight = value;
           }}
         />
-        <NumberField
+        <p className="image-compressor__note">
+          Images are never enlarged and keep their aspect ratio: the output is the smallest size at least as wide as
+          Output Width and as high as Output Height.
+        </p>
+        <QualityField
           key={`quality-${numbers.current.quality}`}
-          label="Image Quality"
           value={numbers.current.quality}
+          lossless={format === 'png'}
           onValue={(value) => {
             numbers.current.quality = value;
           }}
@@ -296,6 +314,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
               aria-labelledby="rotate-label"
               interface="popover"
               value={rotate}
+              selectedText={`${rotate}°`}
               onIonChange={(event) => {
                 const value: unknown = event.detail.value;
                 if (typeof value === 'number') setRotate(value);

@@ -3,8 +3,9 @@ import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { VideoScreenSteps, type VideoSelection } from './VideoScreenSteps';
 import { VideoThumbnailArea } from './VideoThumbnailArea';
+import { formatDuration } from './videoEstimates';
 
-/** The video screens' selection card: the pick button, then the still and size line of the picked video. */
+/** The video screens' selection card: the pick button, then the still, size line and duration of the picked video. */
 export function VideoFileSection({
   selection,
   onFileSelected,
@@ -26,6 +27,11 @@ export function VideoFileSection({
           <p className="video-compressor__info" data-testid="video-info">
             {VideoScreenSteps.sizeLine(selection.width, selection.height, selection.bytes)}
           </p>
+          {selection.durationMs !== undefined && (
+            <p className="video-compressor__info video-compressor__info--next" data-testid="video-duration">
+              Duration: {formatDuration(selection.durationMs)}
+            </p>
+          )}
         </>
       )}
     </SectionField>

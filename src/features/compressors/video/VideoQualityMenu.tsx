@@ -1,13 +1,14 @@
 import { IonSelect, IonSelectOption } from '../../../lib/widget/ionicControls';
 import { SectionField } from '../widgets/SectionField';
 
-/** The "Video Quality:" card with its drop-down menu; a choice of nothing is ignored. */
+/** The "Video Quality:" card with its drop-down menu and what the choice means; a choice of nothing is ignored. */
 export function VideoQualityMenu<T extends string | number>({
   id,
   value,
   items,
   labelOf,
   isItem,
+  description,
   onSelected,
 }: {
   id: string;
@@ -15,6 +16,8 @@ export function VideoQualityMenu<T extends string | number>({
   items: readonly T[];
   labelOf: (item: T) => string;
   isItem: (value: unknown) => value is T;
+  /** What the chosen entry means, beneath the menu. */
+  description: string;
   onSelected: (item: T) => void;
 }) {
   return (
@@ -23,6 +26,7 @@ export function VideoQualityMenu<T extends string | number>({
         <span id={id}>Video Quality:</span>
         <IonSelect
           aria-labelledby={id}
+          aria-describedby={`${id}-description`}
           interface="popover"
           value={value}
           onIonChange={(event) => {
@@ -37,6 +41,9 @@ export function VideoQualityMenu<T extends string | number>({
           ))}
         </IonSelect>
       </div>
+      <p id={`${id}-description`} className="video-compressor__description">
+        {description}
+      </p>
     </SectionField>
   );
 }

@@ -33,14 +33,18 @@ describe('VideoScreenSteps', () => {
   it.each([
     [
       'a full answer',
-      { width: 720, height: 1280, filesize: 3 * 1024 * 1024 },
-      { width: 720, height: 1280, bytes: 3145728 },
+      { width: 720, height: 1280, filesize: 3 * 1024 * 1024, duration: 20_500 },
+      { width: 720, height: 1280, bytes: 3145728, durationMs: 20_500 },
     ],
-    ['no width or height: the old ones stay', { filesize: 10 }, { width: 1920, height: 1080, bytes: 10 }],
-    ['no size: 0', { width: 640 }, { width: 640, height: 1080, bytes: 0 }],
+    [
+      'no width or height: the old ones stay, but not the old duration',
+      { filesize: 10 },
+      { width: 1920, height: 1080, bytes: 10, durationMs: undefined },
+    ],
+    ['no size: 0', { width: 640 }, { width: 640, height: 1080, bytes: 0, durationMs: undefined }],
   ])('a pick with %s', async (_, info: VideoInfo, expected) => {
     platform.install('videoInfo', { getMediaInfo: async () => info });
-    const previous = { path: '/tmp/picked_files/old.mp4', width: 1920, height: 1080, bytes: 5 };
+    const previous = { path: '/tmp/picked_files/old.mp4', width: 1920, height: 1080, bytes: 5, durationMs: 9_000 };
     expect(await VideoScreenSteps.onFileSelected(context, previous, '/tmp/picked_files/clip')).toEqual({
       path: '/tmp/picked_files/clip',
       ...expected,

@@ -13,9 +13,11 @@ export interface VideoSelection {
   readonly width: number;
   readonly height: number;
   readonly bytes: number;
+  /** Milliseconds; undefined when the reader does not know it. */
+  readonly durationMs: number | undefined;
 }
 
-export const NO_VIDEO: VideoSelection = { path: undefined, width: 0, height: 0, bytes: 0 };
+export const NO_VIDEO: VideoSelection = { path: undefined, width: 0, height: 0, bytes: 0, durationMs: undefined };
 
 /** The steps both video screens share. */
 export const VideoScreenSteps = {
@@ -48,6 +50,7 @@ export const VideoScreenSteps = {
       width: info.width ?? previous.width,
       height: info.height ?? previous.height,
       bytes: info.filesize ?? 0,
+      durationMs: info.duration,
     };
   },
 

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { documentOutline } from 'ionicons/icons';
-import { FileImage } from '../../../lib/widget/FileImage';
 import { platform } from '../../../platform';
+import { ImagePreview } from './ImagePreview';
 
 const WIDTH = 36;
 const HEIGHT = 54;
@@ -20,7 +20,14 @@ export function FileThumbnail({ path }: { path: string }) {
       data-kind={type.startsWith('image') ? 'image' : 'document'}
     >
       {type.startsWith('image') ? (
-        <FileImage path={path} height={HEIGHT} alt="" className="file-thumbnail__image" fallback={<DocumentIcon />} />
+        <ImagePreview
+          path={path}
+          height={HEIGHT}
+          maxWidth={WIDTH}
+          alt=""
+          className="file-thumbnail__image"
+          fallback={<DocumentIcon />}
+        />
       ) : (
         <DocumentIcon />
       )}

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useId, useReducer, useRef } from 'react';
 import type { ViewContext } from '../../../lib/widget/ViewContext';
 import type { ReorderData } from '../models/ReorderData';
+import { FileRowText } from './FileRowText';
 import './widgets.css';
 
 /** Keys that stay with their item when earlier ones are removed; repeated titles are counted. */
@@ -20,11 +21,13 @@ function keyed<T>(data: ReorderData<T>): { key: string; item: T }[] {
 function ReorderRow({
   even,
   title,
+  bytes,
   leading,
   onRemove,
 }: {
   even: boolean;
   title: string;
+  bytes: number | undefined;
   leading: ReactNode;
   onRemove: () => void;
 }) {
@@ -32,9 +35,7 @@ function ReorderRow({
   return (
     <li className={`reorder-page__row reorder-page__row--${even ? 'even' : 'odd'}`}>
       {leading}
-      <span id={titleId} className="file-row__title">
-        {title}
-      </span>
+      <FileRowText id={titleId} title={title} bytes={bytes} />
       <IonButton fill="clear" aria-label="Remove" aria-describedby={titleId} onClick={onRemove}>
         <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
       </IonButton>
@@ -65,6 +66,7 @@ function ReorderDataListPage<T>({ data, onBack }: { data: ReorderData<T>; onBack
             key={key}
             even={index % 2 === 0}
             title={data.titleOf(item)}
+            bytes={data.bytesOf(item)}
             leading={data.leadingOf(item)}
             onRemove={() => {
               data.items.splice(index, 1);

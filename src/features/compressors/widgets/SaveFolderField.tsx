@@ -4,11 +4,13 @@ import { showExceptionAlertDialog } from '../../../lib/widget/dialogs';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
 import { MyFilePicker } from '../../zutils/app/MyFilePicker';
+import { folderDisplayName } from './folderDisplayName';
 import { SectionField } from './SectionField';
 import './widgets.css';
 
 /**
- * "Save Folder: " with the folder button and the granted folder's location beneath. A cancelled
+ * "Save Folder: " with the folder button and the granted folder's name beneath (its location
+ * is an address no one reads). A cancelled
  * pick keeps the folder shown before; a failed one shows the "Error" alert.
  */
 export function SaveFolderField({ folder, onPicked }: { folder: string | undefined; onPicked: (uri: string) => void }) {
@@ -35,7 +37,7 @@ export function SaveFolderField({ folder, onPicked }: { folder: string | undefin
         </IonButton>
       </div>
       <p className="save-folder__location" data-testid="save-folder">
-        {folder ?? '\u00a0'}
+        {folder === undefined ? '\u00a0' : folderDisplayName(folder)}
       </p>
     </SectionField>
   );

@@ -210,6 +210,28 @@ describe('SelectFileButton, several files', () => {
     expect(after).not.toBe(before);
   });
 
+  it('shows the size of each file and the total, here and on the "More" page, read afresh after each pick', async () => {
+    renderMultiple();
+    const sizes = (selector: string) =>
+      [...document.querySelectorAll(`${selector} .file-row__size`)].map((row) => row.textContent);
+    const total = () => document.querySelector('[data-testid="selection-total"]')?.textContent;
+    await add('a.txt', 'bb.txt');
+    await waitUntil(() => sizes('.select-file-multi').length === 2);
+    expect(sizes('.select-file-multi')).toEqual(['5 B', '6 B']);
+    expect(total()).toBe('2 files, 11 B in total');
+
+    // The next pick replaced a.txt's bytes under the same path.
+    await fs.writeFile('/tmp/file_picker/picked_files/a.txt', new Uint8Array(3000));
+    await add('c.txt');
+    await waitUntil(() => total() === '3 files, 2.94 KB in total');
+    expect(sizes('.select-file-multi')).toEqual(['5 B', '2.93 KB', '6 B']);
+    await click(button('More'));
+    expect(sizes('.reorder-page')).toEqual(['5 B', '2.93 KB', '6 B']);
+    await click(morePage().getByRole('button', { name: 'Back' }));
+    await click(button('Remove').first());
+    await waitUntil(() => total() === '2 files, 2.94 KB in total');
+  });
+
   it('draws images small and shows the document icon for anything else or a broken image', async () => {
     renderMultiple();
     await add('broken.png', 'pic.png', 'movie.mp4', 'README', 'data.zzz');
@@ -313,10 +335,11 @@ describe('SelectFileButton when the picker sends no cancel', () => {
       returns['focus comes back']();
     });
     await wait(PICKER_RETURN_GRACE_MS * 1.5);
-    // The copy shows how far it is, and can be stopped.
-    expect(hud()?.textContent).toBe('Selecting file...0%Cancel');
+    // The copy shows how far it is and how long it has run, and can be stopped.
+    expect(hud()?.textContent).toMatch(/^Selecting file\.\.\.0%\d:\d\d elapsedCancel$/);
     act(() => picker.options?.onProgress?.({ done: 3, total: 4 }));
-    expect(hud()?.textContent).toBe('Selecting file...75%Cancel');
+    expect(hud()?.textContent).toMatch(/^Selecting file\.\.\.75%\d:\d\d elapsedCancel$/);
+    expect(hud()?.querySelector('.job-progress [role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('75');
     answer(['big.bin']);
     await waitUntil(() => hud() === null && reports.length === 1);
     expect(reports).toEqual(['/tmp/file_picker/picked_files/big.bin']);

@@ -11,9 +11,12 @@ import { platform } from '../../../platform';
 import { SvgIcon } from '../../../platform/icons/SvgIcon';
 import { MyFilePicker, type PickWatch } from '../../zutils/app/MyFilePicker';
 import { ReorderData } from '../models/ReorderData';
+import { FileRowText } from './FileRowText';
 import { FileThumbnail } from './FileThumbnail';
+import { formatBytes } from './formatBytes';
 import { ReorderDataList } from './ReorderDataList';
 import { SectionHeader } from './SectionHeader';
+import { useFileSizes } from './useFileSizes';
 import { useSharedFiles } from './useSharedFiles';
 import './widgets.css';
 
@@ -95,14 +98,12 @@ async function pickUnderOverlay<T>(
   return context.mounted ? result : undefined;
 }
 
-function FileRow({ path, onRemove }: { path: string; onRemove: () => void }) {
+function FileRow({ path, bytes, onRemove }: { path: string; bytes: number | undefined; onRemove: () => void }) {
   const titleId = useId();
   return (
     <li className="select-file-multi__row">
       <FileThumbnail path={path} />
-      <span id={titleId} className="file-row__title">
-        {FileUtils.name(path)}
-      </span>
+      <FileRowText id={titleId} title={FileUtils.name(path)} bytes={bytes} />
       <IonButton fill="clear" aria-label="Remove" aria-describedby={titleId} onClick={onRemove}>
         <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
       </IonButton>
@@ -130,7 +131,7 @@ export function SelectFileButton({
   const context = useViewContext();
   const [selectedFile, setSelectedFile] = useState<string>();
   const selectedFiles = useRef<string[]>([]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
   // Files shared into the app join the selection as if just picked.
   useSharedFiles((paths) => {
     if (onFilesSelected) {
@@ -142,6 +143,8 @@ export function SelectFileButton({
       onFileSelected?.(paths[0]);
     }
   });
+
+  const sizes = useFileSizes(selectedFiles.current, version);
 
   if (!onFilesSelected) {
     const onPick = async () => {
@@ -177,9 +180,12 @@ export function SelectFileButton({
 
   const openMore = async () => {
     if (selectedFiles.current.length === 0) return;
-    const data = new ReorderData(selectedFiles.current, FileUtils.name, (path: string) => (
-      <FileThumbnail path={path} />
-    ));
+    const data = new ReorderData(
+      selectedFiles.current,
+      FileUtils.name,
+      (path: string) => <FileThumbnail path={path} />,
+      (path: string) => sizes.get(path),
+    );
     const result = await ReorderDataList.push(context, data);
     if (result) {
       selectedFiles.current = result;
@@ -188,6 +194,7 @@ export function SelectFileButton({
   };
 
   const files = selectedFiles.current;
+  const totalBytes = files.reduce((sum, path) => sum + (sizes.get(path) ?? 0), 0);
   return (
     <div className="select-file-multi">
       <SectionHeader
@@ -204,9 +211,12 @@ export function SelectFileButton({
         <>
           <ul className="select-file-multi__rows">
             {files.slice(0, VISIBLE_ROWS).map((path) => (
-              <FileRow key={path} path={path} onRemove={() => onRemove(path)} />
+              <FileRow key={path} path={path} bytes={sizes.get(path)} onRemove={() => onRemove(path)} />
             ))}
           </ul>
+          <p className="select-file-multi__total" data-testid="selection-total">
+            {files.length === 1 ? '1 file' : `${files.length} files`}, {formatBytes(totalBytes)} in total
+          </p>
           <IonButton expand="full" fill="clear" onClick={openMore}>
             More
           </IonButton>

@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { JobProgress } from '../../../../lib/widget/JobProgress';
 import { platform } from '../../../../platform';
 import type { VideoTranscoder } from '../../../../platform/transcoder/types';
 import '../video-compressor.css';
@@ -36,7 +37,8 @@ export function CompressProgressView({
   return (
     <div className="compress-progress">
       <p className="compress-progress__text">{compressingText(progressPercent)}</p>
-      <IonButton fill="clear" className="compress-progress__cancel" onClick={() => void onCancelCompress()}>
+      <JobProgress label="Compressing" percent={progressPercent} />
+      <IonButton fill="outline" className="compress-progress__cancel" onClick={() => void onCancelCompress()}>
         Cancel
       </IonButton>
     </div>

@@ -7,13 +7,16 @@ import { PageScaffold } from '../../../../lib/widget/PageScaffold';
 import { ProgressHUD } from '../../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../../lib/widget/ViewContext';
 import { platform } from '../../../../platform';
+import { ANDROID_PRESETS } from '../../../../platform/transcoder/presets';
 import { parseWholeNumber } from '../../image/parseWholeNumber';
 import { JobButton } from '../../widgets/JobButton';
 import { SwitchField } from '../../widgets/SwitchField';
 import { useVideoSelection } from '../useVideoSelection';
+import { VideoEstimate } from '../VideoEstimate';
 import { VideoFileSection, VideoScreenBody } from '../VideoFileSection';
 import { VideoQualityMenu } from '../VideoQualityMenu';
 import { VideoScreenSteps } from '../VideoScreenSteps';
+import { describeTarget } from '../videoEstimates';
 import {
   ANDROID_VIDEO_QUALITIES,
   AndroidVideoQuality,
@@ -23,6 +26,13 @@ import {
 import { CompressProgressView } from './CompressProgressView';
 import { type AndroidTranscodeResult, videoCompressControllerAndroidKind } from './VideoCompressControllerAndroid';
 import '../video-compressor.css';
+
+/** What the transcoder makes of a preset: its box and bit rate. */
+function presetTarget(quality: AndroidVideoQuality) {
+  const target = ANDROID_PRESETS[quality];
+  if (!target) throw new Error(`No preset of ordinal ${quality}`);
+  return target;
+}
 
 /** The video job screen of the Android engine: pick, choose a preset, frame rate and audio, compress. */
 export default function VideoCompressorAndroidScreen() {
@@ -83,6 +93,7 @@ export default function VideoCompressorAndroidScreen() {
     [controller, context, handleCompressResult],
   );
 
+  const preset = presetTarget(quality);
   return (
     <PageScaffold title={'Video\nCompressor'}>
       <VideoScreenBody>
@@ -94,6 +105,7 @@ export default function VideoCompressorAndroidScreen() {
           items={ANDROID_VIDEO_QUALITIES}
           labelOf={androidVideoQualityLabel}
           isItem={isAndroidVideoQuality}
+          description={describeTarget(preset)}
           onSelected={setQuality}
         />
 
@@ -103,14 +115,20 @@ export default function VideoCompressorAndroidScreen() {
           labelPlacement="floating"
           fill="outline"
           inputmode="numeric"
+          helperText="A rate below the video's own lowers it; the video never gets more frames than it has."
           value={String(frameRate.current)}
           onIonInput={(event) => {
             frameRate.current = parseWholeNumber(String(event.detail.value ?? ''));
           }}
-        />
+        >
+          <span slot="end" className="field-unit" aria-hidden="true">
+            fps
+          </span>
+        </IonInput>
 
         <SwitchField title="Disable Audio:" initialValue={disableAudio} onChanged={setDisableAudio} />
 
+        <VideoEstimate selection={selection} bitrate={preset.bitrate} includeAudio={!disableAudio} />
         <JobButton title="Compress Video" onClick={() => void onCompressVideo()} />
       </VideoScreenBody>
     </PageScaffold>

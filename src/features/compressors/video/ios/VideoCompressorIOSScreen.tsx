@@ -7,16 +7,20 @@ import { PageScaffold } from '../../../../lib/widget/PageScaffold';
 import { ProgressHUD } from '../../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../../lib/widget/ViewContext';
 import { platform } from '../../../../platform';
+import { IOS_LEVELS } from '../../../../platform/transcoder/presets';
 import { MyFilePicker } from '../../../zutils/app/MyFilePicker';
 import { parseWholeNumber } from '../../image/parseWholeNumber';
 import { JobButton } from '../../widgets/JobButton';
 import { SwitchField } from '../../widgets/SwitchField';
 import { CompressProgressView } from '../android/CompressProgressView';
 import { useVideoSelection } from '../useVideoSelection';
+import { VideoEstimate, type VideoEstimateHandle } from '../VideoEstimate';
 import { VideoFileSection, VideoScreenBody } from '../VideoFileSection';
 import { VideoQualityMenu } from '../VideoQualityMenu';
 import { VideoScreenSteps } from '../VideoScreenSteps';
+import { describeTarget } from '../videoEstimates';
 import { IOS_VIDEO_QUALITIES, type IOSVideoQuality, iosVideoQualityLabel, isIOSVideoQuality } from './IOSVideoQuality';
+import { outputVideoName } from './outputVideoName';
 import { type IOSTranscodeOutcome, videoCompressControllerKind } from './VideoCompressController';
 import '../video-compressor.css';
 
@@ -47,6 +51,10 @@ function TextField({
   );
 }
 
+/** The bit rate a job will use, in bits per second: the typed one, else the level's. */
+const jobBitrate = (typedMbps: number | undefined, quality: IOSVideoQuality) =>
+  typedMbps !== undefined && typedMbps > 0 ? typedMbps * 1_000_000 : IOS_LEVELS[quality].bitrate;
+
 const shown = (value: number | undefined) => (value === undefined ? '' : String(value));
 
 /** The second engine's video screen: name, bit rate, size, quality level, audio and Photos switches. */
@@ -58,6 +66,7 @@ export default function VideoCompressorIOSScreen() {
   const [disableAudio, setDisableAudio] = useState(false);
   const [saveInPhotos, setSaveInPhotos] = useState(true);
   // Edits store here without a redraw; a re-created field shows the stored value.
+  const estimate = useRef<VideoEstimateHandle>(null);
   const fields = useRef<{ videoFileName: string; bitrateMbps?: number; width?: number; height?: number }>({
     videoFileName: '',
   });
@@ -72,7 +81,7 @@ export default function VideoCompressorIOSScreen() {
     const path = await videoForJob();
     if (!path) return;
     const { videoFileName, bitrateMbps, width, height } = fields.current;
-    const name = videoFileName || String(Date.now());
+    const name = outputVideoName(videoFileName, Date.now());
     void controller.compress(path, quality, name, bitrateMbps, width, height, disableAudio, saveInPhotos);
     void AppUtils.recordImportantAction();
   };
@@ -128,6 +137,7 @@ export default function VideoCompressorIOSScreen() {
           value={shown(stored.bitrateMbps)}
           onText={(text) => {
             fields.current.bitrateMbps = /^\s*[+-]?\d+\s*$/.test(text) ? parseWholeNumber(text) : UNPARSED_BITRATE_MBPS;
+            estimate.current?.setBitrate(jobBitrate(fields.current.bitrateMbps, quality));
           }}
         />
         <TextField
@@ -155,12 +165,20 @@ export default function VideoCompressorIOSScreen() {
           items={IOS_VIDEO_QUALITIES}
           labelOf={iosVideoQualityLabel}
           isItem={isIOSVideoQuality}
+          description={describeTarget(IOS_LEVELS[quality])}
           onSelected={setQuality}
         />
 
         <SwitchField title="Disable Audio:" initialValue={disableAudio} onChanged={setDisableAudio} />
         <SwitchField title="Save in Photos:" initialValue={saveInPhotos} onChanged={setSaveInPhotos} />
 
+        <VideoEstimate
+          key={`${quality}-${shown(stored.bitrateMbps)}`}
+          handle={estimate}
+          selection={selection}
+          bitrate={jobBitrate(stored.bitrateMbps, quality)}
+          includeAudio={!disableAudio}
+        />
         <JobButton title="Compress Video" onClick={() => void onCompressVideo()} />
       </VideoScreenBody>
     </PageScaffold>
