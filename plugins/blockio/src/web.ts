@@ -51,7 +51,7 @@ export class BlockioWeb extends WebPlugin implements BlockioPlugin {
     if (typeof mode !== 'string' || !BLOCKIO_MODES.includes(mode)) throw new TypeError(`Unknown mode: ${String(mode)}`);
     // One open file per URI: a second open replaces the first.
     await this.release(uri);
-    const file = await HandleFile.open(this.store.file(uri).handle, MODES[mode]);
+    const file = await HandleFile.open(await this.store.fileHandle(uri), MODES[mode]);
     this.open_.set(uri, { file, complete: true, failed: false });
     return { value: uri };
   }

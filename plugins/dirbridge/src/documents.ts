@@ -16,7 +16,8 @@ export type DocumentEntry =
     }
   | {
       readonly kind: 'file';
-      readonly handle: FileSystemFileHandle;
+      /** Absent for a document made in a folder: its place finds it again. */
+      readonly handle?: FileSystemFileHandle;
       readonly downloads: boolean;
       readonly place?: DocumentPlace;
     };
@@ -48,10 +49,22 @@ export class DocumentStore {
     return key;
   }
 
+  /**
+   * A document made at `place` is kept by its place alone: each handle holds some kilobytes, and
+   * an archive of 100,000 files makes as many documents; it is looked up again when opened.
+   */
   addFile(handle: FileSystemFileHandle, downloads: boolean, place?: DocumentPlace): string {
     const key = `content://dirbridge/document/${crypto.randomUUID()}/${encodeURIComponent(handle.name)}`;
-    this.entries.set(key, { kind: 'file', handle, downloads, place });
+    this.entries.set(key, place ? { kind: 'file', downloads, place } : { kind: 'file', handle, downloads });
     return key;
+  }
+
+  /** The file handle of the document at `uri`. */
+  async fileHandle(uri: string): Promise<FileSystemFileHandle> {
+    const entry = this.file(uri);
+    if (entry.handle) return entry.handle;
+    if (!entry.place) throw notFound(`Unknown document: ${uri}`);
+    return entry.place.parent.getFileHandle(entry.place.name);
   }
 
   /** Where the document or folder at `uri` was made; undefined for one it did not make (a picked folder). */
@@ -75,7 +88,8 @@ export class DocumentStore {
   async written(uri: string): Promise<void> {
     const entry = this.entries.get(uri);
     if (entry?.kind !== 'file' || !entry.downloads) return;
-    this.download(await entry.handle.getFile(), entry.handle.name);
+    const handle = await this.fileHandle(uri);
+    this.download(await handle.getFile(), handle.name);
   }
 
   forget(uri: string): void {
