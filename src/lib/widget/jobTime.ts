@@ -1,9 +1,9 @@
 /** How long a job must have run before its remaining time is guessed: early rates swing widely. */
 export const ESTIMATE_AFTER_MS = 3000;
 
-/** "0:07", "12:34", "1:02:03". */
+/** "0:07", "12:34", "1:02:03"; seconds rounded down, as a clock shows them. */
 export function clockText(ms: number): string {
-  const total = Math.max(0, Math.round(ms / 1000));
+  const total = Math.max(0, Math.floor(ms / 1000));
   const hours = Math.floor(total / 3600);
   const minutes = Math.floor((total % 3600) / 60);
   const seconds = String(total % 60).padStart(2, '0');

@@ -1,3 +1,4 @@
+import { clockText } from '../../../lib/widget/jobTime';
 import type { VideoTarget } from '../../../platform/transcoder/presets';
 
 /** What the transcoder gives the sound when it re-encodes it. */
@@ -7,11 +8,7 @@ const CONTAINER_OVERHEAD = 1.01;
 
 /** "1:05", or "1:02:03" past an hour; seconds rounded down. */
 export function formatDuration(milliseconds: number): string {
-  const total = Math.max(0, Math.floor(milliseconds / 1000));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = String(total % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}` : `${minutes}:${seconds}`;
+  return clockText(milliseconds);
 }
 
 /** Bits per second as a short text: "2 Mbps", "0.9 Mbps", "12.5 Mbps". */
