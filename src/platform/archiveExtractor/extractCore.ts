@@ -8,8 +8,9 @@ import {
   ZipReader,
 } from '@zip.js/zip.js';
 import { createTarDecoder, type TarHeader } from 'modern-tar';
-import { concatBytes } from '../../lib/utils/ByteUtils';
+import { concatBytes } from '../bytes/bytes';
 import { safeRelativeSegments } from '../fs/names';
+import { baseName } from '../fs/paths';
 import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
 import { bunzip2 } from './bunzip2';
@@ -64,10 +65,6 @@ export type GunzipRunner = (blob: Blob, onRead: (read: number) => void) => Reada
 
 /** Decoded .xz blocks held ahead of the one being read, at most, whatever the cores. */
 const XZ_AHEAD_BYTES = 48 * 1024 * 1024;
-
-function archiveName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
 
 export function notEnoughStorage(archive: string): PlatformException {
   return new PlatformException('not_enough_storage', `Not enough storage space to extract ${archive}`);
@@ -826,7 +823,7 @@ export async function extractArchive(
   request: ExtractRequest,
   options: ExtractOptions,
 ): Promise<ExtractResult> {
-  const archive = archiveName(request.archivePath);
+  const archive = baseName(request.archivePath);
   const attempt = async (gunzipper: Gunzipper): Promise<ExtractResult> => {
     const budget = new StorageBudget(options.budget, archive);
     const blob = await fs.readBlob(request.archivePath);
