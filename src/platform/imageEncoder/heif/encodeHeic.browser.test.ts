@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import hevcUrl from '../../../../test/fixtures/image/halves.hevc?url';
-import { orientationOf } from '../exif/withOrientationOne';
+import { readHeif } from '../../imageFormat/readHeif';
+import { orientationOf } from '../../imageFormat/tiffOrientation';
 import { colourAt, halves, tiff } from '../testImages';
 import { decodeHeif } from './decodeHeif';
 import { encodeHeic, HEIC_UNSUPPORTED } from './encodeHeic';
 import { hevcPictureFromAnnexB } from './hevcConfig';
-import { readHeif } from './readHeif';
 
 /** What the stand-in encoder hands out: a picture and, like Chromium with format "hevc", its hvcC. */
 interface Output {

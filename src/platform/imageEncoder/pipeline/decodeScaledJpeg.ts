@@ -1,6 +1,6 @@
-import type { StoredSize } from '../../imageDecoder/headerSize';
+import type { PixelSize, StoredSize } from '../../imageFormat/types';
 import type { CompressFileOptions } from '../types';
-import { outputSize, type PixelSize } from './outputSize';
+import { outputSize } from './outputSize';
 
 type Geometry = Pick<CompressFileOptions, 'minWidth' | 'minHeight' | 'inSampleSize'>;
 

@@ -1,19 +1,20 @@
-import { type StoredSize, storedSize } from '../../imageDecoder/headerSize';
+import { readHeif } from '../../imageFormat/readHeif';
+import { type ImageKind, sniffImage } from '../../imageFormat/sniffImage';
+import { storedSize } from '../../imageFormat/storedSize';
+import { orientationOf, withOrientationOne } from '../../imageFormat/tiffOrientation';
+import type { PixelSize, StoredSize } from '../../imageFormat/types';
 import { encodeJpeg } from '../codecs/encodeJpeg';
 import { encodePng } from '../codecs/encodePng';
 import { embedExif } from '../exif/embedExif';
 import { readExif } from '../exif/readExif';
-import { orientationOf, withOrientationOne } from '../exif/withOrientationOne';
 import { decodeHeif } from '../heif/decodeHeif';
 import { encodeHeic } from '../heif/encodeHeic';
-import { readHeif } from '../heif/readHeif';
 import { TOO_LARGE } from '../service/messages';
 import type { CompressFileOptions } from '../types';
 import { isUnprofiledCmyk, withDefaultCmykProfile } from './cmykJpeg';
 import { decodeScaledJpeg, scaledJpegSize } from './decodeScaledJpeg';
-import { clampQuality, outputSize, type PixelSize } from './outputSize';
+import { clampQuality, outputSize } from './outputSize';
 import { placement } from './placement';
-import { type ImageKind, sniffImage } from './sniffImage';
 
 /** The settings of one encode, without the file paths and retries. */
 export type EncodeSettings = Omit<CompressFileOptions, 'sourcePath' | 'targetPath' | 'numberOfRetries'>;

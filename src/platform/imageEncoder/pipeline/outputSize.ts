@@ -1,8 +1,4 @@
-/** Width and height in pixels. */
-export interface PixelSize {
-  readonly width: number;
-  readonly height: number;
-}
+import type { PixelSize } from '../../imageFormat/types';
 
 /**
  * The smallest size, aspect kept, whose width and height are still at least the minimums:
