@@ -20,12 +20,6 @@ export function outputSize(source: PixelSize, minWidth: number, minHeight: numbe
   };
 }
 
-/** Quality for the codecs: a whole number from 1 to 100. */
-export function clampQuality(quality: number): number {
-  if (Number.isNaN(quality)) return 100;
-  return Math.min(100, Math.max(1, Math.round(quality)));
-}
-
 /** Clockwise quarter turns (0 to 3) for a rotation in degrees. */
 export function quarterTurns(degrees: number): 0 | 1 | 2 | 3 {
   if (!Number.isFinite(degrees)) return 0;
