@@ -3,6 +3,7 @@
 // later launch, served by the service worker), and the gzipped size of the JavaScript loaded
 // before any job is opened. Two builds: without Firebase options and with them set (stand-in
 // values; the network is cut off, as on a phone offline, so the SDK's calls fail as they would).
+import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, ensureChromium } from '../../scripts/chromium.mjs';
@@ -177,6 +178,9 @@ async function measure(label, env) {
   }
 }
 
+const load = () => `load ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
+console.log(`startup: ${load()} before`);
 const plain = await measure('no Firebase options', {});
 const firebase = await measure('Firebase options set', FIREBASE_OPTIONS);
+console.log(`startup: ${load()} after`);
 console.log(`startup: ${plain && firebase ? 'within goals' : 'OUTSIDE GOALS'}`);
