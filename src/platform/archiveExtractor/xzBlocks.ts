@@ -1,4 +1,4 @@
-import { crc32 } from '../zipWriter/crc32';
+import { crc32 } from '../crc32/crc32';
 import { xzDecode } from './xzWasm';
 
 /**

@@ -1,5 +1,5 @@
 import type { FileSystem } from '../fs/types';
-import { crc32 } from '../zipWriter/crc32';
+import { crc32 } from '../crc32/crc32';
 
 /** ZIP's two everyday methods, which the browser's own codec serves. */
 export const STORED = 0;

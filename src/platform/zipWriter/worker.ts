@@ -6,7 +6,7 @@ import { openSyncAccess, writeAll } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
-import { crc32Combine } from './crc32';
+import { crc32Combine } from '../crc32/crc32';
 import { DeflatePool, type PartDone } from './deflatePool';
 import { PART_BYTES, type Part, partsOf } from './parts';
 import { STAGING_FOLDER, stagingStreams } from './stagingStream';
