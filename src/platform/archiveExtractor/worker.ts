@@ -1,20 +1,24 @@
 import { configure, terminateWorkers } from '@zip.js/zip.js';
+import { BlockPool } from '../archiveKinds/codecs/bzip2/BlockPool';
+import { DecoderPool } from '../archiveKinds/codecs/worker/decoderPool';
+import { ZipInflatePool } from '../archiveKinds/zip/zipInflatePool';
 import { storageBudget } from '../fs/storage';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
-import { BlockPool } from './bzip2/BlockPool';
-import { DecoderPool } from './decoderPool';
 import { extractArchive } from './extractCore';
 import type { ArchiveKind, ExtractRequest, ExtractResult } from './types';
-import { ZipInflatePool } from './zipInflatePool';
 
 const fs = new OpfsFileSystem();
 const MiB = 1024 * 1024;
 // bzip2 blocks decode in workers of their own; one core stays for reading the TAR and writing files.
 const bzip2 = new BlockPool(
   Math.min(6, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)),
-  () => new Worker(new URL('./bzip2/blockWorker.ts', import.meta.url), { type: 'module', name: 'bzip2-blocks' }),
+  () =>
+    new Worker(new URL('../archiveKinds/codecs/bzip2/blockWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'bzip2-blocks',
+    }),
 );
 
 // Independent work goes to workers of its own: encrypted or unusual ZIP entries, each in a zip.js
@@ -30,27 +34,35 @@ const ZIP_RECYCLE_BYTES = 64 * MiB;
 // collects them; three stay within memory and still inflate twice as fast as unzip.
 const INFLATERS = Math.min(3, Math.max(2, (navigator.hardwareConcurrency || 2) - 1));
 const zipInflate = new ZipInflatePool(
-  () => new Worker(new URL('./zipInflateWorker.ts', import.meta.url), { type: 'module', name: 'zip-inflate' }),
+  () =>
+    new Worker(new URL('../archiveKinds/zip/zipInflateWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'zip-inflate',
+    }),
 );
 const decoders = new DecoderPool(
-  () => new Worker(new URL('./decoderWorker.ts', import.meta.url), { type: 'module', name: 'decoder' }),
+  () =>
+    new Worker(new URL('../archiveKinds/codecs/worker/decoderWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'decoder',
+    }),
 );
 
 const handlers = {
   async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<ExtractResult> {
     const { kind, ...paths } = request;
-    // The decoder workers read the archive themselves, through its path.
-    const archive = (blob: Blob) => ({ path: paths.archivePath, blob });
     try {
       return await extractArchive(fs, paths, {
         kind,
         budget: await storageBudget(),
         progress: context.progress,
-        zipRecycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
-        zipInflate: { run: zipInflate.run, atOnce: INFLATERS },
-        xz: { run: (blob, job, onRead) => decoders.xz(archive(blob), job, onRead), atOnce: CORES },
-        gunzip: (blob, onRead) => decoders.gunzip(archive(blob), onRead),
-        bzip2,
+        offload: {
+          recycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
+          inflate: { run: zipInflate.run, atOnce: INFLATERS },
+          // The decoder workers read the archive themselves, through its path.
+          decode: { run: (codec, source, job, onRead) => decoders.run(codec, source, job, onRead), atOnce: CORES },
+          blocks: bzip2,
+        },
       });
     } finally {
       // Each helper worker keeps the garbage of the job it ran until it is collected; ending them

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
-import { sampleBytes } from '../../../test/fixtures/archive/buildArchives';
+import { sampleBytes } from '../../../../../test/fixtures/archive/buildArchives';
+import { wholeFile } from '../../format/offload';
+import { xzDecoded } from '../xz/xzBlocks';
 import { DecoderPool } from './decoderPool';
 import type { DecoderSource } from './decoderWorker';
-import { xzDecoded } from './xzBlocks';
 
 /** A stand-in for a module worker: the real worker module, its messages cloned and transferred as a browser does. */
 async function fakeWorker(): Promise<Worker> {
@@ -46,7 +47,7 @@ describe('DecoderPool', () => {
   }
   const decodeInWorkers = (bytes: Buffer) =>
     inWorkers(bytes, (pool, source) =>
-      xzDecoded(source.blob, (_, job, onRead) => pool.xz(source, job, onRead), { ahead: 3, budget: 1 << 30 }),
+      xzDecoded(source.blob, (_, job, onRead) => pool.run('xz', source, job, onRead), { ahead: 3, budget: 1 << 30 }),
     );
 
   it.each([
@@ -72,7 +73,7 @@ describe('DecoderPool', () => {
     const large = Buffer.concat(Array.from({ length: 10 }, () => plain));
     const gzip = gzipSync(large, { level: 1 });
     const gunzipInWorker = (bytes: Buffer, read: number[] = []) =>
-      inWorkers(bytes, (pool, source) => pool.gunzip(source, (done) => read.push(done)));
+      inWorkers(bytes, (pool, source) => pool.run('gzip', source, wholeFile(source.blob), (done) => read.push(done)));
 
     it('decodes a file in a worker, byte-exact, and says how much it has read', async () => {
       const read: number[] = [];

@@ -1,5 +1,5 @@
+import type { BlockJob, BlockPiece, BlockRequest, BlockStart, Bzip2Blocks } from '../../format/blocks';
 import { Bzip2FormatError } from './Bzip2FormatError';
-import type { BlockJob, BlockPiece, BlockRequest, BlockStart, Bzip2Blocks } from './types';
 
 export type BlockWork =
   | ({ readonly kind: 'decode'; readonly id: number } & BlockRequest)

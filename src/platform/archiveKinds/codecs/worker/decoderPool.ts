@@ -1,5 +1,6 @@
+import type { DecodeRunner } from '../../format/offload';
+import type { XzJob } from '../xz/xzBlocks';
 import type { DecoderCodec, DecoderReply, DecoderSource, DecoderTask } from './decoderWorker';
-import { wholeXz, type XzJob } from './xzBlocks';
 
 /**
  * Workers that decode .xz jobs and gzip files, one job each at a time. Each worker reads its
@@ -16,15 +17,8 @@ export class DecoderPool {
     for (const worker of this.idle.splice(0)) worker.terminate();
   }
 
-  /** A piece of an .xz; `onRead` hears how many of its input bytes have been read. */
-  xz(source: DecoderSource, job: XzJob, onRead: (read: number) => void): ReadableStream<Uint8Array> {
-    return this.start('xz', source, job, onRead);
-  }
-
-  /** A whole gzip file (its first member), decoded on a worker's core rather than the reader's. */
-  gunzip(source: DecoderSource, onRead: (read: number) => void): ReadableStream<Uint8Array> {
-    return this.start('gzip', source, wholeXz(source.blob), onRead);
-  }
+  /** Runs one job on a worker of its own; `onRead` hears how many of its input bytes have been read. */
+  readonly run: DecodeRunner = (codec, source, job, onRead) => this.start(codec, source, job, onRead);
 
   private start(
     codec: DecoderCodec,
