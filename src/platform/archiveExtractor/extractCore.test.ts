@@ -134,6 +134,23 @@ describe('extractArchive', () => {
     30_000,
   );
 
+  // The name gives the kind, but where the content's signature says another, the content decides.
+  it.each<[SampleArchive, string]>([
+    ['zip', 'photos.tar.gz'],
+    ['tar.gz', 'backup.zip'],
+    ['tar', 'plain.tgz'],
+    ['tar.bz2', 'logs.tar.xz'],
+    ['tar.xz', 'logs.tar'],
+  ])(
+    'extracts a %s named %s as what it holds',
+    async (kind, name) => {
+      const { fs, run, targetPath } = await extract(name, await archiveBytes(kind));
+      await run;
+      expect(await tree(fs.real(targetPath))).toMatchObject(hashes(SAMPLE.files));
+    },
+    30_000,
+  );
+
   it.each(['zipcrypto', 'aes'] as const)(
     'opens a %s ZIP with its password, and says when it is wrong or missing',
     async (method) => {

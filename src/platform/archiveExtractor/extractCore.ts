@@ -1,6 +1,7 @@
-import { type ArchiveKind, archiveKindByContent, archiveReader, SIGNATURE_BYTES } from '../archiveKinds/archiveKinds';
+import { type ArchiveKind, archiveKindByContent, SIGNATURE_BYTES } from '../archiveKinds/archiveKinds';
 import type { ArchiveReader, ArchiveSource } from '../archiveKinds/format/ArchiveReader';
 import type { Offload } from '../archiveKinds/format/offload';
+import { archiveReader } from '../archiveKinds/readers';
 import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
 import { Placer } from './Placer';

@@ -1,6 +1,5 @@
-// Plain TypeScript that Node can strip: the build config loads it for the share target's filter.
-// Readers load on first use only, so the share target and the picker take nothing of them.
-import type { ArchiveReader, Codec } from './format/ArchiveReader';
+// Plain TypeScript without imports, which Node can strip: the build config loads it for the share
+// target's filter. Each kind's reader is named beside it in `readers.ts`, out of the config's reach.
 
 /** Bytes a kind's files hold at `at`; `null` stands for any byte. */
 export interface Signature {
@@ -15,7 +14,6 @@ interface KindInfo {
   readonly mimeTypes: readonly string[];
   /** What the content of a file of this kind begins with: any one of these. */
   readonly signatures: readonly Signature[];
-  readonly reader: () => Promise<ArchiveReader>;
 }
 
 const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
@@ -32,9 +30,6 @@ const USTAR: Signature = { at: 257, bytes: ascii('ustar') };
 // An entry's local header, an empty archive's end record, or the mark of a spanned one.
 const ZIP = [at0(0x50, 0x4b, 0x03, 0x04), at0(0x50, 0x4b, 0x05, 0x06), at0(0x50, 0x4b, 0x07, 0x08)];
 
-const tarOver = (codec: () => Promise<{ codec: Codec }>) => async () =>
-  (await import('./tar/tarReader')).tarReader((await codec()).codec);
-
 /**
  * Every archive kind, in one place, for the extractor, the share target's routing and its
  * filter. The compressed TARs come before "tar", whose ending is the end of theirs.
@@ -45,35 +40,30 @@ export const ARCHIVE_KINDS = [
     endings: ['tar.gz', 'tgz'],
     mimeTypes: ['application/gzip', 'application/x-gzip'],
     signatures: [GZIP],
-    reader: tarOver(() => import('./codecs/gzip/gzipCodec')),
   },
   {
     kind: 'tbz',
     endings: ['tar.bz2', 'tbz'],
     mimeTypes: ['application/x-bzip2'],
     signatures: BZIP2,
-    reader: tarOver(() => import('./codecs/bzip2/bzip2Codec')),
   },
   {
     kind: 'txz',
     endings: ['tar.xz', 'txz'],
     mimeTypes: ['application/x-xz'],
     signatures: [XZ],
-    reader: tarOver(() => import('./codecs/xz/xzCodec')),
   },
   {
     kind: 'tar',
     endings: ['tar'],
     mimeTypes: ['application/x-tar'],
     signatures: [USTAR],
-    reader: async () => (await import('./tar/tarReader')).tarReader(),
   },
   {
     kind: 'zip',
     endings: ['zip'],
     mimeTypes: ['application/zip', 'application/x-zip-compressed'],
     signatures: ZIP,
-    reader: async () => (await import('./zip/zipReader')).zipReader,
   },
 ] as const satisfies readonly KindInfo[];
 
@@ -107,13 +97,6 @@ const BY_SIGNATURE = ARCHIVE_KINDS.flatMap(({ kind, signatures }) =>
 /** The kind a file's first bytes say it is; undefined where they match no signature (an old TAR, say). */
 export function archiveKindByContent(head: Uint8Array): ArchiveKind | undefined {
   return BY_SIGNATURE.find(({ signature }) => holds(head, signature))?.kind;
-}
-
-/** The reader of `kind`, loaded on first use. */
-export function archiveReader(kind: ArchiveKind): Promise<ArchiveReader> {
-  const info = ARCHIVE_KINDS.find((candidate) => candidate.kind === kind);
-  if (!info) throw new Error(`No reader for ${kind}`);
-  return info.reader();
 }
 
 /** What a file filter lists for archives: every MIME type, and every ending of one part. */
