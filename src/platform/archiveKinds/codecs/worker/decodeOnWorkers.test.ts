@@ -2,9 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { sampleBytes } from '../../../../../test/fixtures/archive/buildArchives';
+import { WorkerPool } from '../../../jobs/WorkerPool';
+import type { DecodeRunner } from '../../format/offload';
 import { wholeFile } from '../../format/offload';
 import { xzDecoded } from '../xz/xzBlocks';
-import { DecoderPool } from './decoderPool';
+import { decodeOnWorkers } from './decodeOnWorkers';
 import type { DecoderSource } from './decoderWorker';
 
 /** A stand-in for a module worker: the real worker module, its messages cloned and transferred as a browser does. */
@@ -30,17 +32,19 @@ async function fakeWorker(): Promise<Worker> {
   return outside;
 }
 
-describe('DecoderPool', () => {
+describe('decodeOnWorkers', () => {
   const plain = sampleBytes(3 * 1024 * 1024, 7);
   const xz = execFileSync('xz', ['-c', '-0', '--block-size=300KiB'], { input: plain, maxBuffer: 1 << 26 });
 
   async function inWorkers(
     bytes: Buffer,
-    decode: (pool: DecoderPool, source: DecoderSource) => ReadableStream<Uint8Array>,
+    decode: (pool: { run: DecodeRunner }, source: DecoderSource) => ReadableStream<Uint8Array>,
   ): Promise<Buffer> {
     const workers: Worker[] = [];
     for (let i = 0; i < 3; i++) workers.push(await fakeWorker());
-    const pool = new DecoderPool(() => workers.pop() ?? (undefined as never));
+    const pool = {
+      run: decodeOnWorkers(new WorkerPool(() => workers.pop() ?? (undefined as never), { stopped: 'stopped' })),
+    };
     // No OPFS here: the workers read the file's slices instead of the path.
     const source = { path: '/tmp/archive', blob: new Blob([new Uint8Array(bytes)]) };
     return Buffer.from(await new Response(decode(pool, source)).arrayBuffer());
