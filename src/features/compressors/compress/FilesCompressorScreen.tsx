@@ -2,18 +2,17 @@ import { type MouseEvent, useCallback, useEffect, useRef, useState, useSyncExter
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
 import { CancellableProgress } from '../../../lib/widget/CancellableProgress';
-import { showAlertDialogOnError, showMessage } from '../../../lib/widget/dialogs';
+import { showMessage } from '../../../lib/widget/dialogs';
 import { IonInput } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
-import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
-import { isCancelled } from '../../../platform/jobs/jobFailure';
 import { JobButton } from '../widgets/JobButton';
 import { PasswordField } from '../widgets/PasswordField';
 import { SaveFolderField } from '../widgets/SaveFolderField';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
+import { useJobOverlay } from '../widgets/useJobOverlay';
 import { type FilesCompressorController, filesCompressorControllerKind } from './FilesCompressorController';
 import './files-compressor.css';
 
@@ -74,25 +73,12 @@ export default function FilesCompressorScreen() {
     [context],
   );
 
-  useEffect(
-    () =>
-      controller.listen((_previous, next) => {
-        if (!context.mounted) return;
-        if (next.kind === 'loading') {
-          ProgressHUD.show(context, 'Compressing...', <CompressProgress controller={controller} />);
-          return;
-        }
-        ProgressHUD.hide(context);
-        // A cancelled job has left nothing behind, and there is nothing to tell.
-        if (next.kind === 'failed' && isCancelled(next.error))
-          platform.get('logger').debug('Compress files ', 'cancelled');
-        else if (next.kind === 'failed') {
-          platform.get('logger').error('Compress files error ', next.error);
-          void showAlertDialogOnError(next, context);
-        } else if (next.kind === 'succeeded') handleCompressResult(next.value);
-      }),
-    [controller, context, handleCompressResult],
-  );
+  useJobOverlay(controller, context, {
+    progress: () => <CompressProgress controller={controller} />,
+    errorLog: 'Compress files error ',
+    cancelledLog: 'Compress files ',
+    onSucceeded: handleCompressResult,
+  });
 
   // A tap outside the fields takes the focus away, which closes the keyboard.
   const onBackgroundTap = (event: MouseEvent) => {

@@ -2,17 +2,16 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
 import { CancellableProgress } from '../../../lib/widget/CancellableProgress';
-import { showAlertDialogOnError, showMessage } from '../../../lib/widget/dialogs';
+import { showMessage } from '../../../lib/widget/dialogs';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
-import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
-import { isCancelled } from '../../../platform/jobs/jobFailure';
 import { JobButton } from '../widgets/JobButton';
 import { PasswordField } from '../widgets/PasswordField';
 import { SaveFolderField } from '../widgets/SaveFolderField';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
+import { useJobOverlay } from '../widgets/useJobOverlay';
 import { type DecompressProgress, filesDecompressorControllerKind } from './FilesDecompressorController';
 import './files-decompressor.css';
 
@@ -71,28 +70,12 @@ export default function FilesDecompressorScreen() {
     platform.get('archiveExtractor').warm();
   }, []);
 
-  useEffect(
-    () =>
-      controller.listen((_previous, next) => {
-        if (!context.mounted) return;
-        if (next.kind === 'loading') {
-          ProgressHUD.show(
-            context,
-            'Compressing...',
-            <ProgressCaption progress={controller.progress} onCancel={() => controller.cancel()} />,
-          );
-          return;
-        }
-        ProgressHUD.hide(context);
-        // A cancelled job has left nothing behind, and there is nothing to tell.
-        if (next.kind === 'failed' && isCancelled(next.error)) platform.get('logger').debug('Decompress ', 'cancelled');
-        else if (next.kind === 'failed') {
-          platform.get('logger').error('Error decompress file ', next.error);
-          void showAlertDialogOnError(next, context);
-        } else if (next.kind === 'succeeded') handleCompressResult(next.value);
-      }),
-    [controller, context, handleCompressResult],
-  );
+  useJobOverlay(controller, context, {
+    progress: () => <ProgressCaption progress={controller.progress} onCancel={() => controller.cancel()} />,
+    errorLog: 'Error decompress file ',
+    cancelledLog: 'Decompress ',
+    onSucceeded: handleCompressResult,
+  });
 
   return (
     <PageScaffold title={'File\nDecompressor'}>

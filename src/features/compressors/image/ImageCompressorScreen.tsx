@@ -4,17 +4,10 @@ import { AppUtils } from '../../../lib/utils/AppUtils';
 import { SizeUtils } from '../../../lib/utils/SizeUtils';
 import { StringUtils } from '../../../lib/utils/StringUtils';
 import { AlertBox } from '../../../lib/widget/AlertBox';
-import {
-  showAlertDialogOnError,
-  showDialogAnim,
-  showDialogAnimWith,
-  showExceptionAlertDialog,
-  showMessage,
-} from '../../../lib/widget/dialogs';
+import { showDialogAnim, showDialogAnimWith, showExceptionAlertDialog, showMessage } from '../../../lib/widget/dialogs';
 import { FileImage } from '../../../lib/widget/FileImage';
 import { IonInput, IonSelect, IonSelectOption } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
-import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
 import { PlatformException } from '../../../platform/PlatformException';
@@ -25,6 +18,7 @@ import { JobButton } from '../widgets/JobButton';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { SwitchField } from '../widgets/SwitchField';
+import { useJobOverlay } from '../widgets/useJobOverlay';
 import { imageCompressorControllerKind } from './ImageCompressorController';
 import { IMAGE_FORMATS, type ImageFormat, imageFormatLabel } from './ImageFormat';
 import { parseWholeNumber } from './parseWholeNumber';
@@ -210,20 +204,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
     [context, displayResult],
   );
 
-  useEffect(
-    () =>
-      controller.listen((_previous, next) => {
-        if (!context.mounted) return;
-        if (next.kind === 'loading') {
-          ProgressHUD.show(context, 'Compressing...');
-          return;
-        }
-        ProgressHUD.hide(context);
-        if (next.kind === 'failed') void showAlertDialogOnError(next, context);
-        else if (next.kind === 'succeeded') handleCompressResult(next.value);
-      }),
-    [controller, context, handleCompressResult],
-  );
+  useJobOverlay(controller, context, { onSucceeded: handleCompressResult });
 
   const extension = StringUtils.substringAfterLast(selection.path, '.');
   const info = `Resolution: ${selection.width} x ${selection.height}\nFile Size: ${SizeUtils.megabytes(selection.bytes)} MB\nExtension: ${extension}`;
