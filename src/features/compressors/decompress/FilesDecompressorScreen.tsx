@@ -1,12 +1,16 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
+import { AlertBox } from '../../../lib/widget/AlertBox';
 import { CancellableProgress } from '../../../lib/widget/CancellableProgress';
-import { showMessage } from '../../../lib/widget/dialogs';
+import { showDialogAnim, showMessage } from '../../../lib/widget/dialogs';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
+import { archiveToFiles } from '../widgets/beforeAfter';
+import { folderDisplayName } from '../widgets/folderDisplayName';
 import { JobButton } from '../widgets/JobButton';
+import { JobResult } from '../widgets/JobResult';
 import { PasswordField } from '../widgets/PasswordField';
 import { SaveFolderField } from '../widgets/SaveFolderField';
 import { SectionField } from '../widgets/SectionField';
@@ -24,6 +28,7 @@ function ProgressCaption({ progress, onCancel }: { progress: DecompressProgress;
         caption="Compressing..."
         percent={value * 100}
         percentTestId="job-percent"
+        {...(progress.name === undefined ? {} : { detail: progress.name })}
         onCancel={onCancel}
       />
     </div>
@@ -38,6 +43,8 @@ export default function FilesDecompressorScreen() {
   const [folder, setFolder] = useState<string>();
   // Typing stores the password without a redraw.
   const password = useRef<string>(undefined);
+  // The job's archive size and folder, for its result.
+  const job = useRef({ archiveBytes: 0, folder: '' });
 
   const onFileSelected = (path: string) => setArchive(path);
 
@@ -50,6 +57,17 @@ export default function FilesDecompressorScreen() {
       await showMessage(context, 'Please select a save folder and try again!', 'Error');
       return;
     }
+    job.current = {
+      folder,
+      archiveBytes:
+        (
+          await platform
+            .get('fs')
+            .stat(archive)
+            .catch(() => undefined)
+        )?.size ?? 0,
+    };
+    if (!context.mounted) return;
     void controller.decompress(folder, password.current?.trim(), archive);
     void AppUtils.recordImportantAction();
   };
@@ -59,7 +77,21 @@ export default function FilesDecompressorScreen() {
       if (list === undefined) return;
       // Entries left out are said on a line of their own, after the usual text.
       const note = controller.skippedNote;
-      void showMessage(context, `Successfully compressed files.${note ? `\n${note}` : ''}`, 'Success');
+      const delivered = controller.delivered;
+      void showDialogAnim(context, (dialog) => (
+        <AlertBox
+          title="Success"
+          message={`Successfully compressed files.${note ? `\n${note}` : ''}`}
+          actions={[{ title: 'OK', onPressed: () => dialog.close() }]}
+        >
+          <JobResult
+            {...(delivered
+              ? { change: archiveToFiles(job.current.archiveBytes, delivered.files, delivered.bytes) }
+              : {})}
+            place={folderDisplayName(job.current.folder)}
+          />
+        </AlertBox>
+      ));
       platform.get('logger').debug('Decompressed file ', `[${list.join(', ')}]`);
     },
     [context, controller],

@@ -153,7 +153,8 @@ describe('ImageCompressorScreen', () => {
     // The dialog shows the output's size, and beneath it the source's and the change.
     await expectText(alert(), 'File Size: 0.13 MB');
     const grown = Math.round(((131_072 - PNG_1X1.length) / PNG_1X1.length) * 100);
-    await expectText(alert(), `Before: 0.00 MB (+${grown} %)`);
+    await expectText(alert(), `${PNG_1X1.length} B → 128 KB (+${grown} %)`);
+    await expectText(alert(), 'holiday.photo.webp');
     const store = await platform.get('preferences').obtain();
     expect(store.getInt('important_action_counter')).toBe(1);
   });

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
+import { FileUtils } from '../../../lib/utils/FileUtils';
 import { SizeUtils } from '../../../lib/utils/SizeUtils';
 import { StringUtils } from '../../../lib/utils/StringUtils';
 import { AlertBox } from '../../../lib/widget/AlertBox';
 import { showDialogAnim, showDialogAnimWith, showExceptionAlertDialog, showMessage } from '../../../lib/widget/dialogs';
-import { FileImage } from '../../../lib/widget/FileImage';
 import { IonInput, IonSelect, IonSelectOption } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
 import { useViewContext } from '../../../lib/widget/ViewContext';
@@ -13,8 +13,10 @@ import { platform } from '../../../platform';
 import { PlatformException } from '../../../platform/PlatformException';
 import type { ShareAnchor } from '../../../platform/share/types';
 import { ImageUtils } from '../../zutils/app/ImageUtils';
+import { beforeAfter } from '../widgets/beforeAfter';
 import { ImagePreview } from '../widgets/ImagePreview';
 import { JobButton } from '../widgets/JobButton';
+import { JobResult } from '../widgets/JobResult';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { SwitchField } from '../widgets/SwitchField';
@@ -23,7 +25,6 @@ import { imageCompressorControllerKind } from './ImageCompressorController';
 import { IMAGE_FORMATS, type ImageFormat, imageFormatLabel } from './ImageFormat';
 import { parseWholeNumber } from './parseWholeNumber';
 import { QualityField } from './QualityField';
-import { sizeChange } from './sizeChange';
 import './image-compressor.css';
 
 const ROTATIONS = [0, 90, 180, 270] as const;
@@ -67,7 +68,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
   const numbers = useRef({ outputWidth: 1920, outputHeight: 1080, quality: 90 });
   // The picked path counts at once, even before its numbers are read (or when they cannot be).
   const selectedImage = useRef<string>(undefined);
-  // The source's size when the run started, for the result's "Before:" line.
+  // The source's size when the run started, for the result's before → after.
   const sourceBytes = useRef(0);
 
   // The encoder's worker and codec start once the screen has painted, so the first run does not wait.
@@ -182,9 +183,9 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           ]}
         >
           <div className="image-result">
-            <FileImage path={path} height={144} alt="The compressed image" />
+            <ImagePreview path={path} height={144} maxWidth={PREVIEW_MAX_WIDTH} alt="The compressed image" />
             <p className="image-result__size">File Size: {SizeUtils.megabytes(stat?.size ?? 0)} MB</p>
-            <p className="image-result__size">{sizeChange(before, stat?.size ?? 0)}</p>
+            <JobResult name={FileUtils.name(path)} change={beforeAfter(before, stat?.size ?? 0)} />
           </div>
         </AlertBox>
       ));

@@ -1,4 +1,4 @@
-import type { ReactNode, RefObject } from 'react';
+import { type ReactNode, type RefObject, useRef } from 'react';
 import type { StateController } from '../../../lib/state/StateController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
@@ -8,6 +8,7 @@ import { useJobOverlay } from '../widgets/useJobOverlay';
 import type { useVideoSelection } from './useVideoSelection';
 import { VideoEstimate, type VideoEstimateHandle } from './VideoEstimate';
 import { VideoFileSection, VideoScreenBody } from './VideoFileSection';
+import { NO_VIDEO, type VideoSelection } from './VideoScreenSteps';
 import './video-compressor.css';
 
 /** What sets one face of the video screen apart: its controller, its progress view and its own options. */
@@ -17,7 +18,8 @@ export interface VideoScreenFace<T> {
   readonly errorLog?: string;
   /** Starts the job on the checked video; not awaited. */
   readonly start: (path: string) => void;
-  readonly onSucceeded: (value: T) => void;
+  /** Gets the video the job started from, for the result's before → after. */
+  readonly onSucceeded: (value: T, source: VideoSelection) => void;
   /** What the estimate reckons with; `key` rebuilds it when a field it follows was re-created. */
   readonly estimate: {
     readonly bitrate: number;
@@ -42,15 +44,17 @@ export function VideoCompressorScreen<T>({
   face: VideoScreenFace<T>;
   children: ReactNode;
 }) {
+  const source = useRef<VideoSelection>(NO_VIDEO);
   useJobOverlay(face.controller, context, {
     progress: face.progress,
-    onSucceeded: face.onSucceeded,
+    onSucceeded: (value) => face.onSucceeded(value, source.current),
     ...(face.errorLog === undefined ? {} : { errorLog: face.errorLog }),
   });
 
   const onCompressVideo = async () => {
     const path = await video.videoForJob();
     if (!path) return;
+    source.current = video.selection;
     face.start(path);
     void AppUtils.recordImportantAction();
   };

@@ -1,3 +1,4 @@
+import { FileUtils } from '../../../lib/utils/FileUtils';
 import { SizeUtils } from '../../../lib/utils/SizeUtils';
 import { StringUtils } from '../../../lib/utils/StringUtils';
 import { AlertBox } from '../../../lib/widget/AlertBox';
@@ -5,6 +6,8 @@ import { showDialogAnim, showDialogAnimWith, showMessage } from '../../../lib/wi
 import type { ViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
 import type { ShareAnchor } from '../../../platform/share/types';
+import { beforeAfter } from '../widgets/beforeAfter';
+import { JobResult } from '../widgets/JobResult';
 import { VideoThumbnailArea } from './VideoThumbnailArea';
 
 /** The picked video as the screens show it. */
@@ -81,7 +84,7 @@ export const VideoScreenSteps = {
   async displayResult(
     context: ViewContext,
     outputPath: string,
-    { dismissible, onOk }: { dismissible: boolean; onOk?: () => void },
+    { dismissible, onOk, sourceBytes }: { dismissible: boolean; onOk?: () => void; sourceBytes: number },
   ): Promise<void> {
     const info = await platform
       .get('videoInfo')
@@ -123,6 +126,7 @@ export const VideoScreenSteps = {
             <p className="video-compressor__info" data-testid="video-result-info">
               {line}
             </p>
+            <JobResult name={FileUtils.name(outputPath)} change={beforeAfter(sourceBytes, info?.filesize ?? 0)} />
           </div>
         </AlertBox>
       ),

@@ -10,7 +10,7 @@ import { SwitchField } from '../../widgets/SwitchField';
 import { useVideoSelection } from '../useVideoSelection';
 import { VideoCompressorScreen } from '../VideoCompressorScreen';
 import { VideoQualityMenu } from '../VideoQualityMenu';
-import { VideoScreenSteps } from '../VideoScreenSteps';
+import { VideoScreenSteps, type VideoSelection } from '../VideoScreenSteps';
 import { describeTarget } from '../videoEstimates';
 import {
   ANDROID_VIDEO_QUALITIES,
@@ -48,7 +48,7 @@ export default function VideoCompressorAndroidScreen() {
   }, []);
 
   const handleCompressResult = useCallback(
-    (result: AndroidTranscodeResult | undefined) => {
+    (result: AndroidTranscodeResult | undefined, source: VideoSelection) => {
       if (!result) return;
       const outputPath = result.outputPath;
       if (!outputPath) {
@@ -57,6 +57,7 @@ export default function VideoCompressorAndroidScreen() {
       }
       void VideoScreenSteps.displayResult(context, outputPath, {
         dismissible: false,
+        sourceBytes: source.bytes,
         onOk: () => void deleteTempVideo(outputPath),
       });
       platform.get('logger').debug('Compressed video ', outputPath);

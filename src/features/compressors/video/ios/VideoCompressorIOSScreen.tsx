@@ -13,7 +13,7 @@ import { useVideoSelection } from '../useVideoSelection';
 import { VideoCompressorScreen } from '../VideoCompressorScreen';
 import type { VideoEstimateHandle } from '../VideoEstimate';
 import { VideoQualityMenu } from '../VideoQualityMenu';
-import { VideoScreenSteps } from '../VideoScreenSteps';
+import { VideoScreenSteps, type VideoSelection } from '../VideoScreenSteps';
 import { describeTarget } from '../videoEstimates';
 import { IOS_VIDEO_QUALITIES, type IOSVideoQuality, iosVideoQualityLabel, isIOSVideoQuality } from './IOSVideoQuality';
 import { outputVideoName } from './outputVideoName';
@@ -74,10 +74,13 @@ export default function VideoCompressorIOSScreen() {
   );
 
   const handleCompressResult = useCallback(
-    async (outcome: IOSTranscodeOutcome | undefined) => {
+    async (outcome: IOSTranscodeOutcome | undefined, source: VideoSelection) => {
       if (!outcome) return;
       if (outcome.kind === 'succeeded') {
-        await VideoScreenSteps.displayResult(context, outcome.outputPath, { dismissible: true });
+        await VideoScreenSteps.displayResult(context, outcome.outputPath, {
+          dismissible: true,
+          sourceBytes: source.bytes,
+        });
         platform.get('logger').debug('Compressed video ', outcome.outputPath);
       } else if (outcome.kind === 'failed') {
         await showMessage(context, outcome.message, 'Error');
@@ -102,7 +105,7 @@ export default function VideoCompressorIOSScreen() {
           const name = outputVideoName(videoFileName, Date.now());
           void controller.compress(path, quality, name, bitrateMbps, width, height, disableAudio, saveInPhotos);
         },
-        onSucceeded: (value) => void handleCompressResult(value),
+        onSucceeded: (value, source) => void handleCompressResult(value, source),
         estimate: {
           key: `${quality}-${shown(stored.bitrateMbps)}`,
           handle: estimate,
