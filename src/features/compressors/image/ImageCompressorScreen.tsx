@@ -21,6 +21,8 @@ import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { SwitchField } from '../widgets/SwitchField';
 import { useJobOverlay } from '../widgets/useJobOverlay';
+import { imageBatchControllerKind } from './ImageBatchController';
+import { BatchProgress, BatchResult, BatchStrip } from './ImageBatchViews';
 import { imageCompressorControllerKind } from './ImageCompressorController';
 import { IMAGE_FORMATS, type ImageFormat, imageFormatLabel } from './ImageFormat';
 import { parseWholeNumber } from './parseWholeNumber';
@@ -60,6 +62,9 @@ function NumberField({ label, value, onValue }: { label: string; value: number; 
 export default function ImageCompressorScreen({ format: presetFormat }: { format: ImageFormat | undefined }) {
   const context = useViewContext();
   const controller = useController(imageCompressorControllerKind);
+  const batchController = useController(imageBatchControllerKind);
+  // Several images picked at once: they all get the same settings in one run.
+  const [batch, setBatch] = useState<{ paths: readonly string[]; bytes: number }>();
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
   const [format, setFormat] = useState<ImageFormat>(presetFormat ?? 'jpeg');
   const [rotate, setRotate] = useState(0);
@@ -86,6 +91,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
       return;
     }
     selectedImage.current = path;
+    setBatch(undefined);
     try {
       const stat = await platform.get('fs').stat(path);
       if (!stat) throw new PlatformException('source_not_found', 'The picked file no longer exists', path);
@@ -107,6 +113,33 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
     }
   };
 
+  const onSeveralSelected = async (paths: string[]) => {
+    const mime = platform.get('mime');
+    const notImages = paths.filter((path) => {
+      const type = mime.lookup(path);
+      return type !== undefined && !type.startsWith('image');
+    });
+    if (notImages.length > 0) {
+      const names = notImages.map((path) => StringUtils.substringAfterLast(path, '/')).join('\n');
+      await showMessage(context, `Selected file is not an image file.\n\n${names}`, 'Error');
+    }
+    const images = paths.filter((path) => !notImages.includes(path));
+    if (images.length === 1 && images[0] !== undefined) return onFileSelected(images[0]);
+    if (images.length === 0 || !context.mounted) return;
+    const sizes = await Promise.all(
+      images.map((path) =>
+        platform
+          .get('fs')
+          .stat(path)
+          .catch(() => undefined),
+      ),
+    );
+    if (!context.mounted) return;
+    selectedImage.current = undefined;
+    setSelection((previous) => ({ ...NO_SELECTION, pick: previous.pick + 1 }));
+    setBatch({ paths: images, bytes: sizes.reduce((sum, stat) => sum + (stat?.size ?? 0), 0) });
+  };
+
   const requestPhotoLibraryPermission = async (): Promise<boolean> => {
     const apiLevel = platform.get('device').androidApiLevel;
     const permission = apiLevel !== undefined && apiLevel < 33 ? 'storage' : 'photos';
@@ -123,7 +156,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
 
   const onCompressImage = async () => {
     const sourcePath = selectedImage.current;
-    if (!sourcePath) {
+    if (!sourcePath && !batch) {
       await showMessage(context, 'Please select an image and try again!', 'Error');
       return;
     }
@@ -133,6 +166,13 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
     }
     if (!context.mounted) return;
     const { outputWidth, outputHeight, quality } = numbers.current;
+    const settings = { format, width: outputWidth, height: outputHeight, quality, rotate, keepExif };
+    if (batch) {
+      void batchController.compressAll(batch.paths, settings);
+      void AppUtils.recordImportantAction();
+      return;
+    }
+    if (!sourcePath) return;
     sourceBytes.current =
       (
         await platform
@@ -141,15 +181,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           .catch(() => undefined)
       )?.size ?? 0;
     if (!context.mounted) return;
-    void controller.compress({
-      sourcePath,
-      format,
-      width: outputWidth,
-      height: outputHeight,
-      quality,
-      rotate,
-      keepExif,
-    });
+    void controller.compress({ sourcePath, ...settings });
     void AppUtils.recordImportantAction();
   };
 
@@ -206,6 +238,10 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
   );
 
   useJobOverlay(controller, context, { onSucceeded: handleCompressResult });
+  useJobOverlay(batchController, context, {
+    progress: () => <BatchProgress controller={batchController} />,
+    onSucceeded: (items) => void showDialogAnim(context, (dialog) => <BatchResult items={items} dialog={dialog} />),
+  });
 
   const extension = StringUtils.substringAfterLast(selection.path, '.');
   const info = `Resolution: ${selection.width} x ${selection.height}\nFile Size: ${SizeUtils.megabytes(selection.bytes)} MB\nExtension: ${extension}`;
@@ -219,7 +255,9 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
             hint="Select files to start"
             iconName="image.svg"
             onFileSelected={onFileSelected}
+            onSeveralSelected={onSeveralSelected}
           />
+          {batch && <BatchStrip paths={batch.paths} bytes={batch.bytes} />}
           {selection.path && (
             <>
               <div className="image-compressor__preview">
