@@ -23,7 +23,9 @@ import { SwitchField } from '../widgets/SwitchField';
 import { useJobOverlay } from '../widgets/useJobOverlay';
 import { imageBatchControllerKind } from './ImageBatchController';
 import { BatchProgress, BatchResult, BatchStrip } from './ImageBatchViews';
+import { ImageComparison } from './ImageComparison';
 import { imageCompressorControllerKind } from './ImageCompressorController';
+import { ImageEstimate, type ImageEstimateHandle, type TypedSettings } from './ImageEstimate';
 import { IMAGE_FORMATS, type ImageFormat, imageFormatLabel } from './ImageFormat';
 import { parseWholeNumber } from './parseWholeNumber';
 import { QualityField } from './QualityField';
@@ -42,6 +44,12 @@ interface Selection {
   readonly height: number;
   readonly bytes: number;
 }
+
+const toTyped = (numbers: { outputWidth: number; outputHeight: number; quality: number }): TypedSettings => ({
+  width: numbers.outputWidth,
+  height: numbers.outputHeight,
+  quality: numbers.quality,
+});
 
 /** An outlined number field; each keystroke reports the text as a whole number, without a redraw. */
 function NumberField({ label, value, onValue }: { label: string; value: number; onValue: (value: number) => void }) {
@@ -73,6 +81,10 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
   const numbers = useRef({ outputWidth: 1920, outputHeight: 1080, quality: 90 });
   // The picked path counts at once, even before its numbers are read (or when they cannot be).
   const selectedImage = useRef<string>(undefined);
+  const estimate = useRef<ImageEstimateHandle>(null);
+  // The image the run started from, for the result's comparison.
+  const runSource = useRef('');
+  const settingsChanged = () => estimate.current?.update(toTyped(numbers.current));
   // The source's size when the run started, for the result's before → after.
   const sourceBytes = useRef(0);
 
@@ -173,6 +185,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
       return;
     }
     if (!sourcePath) return;
+    runSource.current = sourcePath;
     sourceBytes.current =
       (
         await platform
@@ -193,11 +206,34 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
     }
   }, []);
 
+  const showComparison = useCallback(
+    async (source: string, output: string) => {
+      const size = await ImageUtils.getImageSize(output).catch(() => undefined);
+      if (!context.mounted) return;
+      await showDialogAnim(context, (dialog) => (
+        <AlertBox
+          title="Before and after"
+          message="Drag the slider to compare. Scroll, pinch or use the buttons to zoom."
+          actions={[{ title: 'Close', onPressed: () => dialog.close() }]}
+        >
+          <ImageComparison
+            sourcePath={source}
+            outputPath={output}
+            width={size?.width ?? 1}
+            height={size?.height ?? 1}
+          />
+        </AlertBox>
+      ));
+    },
+    [context],
+  );
+
   const displayResult = useCallback(
     async (path: string) => {
       const stat = await platform.get('fs').stat(path);
       if (!context.mounted) return;
       const before = sourceBytes.current;
+      const source = runSource.current;
       await showDialogAnim(context, (dialog) => (
         <AlertBox
           title="Success"
@@ -211,6 +247,13 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
                 void shareResult(path, { x: box.x, y: box.y, width: box.width, height: box.height });
               },
             },
+            {
+              title: 'View',
+              onPressed: () => {
+                dialog.close();
+                void showComparison(source, path);
+              },
+            },
             { title: 'OK', onPressed: () => dialog.close() },
           ]}
         >
@@ -222,7 +265,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
         </AlertBox>
       ));
     },
-    [context, shareResult],
+    [context, shareResult, showComparison],
   );
 
   const handleCompressResult = useCallback(
@@ -283,6 +326,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           value={numbers.current.outputWidth}
           onValue={(value) => {
             numbers.current.outputWidth = value;
+            settingsChanged();
           }}
         />
         <NumberField
@@ -291,6 +335,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           value={numbers.current.outputHeight}
           onValue={(value) => {
             numbers.current.outputHeight = value;
+            settingsChanged();
           }}
         />
         <p className="image-compressor__note">
@@ -303,6 +348,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           lossless={format === 'png'}
           onValue={(value) => {
             numbers.current.quality = value;
+            settingsChanged();
           }}
         />
 
@@ -351,6 +397,13 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
 
         <SwitchField title="Keep EXIF:" initialValue={keepExif} onChanged={setKeepExif} />
 
+        <ImageEstimate
+          key={selection.pick}
+          handle={estimate}
+          request={selection.path && !batch ? { sourcePath: selection.path, format, rotate, keepExif } : undefined}
+          sourceBytes={selection.bytes}
+          typed={toTyped(numbers.current)}
+        />
         <JobButton title="Compress Image" onClick={() => void onCompressImage()} />
       </div>
     </PageScaffold>
