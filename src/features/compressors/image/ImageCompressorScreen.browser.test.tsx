@@ -59,7 +59,8 @@ beforeEach(async () => {
   });
   platform.install('imageEncoder', {
     compressToFile: async (options) => {
-      encoderCalls.push(options);
+      // The size estimate encodes into a folder of its own; only runs count here.
+      if (!options.targetPath.includes('/estimate/')) encoderCalls.push(options);
       if (encoderResult === 'nothing') return undefined;
       await fs.writeFile(options.targetPath, new Uint8Array(131_072));
       return options.targetPath;

@@ -249,10 +249,8 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
             },
             {
               title: 'View',
-              onPressed: () => {
-                dialog.close();
-                void showComparison(source, path);
-              },
+              // The comparison opens over the result, which stays for "Share" or "OK".
+              onPressed: () => void showComparison(source, path),
             },
             { title: 'OK', onPressed: () => dialog.close() },
           ]}

@@ -8,6 +8,7 @@ import { platform } from '../../../platform';
 import type { ShareAnchor } from '../../../platform/share/types';
 import { beforeAfter } from '../widgets/beforeAfter';
 import { JobResult } from '../widgets/JobResult';
+import { VideoPlayerView } from './VideoPlayerView';
 import { VideoThumbnailArea } from './VideoThumbnailArea';
 
 /** The picked video as the screens show it. */
@@ -80,6 +81,18 @@ export const VideoScreenSteps = {
     }
   },
 
+  viewResult(context: ViewContext, path: string): Promise<void> {
+    return showDialogAnim(context, (dialog) => (
+      <AlertBox
+        title="Compressed video"
+        message={FileUtils.name(path)}
+        actions={[{ title: 'Close', onPressed: () => dialog.close() }]}
+      >
+        <VideoPlayerView path={path} />
+      </AlertBox>
+    ));
+  },
+
   /** The "Success" dialog of a compressed video, with "Share" and "OK" (which runs `onOk`). */
   async displayResult(
     context: ViewContext,
@@ -112,6 +125,8 @@ export const VideoScreenSteps = {
                 });
               },
             },
+            // Plays the output over the result, which stays for "Share" or "OK".
+            { title: 'View', onPressed: () => void VideoScreenSteps.viewResult(context, outputPath) },
             {
               title: 'OK',
               onPressed: () => {
