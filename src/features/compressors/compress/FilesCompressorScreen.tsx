@@ -17,7 +17,7 @@ import { PasswordField } from '../widgets/PasswordField';
 import { SaveFolderField } from '../widgets/SaveFolderField';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
-import { anchorOf, shareDocument } from '../widgets/shareDocument';
+import { anchoredAction, shareDocument } from '../widgets/shareDocument';
 import { useFileSizes } from '../widgets/useFileSizes';
 import { useJobOverlay } from '../widgets/useJobOverlay';
 import { entryAt } from './entryAt';
@@ -94,14 +94,7 @@ export default function FilesCompressorScreen() {
           title="Success"
           message="Successfully compressed files."
           actions={[
-            {
-              title: 'Share',
-              onPressed: (button) => {
-                const anchor = anchorOf(button);
-                dialog.close();
-                void shareDocument(location, name, 'Compressed Files', anchor);
-              },
-            },
+            anchoredAction('Share', dialog, (anchor) => void shareDocument(location, name, 'Compressed Files', anchor)),
             { title: 'OK', onPressed: () => dialog.close() },
           ]}
         >

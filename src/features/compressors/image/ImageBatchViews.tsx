@@ -8,7 +8,7 @@ import type { ShareAnchor } from '../../../platform/share/types';
 import { beforeAfter } from '../widgets/beforeAfter';
 import { formatBytes } from '../widgets/formatBytes';
 import { ImagePreview } from '../widgets/ImagePreview';
-import { anchorOf } from '../widgets/shareDocument';
+import { anchoredAction } from '../widgets/shareDocument';
 import type { BatchItem, ImageBatchController } from './ImageBatchController';
 
 /** The overlay's content while a batch runs: how many images are done, and the bar. */
@@ -76,22 +76,8 @@ export function BatchResult({ items, dialog }: { items: readonly BatchItem[]; di
   const actions = [
     ...(made.length > 0
       ? [
-          {
-            title: 'Share all',
-            onPressed: (button: HTMLButtonElement) => {
-              const anchor = anchorOf(button);
-              dialog.close();
-              void shareAll(items, anchor);
-            },
-          },
-          {
-            title: 'Save all as ZIP',
-            onPressed: (button: HTMLButtonElement) => {
-              const anchor = anchorOf(button);
-              dialog.close();
-              void saveAsZip(items, anchor);
-            },
-          },
+          anchoredAction('Share all', dialog, (anchor) => void shareAll(items, anchor)),
+          anchoredAction('Save all as ZIP', dialog, (anchor) => void saveAsZip(items, anchor)),
         ]
       : []),
     { title: 'OK', onPressed: () => dialog.close() },

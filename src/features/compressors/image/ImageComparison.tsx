@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { platform } from '../../../platform';
+import { useObjectUrl } from '../widgets/useObjectUrl';
 
 const MAX_ZOOM = 8;
 
@@ -17,28 +18,6 @@ function zoomed(current: View, factor: number): View {
   const zoom = clamp(current.zoom * factor, 1, MAX_ZOOM);
   // Back at 1 the picture sits where it started.
   return zoom === 1 ? { zoom, x: 0, y: 0 } : { zoom, x: current.x, y: current.y };
-}
-
-/** An object URL of `load`'s picture for as long as the caller is shown. */
-function usePicture(load: () => Promise<Blob | undefined>, key: string): string | undefined {
-  const [url, setUrl] = useState<string>();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `key` names what `load` reads
-  useEffect(() => {
-    let live = true;
-    let made: string | undefined;
-    load()
-      .then((blob) => {
-        if (!live || !blob) return;
-        made = URL.createObjectURL(blob);
-        setUrl(made);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [key]);
-  return url;
 }
 
 /**
@@ -61,14 +40,14 @@ export function ImageComparison({
 }) {
   const fs = platform.get('fs');
   const density = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-  const before = usePicture(
+  const before = useObjectUrl(
     async () =>
       platform
         .get('imageDecoder')
         .preview(await fs.readBlob(sourcePath), { width: width / density, height: height / density }),
     `${sourcePath}:${width}x${height}`,
   );
-  const after = usePicture(async () => {
+  const after = useObjectUrl(async () => {
     const file = await fs.readBlob(outputPath);
     // HEIC the browser cannot draw itself: it comes as a preview. The rest shows the encoder's own pixels.
     return /\.heic$/i.test(outputPath) ? platform.get('imageDecoder').preview(file, { width, height }) : file;

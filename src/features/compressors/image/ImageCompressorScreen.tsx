@@ -20,6 +20,7 @@ import { JobResult } from '../widgets/JobResult';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { SwitchField } from '../widgets/SwitchField';
+import { anchoredAction } from '../widgets/shareDocument';
 import { useJobOverlay } from '../widgets/useJobOverlay';
 import { imageBatchControllerKind } from './ImageBatchController';
 import { BatchProgress, BatchResult, BatchStrip } from './ImageBatchViews';
@@ -239,14 +240,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           title="Success"
           message="Successfully compressed the image and saved in Pictures."
           actions={[
-            {
-              title: 'Share',
-              onPressed: (button) => {
-                const box = button.getBoundingClientRect();
-                dialog.close();
-                void shareResult(path, { x: box.x, y: box.y, width: box.width, height: box.height });
-              },
-            },
+            anchoredAction('Share', dialog, (anchor) => void shareResult(path, anchor)),
             {
               title: 'View',
               // The comparison opens over the result, which stays for "Share" or "OK".

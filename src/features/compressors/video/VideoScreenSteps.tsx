@@ -8,6 +8,7 @@ import { platform } from '../../../platform';
 import type { ShareAnchor } from '../../../platform/share/types';
 import { beforeAfter } from '../widgets/beforeAfter';
 import { JobResult } from '../widgets/JobResult';
+import { anchoredAction } from '../widgets/shareDocument';
 import { VideoPlayerView } from './VideoPlayerView';
 import { VideoThumbnailArea } from './VideoThumbnailArea';
 
@@ -112,19 +113,7 @@ export const VideoScreenSteps = {
           title="Success"
           message="Successfully compressed the video and saved in Movies."
           actions={[
-            {
-              title: 'Share',
-              onPressed: (button) => {
-                const box = button.getBoundingClientRect();
-                dialog.close();
-                void VideoScreenSteps.shareResult(outputPath, {
-                  x: box.x,
-                  y: box.y,
-                  width: box.width,
-                  height: box.height,
-                });
-              },
-            },
+            anchoredAction('Share', dialog, (anchor) => void VideoScreenSteps.shareResult(outputPath, anchor)),
             // Plays the output over the result, which stays for "Share" or "OK".
             { title: 'View', onPressed: () => void VideoScreenSteps.viewResult(context, outputPath) },
             {

@@ -1,7 +1,27 @@
 import { Blockio } from '@plimsa/blockio';
+import type { AlertBoxAction } from '../../../lib/widget/AlertBox';
 import { platform } from '../../../platform';
 import { sanitizeName } from '../../../platform/fs/names';
 import type { ShareAnchor } from '../../../platform/share/types';
+
+/**
+ * A dialog action that notes its button's rectangle, closes the dialog, then runs `then` with
+ * the rectangle: the share sheet is anchored where the button was.
+ */
+export function anchoredAction(
+  title: string,
+  dialog: { close(): void },
+  then: (anchor: ShareAnchor) => void,
+): AlertBoxAction {
+  return {
+    title,
+    onPressed: (button) => {
+      const anchor = anchorOf(button);
+      dialog.close();
+      then(anchor);
+    },
+  };
+}
 
 /** A button's rectangle on screen, where the share sheet is anchored on tablets. */
 export function anchorOf(button: HTMLElement): ShareAnchor {
