@@ -104,7 +104,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const success = page.getByRole('alertdialog', { name: 'Success' });
       const resultShown = async () => {
         await expect(success.getByTestId('result-change')).toBeVisible({ timeout: 90_000 });
-        expect(await page.locator('body').innerText()).not.toContain('content://');
+        expect(await page.locator('body').textContent()).not.toContain('content://');
         expect(await seriousViolations(page)).toEqual([]);
         await success.getByRole('button', { name: 'OK' }).click();
         await expect(success).toHaveCount(0);

@@ -69,7 +69,7 @@ async function compress(page: Page, { password }: { password?: string } = {}): P
   await expect(alert(page).getByTestId('result-name')).toHaveText('report.zip');
   await expect(alert(page).getByTestId('result-change')).toHaveText(/^[\d.]+ MB → [\d.]+ MB \(−\d+ %\)$/);
   await expect(alert(page).getByTestId('result-place')).toHaveText(GRANTED_FOLDER);
-  expect(await page.locator('body').innerText()).not.toContain('content://');
+  expect(await page.locator('body').textContent()).not.toContain('content://');
   // The folder's side adds ".zip" for the ZIP type, as Android's document providers do.
   expect(await opfsNames(page, [GRANTED_FOLDER])).toEqual(['report.zip']);
   // The temporary archive has gone.

@@ -139,7 +139,7 @@ test.describe('extracting an archive into a granted folder', () => {
       timeout: 90_000,
     });
     await expect(alert(page).getByTestId('result-place')).toHaveText(GRANTED);
-    expect(await page.locator('body').innerText()).not.toContain('content://');
+    expect(await page.locator('body').textContent()).not.toContain('content://');
     await expectMessage(page, 'Success', 'Successfully compressed files.');
     const got = await opfsTree(page, GRANTED);
     expect(Object.keys(got).sort()).toEqual(['a (1).txt', 'a.txt', 'x/', 'y/']);

@@ -36,13 +36,14 @@ test('the estimated size follows a quality change and lies within 15 % of the re
   const estimate = page.getByTestId('image-estimate');
   // The first estimate also starts the encoder's worker and codec.
   await expect(estimate).toHaveText(/^Estimated size: .+ → .+ \(−\d+ %\)$/, { timeout: 30_000 });
-  const at90 = estimatedBytes(await estimate.innerText());
+  const first = (await estimate.textContent()) ?? '';
+  const at90 = estimatedBytes(first);
 
   await page.locator('ion-input', { hasText: 'Image Quality' }).locator('input').fill('40');
   // The stale estimate gives way at once; the new one follows (2 s is the aim, the limit allows a busy machine).
-  await expect(estimate).not.toHaveText(`${await estimate.innerText()}`, { timeout: 20_000 });
+  await expect(estimate).not.toHaveText(first, { timeout: 20_000 });
   await expect(estimate).toHaveText(/^Estimated size: .+ → .+ \(−\d+ %\)$/, { timeout: 20_000 });
-  const at40 = estimatedBytes(await estimate.innerText());
+  const at40 = estimatedBytes((await estimate.textContent()) ?? '');
   expect(at40).toBeLessThan(at90);
 
   const saved = page.waitForEvent('download');
