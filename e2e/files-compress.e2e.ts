@@ -37,7 +37,8 @@ async function pickFiles(page: Page, paths: string[]) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add files' }).click();
   await (await chooser).setFiles(paths);
-  await expect(page.getByText(`Select File (${paths.length})`)).toBeVisible();
+  // A pick of 64 MiB is copied first, which takes a while on a busy machine.
+  await expect(page.getByText(`Select File (${paths.length})`)).toBeVisible({ timeout: 30_000 });
 }
 
 async function grantFolder(page: Page) {
