@@ -49,8 +49,13 @@ export type ImageEncoderErrorCode =
 
 /** Reads an image file, scales, rotates and re-encodes it into another file. */
 export interface ImageEncoder {
-  /** Completes with the written file's path, or undefined when nothing was written. */
-  compressToFile(options: CompressFileOptions): Promise<string | undefined>;
+  /**
+   * Completes with the written file's path, or undefined when nothing was written. Aborting
+   * `signal` stops the run at once and rejects with a "cancelled" `PlatformException`.
+   */
+  compressToFile(options: CompressFileOptions, call?: { readonly signal?: AbortSignal }): Promise<string | undefined>;
+  /** How many runs go side by side, each on a core of its own; runs beyond wait their turn. */
+  readonly parallelism?: number;
   /** Starts the encoder and its codec for `format` ahead of the first job, where that costs. */
   warm?(format: EncodeFormat): void;
 }
