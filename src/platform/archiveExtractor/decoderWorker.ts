@@ -1,5 +1,5 @@
 import { ownedBytes } from '../../lib/utils/ByteUtils';
-import { openSyncAccess, type SyncAccessHandle } from '../fs/syncAccess';
+import { blobReadAccess, openSyncAccess, type SyncAccessHandle } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { jobInput, type XzJob } from './xzBlocks';
 import { xzDecode } from './xzWasm';
@@ -11,6 +11,8 @@ export type DecoderCodec = 'xz' | 'gzip';
 export interface DecoderSource {
   readonly path: string;
   readonly blob: Blob;
+  /** The blob is the picked file itself, read in place: OPFS holds nothing at `path`. */
+  readonly picked?: boolean;
 }
 
 /** What the extraction worker sends: a job to run, or how many decoded bytes its reader has taken, so that more may be sent. */
@@ -120,10 +122,12 @@ scope.onmessage = async ({ data }: MessageEvent<DecoderTask>) => {
   untaken = 0;
   let access: SyncAccessHandle | undefined;
   try {
-    access = await fs
-      .fileHandle(data.source.path, false)
-      .then((handle) => openSyncAccess(handle, 'read-only'))
-      .catch(() => undefined);
+    access = data.source.picked
+      ? blobReadAccess(data.source.blob)
+      : await fs
+          .fileHandle(data.source.path, false)
+          .then((handle) => openSyncAccess(handle, 'read-only'))
+          .catch(() => undefined);
     await decode(data.codec, input(data.source, data.job, access));
     post({ kind: 'done' });
   } catch (error) {

@@ -1,4 +1,5 @@
 import { configure, terminateWorkers } from '@zip.js/zip.js';
+import { pickedFiles } from '../fs/pickedFiles';
 import { storageBudget } from '../fs/storage';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
@@ -40,7 +41,8 @@ const handlers = {
   async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<ExtractResult> {
     const { kind, ...paths } = request;
     // The decoder workers read the archive themselves, through its path.
-    const archive = (blob: Blob) => ({ path: paths.archivePath, blob });
+    const picked = pickedFiles.get(paths.archivePath) !== undefined;
+    const archive = (blob: Blob) => ({ path: paths.archivePath, blob, picked });
     try {
       return await extractArchive(fs, paths, {
         kind,

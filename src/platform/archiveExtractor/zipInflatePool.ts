@@ -1,3 +1,4 @@
+import { pickedFiles } from '../fs/pickedFiles';
 import type { ZipInflateRunner } from './zipInflate';
 import type { InflateMessage, InflateReply } from './zipInflateWorker';
 
@@ -44,7 +45,8 @@ export class ZipInflatePool {
         worker.terminate();
         reject(new Error(event.message || 'The inflate worker stopped.'));
       };
-      worker.postMessage({ kind: 'task', id, task } satisfies InflateMessage);
+      const archive = pickedFiles.get(task.archivePath);
+      worker.postMessage({ kind: 'task', id, task, archive } satisfies InflateMessage);
     });
   };
 }
