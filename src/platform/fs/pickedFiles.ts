@@ -38,14 +38,14 @@ export class PickedFiles {
     return false;
   }
 
-  /** The picked files beneath `folder`: its own children only, unless `recursive`. */
+  /** The picked files beneath `folder`, in order: its own children only, unless `recursive`. */
   under(folder: string, recursive: boolean): string[] {
     if (this.files.size === 0) return [];
     const at = normalizePath(folder);
     const depth = at === '/' ? 1 : at.split('/').length;
-    return [...this.files.keys()].filter(
-      (key) => isUnder(key, at) && (recursive || key.split('/').length === depth + 1),
-    );
+    return [...this.files.keys()]
+      .filter((key) => isUnder(key, at) && (recursive || key.split('/').length === depth + 1))
+      .sort();
   }
 
   /** Forgets `path` and every picked file beneath it. */
