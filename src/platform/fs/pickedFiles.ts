@@ -1,3 +1,4 @@
+import { PlatformException } from '../PlatformException';
 import { normalizePath } from './paths';
 
 /** A picked file as it crosses into a worker: the path the app knows it by, and the file itself. */
@@ -106,6 +107,18 @@ export class PickedFiles {
       for (const [path, file] of entries) if (this.get(path) === file) this.files.delete(normalizePath(path));
     };
   }
+}
+
+/**
+ * What the user reads when the browser refused to read `name` (NotReadableError): a picked file
+ * whose disk copy changed since it was picked, as a File snapshot is then refused.
+ */
+export function changedSincePicked(name: string, details?: string): PlatformException {
+  return new PlatformException(
+    'source_changed',
+    `Could not read "${name}": the file changed after it was picked. Pick it again.`,
+    details,
+  );
 }
 
 /** This realm's picked files. */
