@@ -1,11 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { GRANTED, standInDirectoryPicker } from './support/archives';
 import { GRANTED_FOLDER, inputFiles, opfsNames, standInFolderPicker } from './support/folders';
+import { ordinaryJpeg } from './support/images';
 import { scratchFolder } from './support/runFolder';
 
 test.describe.configure({ timeout: 120_000 });
@@ -74,3 +76,41 @@ test('a picked archive changed on disk before extracting ends in a clear error, 
   await expectError(page, 'Could not read "photos.zip": the file changed after it was picked. Pick it again.');
   expect(await opfsNames(page, [GRANTED])).toEqual([]);
 });
+
+/** The media screens: a picked file changed on disk between the pick and the job. */
+const MEDIA = [
+  {
+    screen: 'Image Compress',
+    name: 'ordinary.jpg',
+    source: ordinaryJpeg,
+    shown: (page: Page) => expect(page.getByTestId('image-info')).toContainText('Resolution:', { timeout: 15_000 }),
+    run: 'Compress Image',
+  },
+  {
+    screen: 'Video Compress',
+    name: 'clip.mp4',
+    source: async () => fileURLToPath(new URL('../test/fixtures/video/h264-aac-rot90.mp4', import.meta.url)),
+    shown: (page: Page) => expect(page.getByTestId('video-info')).toBeVisible({ timeout: 15_000 }),
+    run: 'Compress Video',
+  },
+];
+
+for (const { screen, name, source, shown, run } of MEDIA) {
+  test(`${screen}: a picked file changed on disk before the job ends in a clear error`, async ({ page }) => {
+    // A copy of the run's own, since it is changed.
+    const path = join(scratchFolder('changed-media'), name);
+    copyFileSync(await source(), path);
+    await page.goto('/home');
+    await page.getByRole('button', { name: screen }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .getByRole('button', { name: /Select File|\.\w+$/ })
+      .first()
+      .click();
+    await (await chooser).setFiles(path);
+    await shown(page);
+    CHANGES.changed(path);
+    await page.getByRole('button', { name: run }).click();
+    await expectError(page, `Could not read "${name}": the file changed after it was picked. Pick it again.`);
+  });
+}

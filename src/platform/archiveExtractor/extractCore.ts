@@ -10,7 +10,6 @@ import {
 import { createTarDecoder, type TarHeader } from 'modern-tar';
 import { concatBytes } from '../../lib/utils/ByteUtils';
 import { safeRelativeSegments } from '../fs/names';
-import { changedSincePicked } from '../fs/pickedFiles';
 import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
 import { bunzip2 } from './bunzip2';
@@ -810,8 +809,6 @@ function asExtractError(error: unknown, archive: string): PlatformException {
   if (error instanceof PlatformException) return STORAGE_CODES.has(error.code) ? notEnoughStorage(archive) : error;
   if (error instanceof DOMException && STORAGE_CODES.has(error.name)) return notEnoughStorage(archive);
   const raw = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  // Not damage: the browser refuses a picked file once its disk copy has changed.
-  if (error instanceof DOMException && error.name === 'NotReadableError') return changedSincePicked(archive, raw);
   return new PlatformException(
     'corrupt_archive',
     `${archive} is damaged or incomplete and could not be extracted.`,

@@ -121,5 +121,27 @@ export function changedSincePicked(name: string, details?: string): PlatformExce
   );
 }
 
+/** Of the picked `entries`, the first the browser no longer reads, as what the user reads about it. */
+export async function unreadablePick(
+  entries: readonly PickedEntry[] | undefined,
+): Promise<PlatformException | undefined> {
+  for (const [, file] of entries ?? []) {
+    try {
+      await file.slice(0, 1).arrayBuffer();
+    } catch (error) {
+      const raw = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      if (error instanceof DOMException && error.name === 'NotFoundError') {
+        return new PlatformException(
+          'source_not_found',
+          `Could not read "${file.name}": the file is no longer there.`,
+          raw,
+        );
+      }
+      return changedSincePicked(file.name, raw);
+    }
+  }
+  return undefined;
+}
+
 /** This realm's picked files. */
 export const pickedFiles = new PickedFiles();

@@ -1,5 +1,5 @@
 import * as Comlink from 'comlink';
-import { type PickedEntry, pickedFiles } from '../fs/pickedFiles';
+import { type PickedEntry, pickedFiles, unreadablePick } from '../fs/pickedFiles';
 import { toJobFailure } from './jobFailure';
 import type { JobContext, JobFailure, JobHandlers, JobReply } from './types';
 
@@ -41,7 +41,9 @@ export function exposeJob<H extends JobHandlers>(handlers: H, fallback: JobFailu
       try {
         return { ok: true, value: await handler(argument, context) };
       } catch (error) {
-        return { ok: false, failure: toJobFailure(error, fallback) };
+        // A picked file whose disk copy changed or went is the cause, however the job's code met it.
+        const unreadable = await unreadablePick(picks);
+        return { ok: false, failure: toJobFailure(unreadable ?? error, fallback) };
       } finally {
         release();
       }

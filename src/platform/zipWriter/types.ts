@@ -11,13 +11,7 @@ export interface WriteZipRequest {
 }
 
 /** Error codes of the `PlatformException`s the writer raises. */
-export type ZipWriterErrorCode =
-  | 'source_not_found'
-  | 'source_changed'
-  | 'storage_full'
-  | 'zip_failed'
-  | 'cancelled'
-  | 'out_of_memory';
+export type ZipWriterErrorCode = 'source_not_found' | 'storage_full' | 'zip_failed' | 'cancelled' | 'out_of_memory';
 
 /**
  * Writes ZIP archives off the UI loop, streaming from file to file. Progress counts input bytes

@@ -12,7 +12,7 @@ describe('zipFailure', () => {
       'storage_full',
     ],
     [new DOMException('gone', 'NotFoundError'), 'photo.jpg', 'source_not_found'],
-    [new DOMException('changed', 'NotReadableError'), 'photo.jpg', 'source_changed'],
+    [new DOMException('changed', 'NotReadableError'), 'photo.jpg', 'source_not_found'],
   ])('turns %s while reading %s into %s, with no internal path', (error, entry, code) => {
     const failure = zipFailure(error, entry);
     expect(failure).toBeInstanceOf(PlatformException);

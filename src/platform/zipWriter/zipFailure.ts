@@ -1,4 +1,3 @@
-import { changedSincePicked } from '../fs/pickedFiles';
 import { isStorageFull } from '../fs/storage';
 import { PlatformException } from '../PlatformException';
 
@@ -11,7 +10,7 @@ function nameOf(error: unknown): string | undefined {
   return undefined;
 }
 
-const SOURCE_GONE = new Set(['NotFoundError', 'ENOENT']);
+const SOURCE_GONE = new Set(['NotFoundError', 'NotReadableError', 'ENOENT']);
 
 /**
  * What the user reads when packing failed: the input file that could not be read, or the storage
@@ -23,8 +22,6 @@ export function zipFailure(error: unknown, entry: string | undefined): unknown {
   if (entry !== undefined && name !== undefined && SOURCE_GONE.has(name)) {
     return sourceGone(entry);
   }
-  // A picked file is read in place: the browser refuses it once its disk copy has changed.
-  if (entry !== undefined && name === 'NotReadableError') return changedSincePicked(entry);
   return error;
 }
 
