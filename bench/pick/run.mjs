@@ -1,7 +1,7 @@
 // Pick bench: from handing files to the picker to the selection list on the Files Compress screen,
 // through the production build, for a pick of many files and of one file of the same total size. Says
 // how long the list took to show, what the renderer processes' resident memory grew by, and what the
-// origin's storage grew by (a pick read in place stores nothing).
+// origin's storage grew by (a pick read in place stores nothing; a first visit also fills the offline cache).
 // `node bench/pick/run.mjs [total MiB, default 1024] [files of the many-file pick, default 74]`.
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
@@ -70,6 +70,10 @@ const mb = (bytes) => `${(bytes / MiB).toFixed(1)} MB`;
 async function timePick(context, url, marker, files) {
   const page = await context.newPage();
   try {
+    // In the page: from the input's change event to the list's count on screen.
+    await page.addInitScript(() => {
+      document.addEventListener('change', () => Reflect.set(window, '__pickChanged', performance.now()), true);
+    });
     await page.goto(`${url}/filescompressor`);
     await page.getByRole('button', { name: 'Add files' }).waitFor();
     const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
@@ -85,12 +89,25 @@ async function timePick(context, url, marker, files) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Add files' }).click();
     const picker = await chooser;
+    await page.evaluate((text) => {
+      new MutationObserver((_, observer) => {
+        if (!(document.body.textContent ?? '').includes(text)) return;
+        Reflect.set(window, '__pickShown', performance.now());
+        observer.disconnect();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, `Select File (${files.length})`);
     const start = performance.now();
     await picker.setFiles(files);
     await page.getByText(`Select File (${files.length})`).waitFor({ timeout: 600_000 });
     const ms = performance.now() - start;
-    const growth = renderers.reduce((sum, { pid }) => sum + Math.max(0, status(pid, 'VmHWM') - (before.get(pid) ?? 0)), 0);
-    return { ms, growth, stored: (await usage()) - usageBefore };
+    const inPage = await page.evaluate(
+      () => Number(Reflect.get(window, '__pickShown')) - Number(Reflect.get(window, '__pickChanged')),
+    );
+    const growth = renderers.reduce(
+      (sum, { pid }) => sum + Math.max(0, status(pid, 'VmHWM') - (before.get(pid) ?? 0)),
+      0,
+    );
+    return { ms, inPage, growth, stored: (await usage()) - usageBefore };
   } finally {
     await page.close();
   }
@@ -115,9 +132,9 @@ const context = await chromium.launchPersistentContext(join(work, 'profile'), {
 });
 try {
   for (const [name, files] of cases) {
-    const { ms, growth, stored } = await timePick(context, preview.url, marker, files);
+    const { ms, inPage, growth, stored } = await timePick(context, preview.url, marker, files);
     console.log(
-      `${totalMiB} MiB, ${name}: list shown in ${ms.toFixed(0)} ms; renderer peak growth ${mb(growth)}; storage grew ${mb(stored)} (load ${load()})`,
+      `${totalMiB} MiB, ${name}: list shown ${ms.toFixed(0)} ms after the files were handed over (${inPage.toFixed(0)} ms from the input's change event); renderer peak growth ${mb(growth)}; storage grew ${mb(stored)} (load ${load()})`,
     );
   }
 } finally {

@@ -34,8 +34,10 @@ export class WebFilePicker implements FilePicker {
       used.add(name);
       return { file, path: `${own ?? this.folder}/${name}` };
     });
-    // An earlier run's copy at a path would stand beside the picked file: it goes first.
-    await Promise.all(placed.map(({ path }) => this.fs.remove(path)));
+    // An earlier run's copy at a path would stand beside the picked file: it goes first. One
+    // listing finds them, where a removal per file cost a lookup each.
+    const stored = new Set(await this.fs.list(this.folder).catch(() => []));
+    await Promise.all(placed.filter(({ path }) => stored.has(path)).map(({ path }) => this.fs.remove(path)));
     if (signal?.aborted) return undefined;
     return placed.map(({ file, path }) => {
       pickedFiles.set(path, file);

@@ -167,10 +167,17 @@ export class OpfsFileSystem implements FileSystem {
       if (normalizePath(to).startsWith(`${normalizePath(from)}/`)) {
         throw new DOMException('Cannot move a folder into itself', 'InvalidModificationError');
       }
+      if (pickedFiles.get(from)) {
+        // A picked file moves by name alone: it stays where the browser keeps it, and OPFS holds
+        // nothing at its path (the picker cleared it), so no lookup is needed.
+        await this.removeStored(to);
+        pickedFiles.move(from, to);
+        return;
+      }
       const source = await this.entry(from);
       if (!pickedFiles.touches(from)) pickedFiles.remove(to);
       else if (!source) {
-        // A picked file moves by name alone: it stays where the browser keeps it.
+        // A folder of picked files alone.
         await this.removeStored(to);
         pickedFiles.move(from, to);
         return;
