@@ -26,14 +26,14 @@ describe('PickedFiles', () => {
     expect(registry().touches(path)).toBe(touches);
   });
 
-  it('lists a folder’s own picked files, or its whole tree', () => {
+  it('lists the picked files beneath a folder, in order', () => {
     const picked = registry();
-    expect(picked.under('/tmp/file_picker/picked_files', false)).toEqual([
+    expect(picked.under('/tmp/file_picker/picked_files')).toEqual([
       '/tmp/file_picker/picked_files/a.jpg',
       '/tmp/file_picker/picked_files/b.mov',
     ]);
-    expect(picked.under('/tmp/file_picker', false)).toEqual([]);
-    expect(picked.under('/tmp/file_picker', true)).toHaveLength(3);
+    expect(picked.under('/tmp/file_picker')).toHaveLength(3);
+    expect(picked.under('/cache')).toEqual([]);
   });
 
   it('moves a file or a folder by name, replacing what was at the target', () => {
@@ -42,7 +42,7 @@ describe('PickedFiles', () => {
     expect(picked.get('/tmp/file_picker/picked_files/a.jpg')).toBe(c);
     expect(picked.size).toBe(2);
     expect(picked.move('/tmp/file_picker/picked_files', '/tmp/moved')).toBe(true);
-    expect(picked.under('/tmp/moved', false)).toEqual(['/tmp/moved/a.jpg', '/tmp/moved/b.mov']);
+    expect(picked.under('/tmp/moved')).toEqual(['/tmp/moved/a.jpg', '/tmp/moved/b.mov']);
     expect(picked.move('/tmp/nothing', '/tmp/moved/a.jpg')).toBe(false);
     expect(picked.get('/tmp/moved/a.jpg')).toBe(c);
   });
@@ -51,7 +51,7 @@ describe('PickedFiles', () => {
     const picked = registry();
     picked.set('/tmp/file_picker/picked_files2/d', a);
     picked.remove('/tmp/file_picker/picked_files');
-    expect(picked.under('/tmp', true)).toEqual([
+    expect(picked.under('/tmp')).toEqual([
       '/tmp/file_picker/9f/picked_files/a.jpg',
       '/tmp/file_picker/picked_files2/d',
     ]);

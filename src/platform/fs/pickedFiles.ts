@@ -39,14 +39,11 @@ export class PickedFiles {
     return false;
   }
 
-  /** The picked files beneath `folder`, in order: its own children only, unless `recursive`. */
-  under(folder: string, recursive: boolean): string[] {
+  /** The picked files anywhere beneath `folder`, in order. */
+  under(folder: string): string[] {
     if (this.files.size === 0) return [];
     const at = normalizePath(folder);
-    const depth = at === '/' ? 1 : at.split('/').length;
-    return [...this.files.keys()]
-      .filter((key) => isUnder(key, at) && (recursive || key.split('/').length === depth + 1))
-      .sort();
+    return [...this.files.keys()].filter((key) => isUnder(key, at)).sort();
   }
 
   /** Forgets `path` and every picked file beneath it. */

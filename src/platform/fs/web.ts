@@ -265,7 +265,8 @@ export class OpfsFileSystem implements FileSystem {
           }
         }
       };
-      const picked = pickedFiles.under(start, options?.recursive === true);
+      // The whole tree: a picked file deeper down shows its folder in a listing of this one.
+      const picked = pickedFiles.under(start);
       try {
         await walk(await this.directory(pathSegments(start), false), start);
       } catch (error) {
