@@ -3,7 +3,6 @@
 // how long the list took to show, what the renderer processes' resident memory grew by, and what the
 // origin's storage grew by (a pick read in place stores nothing; a first visit also fills the offline cache).
 // `node bench/pick/run.mjs [total MiB, default 1024] [files of the many-file pick, default 74]`.
-import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -11,6 +10,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 import { startPreview } from '../support/preview.mjs';
+import { browserTree } from '../support/processes.mjs';
 
 const MiB = 1024 * 1024;
 const totalMiB = Number(process.argv[2] ?? 1024);
@@ -33,27 +33,6 @@ async function makeFiles(folder, count) {
     paths.push(path);
   }
   return paths;
-}
-
-/** Pids of the browser started with `marker` and every process beneath it, with their arguments. */
-function browserTree(marker) {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter(Boolean)
-    .map(([, pid, ppid, args]) => ({ pid: Number(pid), ppid: Number(ppid), args }));
-  const root = rows.find((row) => row.args.includes(marker) && !row.args.includes('--type='));
-  const tree = new Set(root ? [root.pid] : []);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows) {
-      if (tree.has(row.ppid) && !tree.has(row.pid)) {
-        tree.add(row.pid);
-        grew = true;
-      }
-    }
-  }
-  return rows.filter((row) => tree.has(row.pid));
 }
 
 const status = (pid, key) => {

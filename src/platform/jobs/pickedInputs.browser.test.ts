@@ -9,6 +9,7 @@ import {
 } from '@zip.js/zip.js';
 import { packTar } from 'modern-tar';
 import { afterEach, describe, expect, it } from 'vitest';
+import { bytesOf } from '../archiveExtractor/testBytes';
 import { WebArchiveExtractor } from '../archiveExtractor/web';
 import { pickedFiles } from '../fs/pickedFiles';
 import { OpfsFileSystem } from '../fs/web';
@@ -24,17 +25,6 @@ const fs = new OpfsFileSystem();
 const PICKED = '/tmp/file_picker/picked_files';
 const OUT = '/tmp/picked-inputs';
 
-/** Seeded bytes, half runs and half noise: they deflate, but not to nothing. */
-function bytesOf(size: number, seed: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(size);
-  let state = seed;
-  for (let i = 0; i < size; i++) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    bytes[i] = state % 2 === 0 ? state >>> 24 : 0x61 + (i % 5);
-  }
-  return bytes;
-}
-
 /** Serves `data` at a picked path, as the picker does: OPFS holds nothing there. */
 function pick(name: string, data: BlobPart): string {
   const path = `${PICKED}/${name}`;
@@ -48,7 +38,7 @@ async function bytesAt(path: string): Promise<Uint8Array<ArrayBuffer>> {
 
 const INPUTS: Record<string, Uint8Array<ArrayBuffer>> = {
   // Three parts for the deflate workers, and files too small to leave one block.
-  'big.bin': bytesOf(5 * 1024 * 1024 + 11, 1),
+  'big.bin': bytesOf(5 * 1024 * 1024 + 11, 1) as Uint8Array<ArrayBuffer>,
   'small.txt': new TextEncoder().encode('small\n'),
   'empty.dat': new Uint8Array(0),
 };
