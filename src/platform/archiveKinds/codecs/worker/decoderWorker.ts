@@ -1,19 +1,15 @@
-import { ownedBytes } from '../../lib/utils/ByteUtils';
-import { blobReadAccess, openSyncAccess, type SyncAccessHandle } from '../fs/syncAccess';
-import { OpfsFileSystem } from '../fs/web';
-import { jobInput, type XzJob } from './xzBlocks';
-import { xzDecode } from './xzWasm';
+import { ownedBytes } from '../../../../lib/utils/ByteUtils';
+import { blobReadAccess, openSyncAccess, type SyncAccessHandle } from '../../../fs/syncAccess';
+import { OpfsFileSystem } from '../../../fs/web';
+import type { DecodeSource, StreamCodec } from '../../format/offload';
+import { jobInput, type XzJob } from '../xz/xzBlocks';
+import { xzDecode } from '../xz/xzWasm';
 
 /** What a job decodes: a piece of an .xz (a block with a made-up head and tail, or a whole file), or a whole gzip file. */
-export type DecoderCodec = 'xz' | 'gzip';
+export type DecoderCodec = StreamCodec;
 
 /** The picked archive: its OPFS path, which this worker reads itself, and the file, where it cannot. */
-export interface DecoderSource {
-  readonly path: string;
-  readonly blob: Blob;
-  /** The blob is the picked file itself, read in place: OPFS holds nothing at `path`. */
-  readonly picked?: boolean;
-}
+export type DecoderSource = DecodeSource;
 
 /** What the extraction worker sends: a job to run, or how many decoded bytes its reader has taken, so that more may be sent. */
 export type DecoderTask =
@@ -21,6 +17,8 @@ export type DecoderTask =
       readonly kind: 'job';
       readonly codec: DecoderCodec;
       readonly source: DecoderSource;
+      /** The picked archive at the source's path, whole: read in place, as OPFS holds nothing there. */
+      readonly picked?: File;
       readonly job: XzJob;
     }
   | { readonly kind: 'ack'; readonly bytes: number };
@@ -122,8 +120,8 @@ scope.onmessage = async ({ data }: MessageEvent<DecoderTask>) => {
   untaken = 0;
   let access: SyncAccessHandle | undefined;
   try {
-    access = data.source.picked
-      ? blobReadAccess(data.source.blob)
+    access = data.picked
+      ? blobReadAccess(data.picked)
       : await fs
           .fileHandle(data.source.path, false)
           .then((handle) => openSyncAccess(handle, 'read-only'))
