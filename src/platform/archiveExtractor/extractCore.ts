@@ -9,8 +9,6 @@ import { Skips } from './Skips';
 import { notEnoughStorage, StorageBudget } from './StorageBudget';
 import type { ExtractRequest, ExtractResult } from './types';
 
-export { notEnoughStorage };
-
 export interface ExtractOptions {
   /** The kind the archive's name gives; its content decides where its signature says otherwise. */
   readonly kind: ArchiveKind;
@@ -33,6 +31,7 @@ async function kindOf(blob: Blob, named: ArchiveKind): Promise<ArchiveKind> {
   const head = new Uint8Array(await blob.slice(0, SIGNATURE_BYTES).arrayBuffer());
   return archiveKindByContent(head) ?? named;
 }
+
 /** What a failure reads as: storage and password failures say so; anything else means a damaged archive. */
 function asExtractError(error: unknown, archive: string): PlatformException {
   if (error instanceof PlatformException) return STORAGE_CODES.has(error.code) ? notEnoughStorage(archive) : error;
