@@ -1,4 +1,5 @@
 import { JobHost } from '../jobs/JobHost';
+import { encodeJobOf } from './service/encodeJob';
 import { retrying } from './service/retrying';
 import type { CompressFileOptions, EncodeFormat, ImageEncoder } from './types';
 import type { ImageEncoderHandlers } from './worker';
@@ -32,6 +33,7 @@ export class WebImageEncoder implements ImageEncoder {
   }
 
   compressToFile(options: CompressFileOptions): Promise<string | undefined> {
-    return retrying(options.numberOfRetries, () => this.host.call('compressOnce', { ...options }));
+    const job = encodeJobOf(options);
+    return retrying(options.numberOfRetries, () => this.host.call('compressOnce', job));
   }
 }

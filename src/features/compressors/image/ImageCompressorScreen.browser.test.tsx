@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { MemoryStorage } from '../../../../test/support/MemoryStorage';
 import { recordingLogger } from '../../../../test/support/RecordingLogger';
+import type { ImageFormat } from '../../../lib/models/ImageFormat';
 import { ControllerRegistry } from '../../../lib/state/ControllerRegistry';
 import { ControllerRegistryContext } from '../../../lib/state/useController';
 import { OverlayHost } from '../../../lib/widget/OverlayHost';
@@ -17,7 +18,6 @@ import type { CompressFileOptions } from '../../../platform/imageEncoder/types';
 import type { PermissionStatus } from '../../../platform/permissions/types';
 import { LocalStoragePreferences } from '../../../platform/preferences/web';
 import ImageCompressorScreen from './ImageCompressorScreen';
-import type { ImageFormat } from './ImageFormat';
 
 setupIonicReact();
 

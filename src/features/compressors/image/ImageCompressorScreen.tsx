@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { IMAGE_FORMATS, type ImageFormat, imageFormatLabel } from '../../../lib/models/ImageFormat';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
 import { SizeUtils } from '../../../lib/utils/SizeUtils';
@@ -26,7 +27,6 @@ import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { SwitchField } from '../widgets/SwitchField';
 import { imageCompressorControllerKind } from './ImageCompressorController';
-import { IMAGE_FORMATS, type ImageFormat, imageFormatLabel } from './ImageFormat';
 import { parseWholeNumber } from './parseWholeNumber';
 import { QualityField } from './QualityField';
 import { sizeChange } from './sizeChange';

@@ -1,5 +1,4 @@
-/** The text after the last "/", or all of it. */
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+import { baseName } from '../../../platform/fs/paths';
 
 function decoded(text: string): string {
   try {
@@ -19,7 +18,7 @@ function decoded(text: string): string {
 export function folderDisplayName(location: string): string {
   if (!location.startsWith('content://')) {
     const path = decoded(location.replace(/^file:\/\//, '')).replace(/\/+$/, '');
-    return lastSegment(path) || location;
+    return baseName(path) || location;
   }
   const segments = location.slice('content://'.length).split('/').filter(Boolean);
   if (segments[0] === 'dirbridge') {
@@ -30,6 +29,6 @@ export function folderDisplayName(location: string): string {
   const id = decoded(segments[tree + 1] ?? segments[segments.length - 1] ?? '');
   const volume = id.indexOf(':');
   const path = (volume >= 0 ? id.slice(volume + 1) : id).replace(/\/+$/, '');
-  if (path) return lastSegment(path);
+  if (path) return baseName(path);
   return id.startsWith('primary') ? 'Internal storage' : id.slice(0, volume >= 0 ? volume : undefined) || 'Folder';
 }
