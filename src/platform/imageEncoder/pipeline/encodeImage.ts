@@ -1,5 +1,6 @@
 import { type StoredSize, storedSize } from '../../imageDecoder/headerSize';
 import { encodeJpeg } from '../codecs/encodeJpeg';
+import { prepareStrips } from '../codecs/encodeJpegStrips';
 import { encodePng } from '../codecs/encodePng';
 import { embedExif } from '../exif/embedExif';
 import { readExif } from '../exif/readExif';
@@ -245,11 +246,18 @@ export async function encodeImage(
 
 /**
  * Loads and compiles the codec for `format`, so the first job does not wait for it. For JPEG that
- * is one tiny encode: the engine's own encoder where it has one, or else MozJPEG's loading.
+ * is MozJPEG in each strip worker, or where those cannot start, one tiny encode by the engine.
  */
 export async function prepareCodec(format: EncodeSettings['format']): Promise<void> {
   const pixel = new ImageData(1, 1);
   if (format === 'jpeg') {
+    if (
+      await prepareStrips().then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
     const canvas = new OffscreenCanvas(1, 1);
     // A canvas with no context yet cannot be encoded.
     canvas.getContext('2d');
