@@ -132,8 +132,8 @@ try {
       const size = fitted(meta.width, meta.height, c.settings.minWidth, c.settings.minHeight);
       const settings = { rotate: 0, keepExif: false, autoCorrectionAngle: true, inSampleSize: 1, ...c.settings };
       const url = `/bench/out/image/${c.file}`;
-      const bench = (keep) =>
-        page.evaluate((a) => window.benchImage(a.url, a.settings, a.keep), { url, settings, keep });
+      const bench = (keep, asked = settings) =>
+        page.evaluate((a) => window.benchImage(a.url, a.settings, a.keep), { url, settings: asked, keep });
       // One warm-up run each loads and compiles the codecs.
       await bench(false);
       for (const [, make] of c.sharp) await timeSharp(make, input, size);
@@ -162,6 +162,19 @@ try {
       const ourFile = last.file ? Buffer.from(last.file, 'base64') : undefined;
       if (scaled && ourFile) {
         console.log(`  ours: ${await fidelity(scaled, ourFile, size)}`);
+        if (c.quality === 'jpeg') {
+          // The encoder alone: both encoders given our scaled pixels (our PNG of them), so the
+          // scaling's own difference from sharp's does not count against either.
+          const png = await bench(true, { ...settings, format: 'png' });
+          const rendered = await sharp(Buffer.from(png.file, 'base64')).removeAlpha().raw().toBuffer();
+          const own = await fidelityOf(rendered, ourFile, size);
+          const curve = await curveOf(rendered, size, (image, quality) => image.jpeg({ quality, mozjpeg: true }));
+          const equal = atSsim(curve, own);
+          console.log(
+            `  encoder alone, on our scaled pixels: SSIM ${own.toFixed(4)}, bytes at equal SSIM ` +
+              `${equal ? `${(ourFile.length / equal.bytes).toFixed(3)} x sharp mozjpeg's (its q${equal.quality.toFixed(1)})` : 'off the curve'} (goal <= 1.00)`,
+          );
+        }
         await atEqualQuality(c.quality, scaled, size, ourFile, oursMs, (quality) =>
           timeSharp((s) => sharp(s).webp({ quality }), input, size),
         );

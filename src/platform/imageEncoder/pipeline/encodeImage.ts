@@ -2,6 +2,7 @@ import { type StoredSize, storedSize } from '../../imageDecoder/headerSize';
 import { encodeJpeg } from '../codecs/encodeJpeg';
 import { prepareStrips } from '../codecs/encodeJpegStrips';
 import { encodePng } from '../codecs/encodePng';
+import { encodeWebp } from '../codecs/encodeWebp';
 import { embedExif } from '../exif/embedExif';
 import { readExif } from '../exif/readExif';
 import { orientationOf, withOrientationOne } from '../exif/withOrientationOne';
@@ -203,8 +204,7 @@ async function encodeCanvas(
       return exif ? embedExif(out, 'jpeg', exif) : out;
     }
     case 'webp': {
-      const { default: encode } = await import('@jsquash/webp/encode');
-      const out = new Uint8Array(await encode(takePixels(canvas), { quality }));
+      const out = await encodeWebp(canvas, quality, () => takePixels(canvas));
       return exif ? embedExif(out, 'webp', exif) : out;
     }
     case 'png': {
@@ -262,5 +262,9 @@ export async function prepareCodec(format: EncodeSettings['format']): Promise<vo
     // A canvas with no context yet cannot be encoded.
     canvas.getContext('2d');
     await encodeJpeg(canvas, 75, () => pixel);
-  } else if (format === 'webp') await (await import('@jsquash/webp/encode')).default(pixel);
+  } else if (format === 'webp') {
+    const canvas = new OffscreenCanvas(1, 1);
+    canvas.getContext('2d');
+    await encodeWebp(canvas, 75, () => pixel);
+  }
 }
