@@ -27,15 +27,18 @@ mkdirSync(out, { recursive: true });
 console.log('Making the 12 MP test images...');
 const wanted = process.argv.slice(2);
 const photos = (await makePhotos(out)).filter((name) => wanted.length === 0 || wanted.includes(name));
-for (const [i, name] of photos.entries()) {
-  console.log(`\n[${name}]`);
-  await benchImageJob(join(out, `${name}.jpg`), { build: i === 0 });
+// BENCH_IMAGE_JOB=skip leaves out the press-to-file job and times the pipeline alone.
+if (process.env.BENCH_IMAGE_JOB !== 'skip') {
+  for (const [i, name] of photos.entries()) {
+    console.log(`\n[${name}]`);
+    await benchImageJob(join(out, `${name}.jpg`), { build: i === 0 });
+  }
 }
 
 /** The size our encoder picks: the largest downscale still at least min x min. */
 function fitted(width, height, minW, minH) {
   const scale = Math.max(minW / width, minH / height);
-  return scale >= 1 ? [width, height] : [Math.round(width * scale), Math.round(height * scale)];
+  return scale >= 1 || scale === 0 ? [width, height] : [Math.round(width * scale), Math.round(height * scale)];
 }
 
 // The first reference of each case is the one the goals are measured against.
