@@ -109,6 +109,8 @@ export async function benchImageJob(photo, { build = true } = {}) {
   console.log(line('ours, warm', warm, '1.0'));
   console.log(line('ours, cold first job', cold, 1.5));
   console.log(`  sharp file to file: median ${sharpMs.toFixed(0)} ms`);
+  const restarts = ourFile.filter((b, i) => b === 0xff && ourFile[i + 1] >= 0xd0 && ourFile[i + 1] <= 0xd7).length;
+  console.log(`  our file: ${restarts ? `${restarts + 1} strips joined by restart markers` : 'one piece'}`);
   console.log(
     `  bytes at q${QUALITY}: ours ${ourBytes}, sharp ${sharpBytes}, ratio ${(ourBytes / sharpBytes).toFixed(3)}`,
   );
