@@ -89,11 +89,8 @@ async function fidelity(reference, file, [w, h]) {
   return `SSIM ${ssim(reference, pixels, w, h).toFixed(4)}, mean |diff| ${meanAbsDiff(reference, pixels).toFixed(2)}, mean shift RGB ${shift.join('/')}`;
 }
 
-/**
- * JPEG: sharp mozjpeg's bytes at our luma SSIM. WEBP: the sharp quality that writes our bytes,
- * its SSIM there, and sharp's time at the nearest swept quality.
- */
-async function atEqualQuality(kind, scaled, size, ourFile, oursMs, timeWebp) {
+/** JPEG: sharp mozjpeg's bytes at our luma SSIM. WEBP: the sharp quality that writes our bytes, and our SSIM's. */
+async function atEqualQuality(kind, scaled, size, ourFile) {
   const ours = await fidelityOf(scaled, ourFile, size);
   if (kind === 'jpeg') {
     const curve = await curveOf(scaled, size, (image, quality) => image.jpeg({ quality, mozjpeg: true }));
@@ -104,21 +101,14 @@ async function atEqualQuality(kind, scaled, size, ourFile, oursMs, timeWebp) {
     );
     return;
   }
+  // The time ratio above is at equal bytes when sharp writes our bytes at the same quality.
   const curve = await curveOf(scaled, size, (image, quality) => image.webp({ quality }));
   const quality = atBytes(curve, ourFile.length);
   const equal = atSsim(curve, ours);
-  if (quality === undefined) {
-    console.log('  sharp webp: our bytes are off its curve');
-    return;
-  }
-  const nearest = Math.round(quality);
-  const times = [];
-  for (let run = 0; run < RUNS; run++) times.push((await timeWebp(nearest)).ms);
   console.log(
-    `  sharp webp writes our ${ourFile.length} B at its q${quality.toFixed(1)}; at q${nearest} it takes ` +
-      `${median(times).toFixed(0)} ms, time ratio at equal bytes ${(oursMs / median(times)).toFixed(2)} (goal <= 1.0); our SSIM ${ours.toFixed(4)} is sharp's at ${equal ? `q${equal.quality.toFixed(1)}, ${equal.bytes.toFixed(0)} B` : 'no swept quality'}`,
+    `  sharp webp writes our ${ourFile.length} B at its q${quality?.toFixed(1) ?? ' off the curve'}; ` +
+      `our SSIM ${ours.toFixed(4)} is sharp's at ${equal ? `q${equal.quality.toFixed(1)}, ${equal.bytes.toFixed(0)} B` : 'no swept quality'}`,
   );
-  return median(times);
 }
 
 const { page, close } = await openImageBenchPage();
@@ -178,9 +168,7 @@ try {
               `${equal ? `${(ourFile.length / equal.bytes).toFixed(3)} x sharp mozjpeg's (its q${equal.quality.toFixed(1)})` : 'off the curve'} (goal <= 1.00)`,
           );
         }
-        await atEqualQuality(c.quality, scaled, size, ourFile, oursMs, (quality) =>
-          timeSharp((s) => sharp(s).webp({ quality }), input, size),
-        );
+        await atEqualQuality(c.quality, scaled, size, ourFile);
       }
       for (const [i, [label]] of c.sharp.entries()) {
         const sharpMs = median(references[i].map((r) => r.ms));

@@ -42,7 +42,7 @@ describe('encodeJpeg', () => {
     await expect(prepareCodec('jpeg')).resolves.toBeUndefined();
   });
 
-  it("writes MozJPEG's tables at our quality, in strips joined by restart markers, as faithful as MozJPEG alone", async () => {
+  it("writes MozJPEG's tables at our quality, from strips, as faithful as MozJPEG alone and no larger", async () => {
     const [width, height] = [320, 1200];
     const canvas = photoLike(width, height);
     const source = canvas.getContext('2d')?.getImageData(0, 0, width, height) ?? new ImageData(1, 1);
@@ -59,10 +59,9 @@ describe('encodeJpeg', () => {
           .filter((s) => s.marker === 0xdb)
           .map((s) => [...s.body]);
       expect(tables(ours), `quality ${quality}`).toEqual(tables(whole));
-      // Sequential (16-bit tables make it extended at low qualities), never progressive.
-      expect(parts.some((s) => s.marker === 0xc0 || s.marker === 0xc1)).toBe(true);
-      expect(parts.some((s) => s.marker === 0xc2)).toBe(false);
-      expect(parts.some((s) => s.marker === 0xdd)).toBe(true);
+      // Progressive where that came out smaller; else the strips' restart intervals show.
+      const progressive = parts.some((s) => s.marker === 0xc2);
+      expect(progressive || parts.some((s) => s.marker === 0xdd), `quality ${quality}`).toBe(true);
       const image = await pixelsOf(ours);
       expect([image.width, image.height]).toEqual([width, height]);
       expect(await fidelity(ours)).toBeGreaterThan((await fidelity(whole)) - 0.002);

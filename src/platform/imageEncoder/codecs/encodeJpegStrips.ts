@@ -1,4 +1,5 @@
 import { joinStrips } from './joinStrips';
+import { toProgressive } from './progressive';
 import type { StripReply, StripRequest } from './stripProtocol';
 
 /** Rows per MCU at 4:2:0; strips above the last are whole MCU rows so they join as intervals. */
@@ -73,7 +74,8 @@ export function stripRows(width: number, height: number, count: number): number[
 
 /**
  * MozJPEG's output for the canvas, made by several workers at once, each encoding a horizontal
- * strip, joined into one baseline JPEG. Rejects when a worker cannot start or encode.
+ * strip, joined into one JPEG, progressive where that is smaller. Rejects when a worker cannot
+ * start or encode.
  */
 export async function encodeJpegStrips(canvas: OffscreenCanvas, quality: number): Promise<Uint8Array> {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
@@ -87,7 +89,7 @@ export async function encodeJpegStrips(canvas: OffscreenCanvas, quality: number)
     top += rows;
     return encodeStrip(team[k % team.length] as StripWorker, { width, height: rows, quality, pixels });
   });
-  return joinStrips(await Promise.all(parts));
+  return toProgressive(joinStrips(await Promise.all(parts)));
 }
 
 /** Starts the workers and has each load its codec, so the first job does not wait for them. */

@@ -20,7 +20,7 @@ export function withoutSrgbProfile(webp: Uint8Array): Uint8Array {
   const names = chunks.map((c) => ascii(c.subarray(0, 4)));
   if (names[0] !== 'VP8X' || !names.includes('ICCP')) return webp;
   let kept = chunks.filter((_, i) => names[i] !== 'ICCP');
-  const vp8x = (kept[0] as Uint8Array).slice();
+  const vp8x = new Uint8Array(kept[0] as Uint8Array);
   vp8x[8] = (vp8x[8] ?? 0) & ~ICC_FLAG;
   kept = [vp8x, ...kept.slice(1)];
   // Flags left (alpha, EXIF, XMP, animation) need the extended form; none means the simple one.

@@ -417,7 +417,9 @@ function packCodes(table: Table, slot: number, into: Uint32Array): void {
   for (let length = 1; length <= 16; length++) {
     for (let j = 0; j < (table.bits[length] ?? 0); j++) {
       const symbol = table.values[k++] ?? 0;
-      const extra = slot < 4 ? symbol : symbol & 15;
+      // An AC symbol's low nibble counts its bits; with none, n << 4 is a progressive run of
+      // end-of-bands with n bits (0x00 and the run of zeros 0xf0 have none).
+      const extra = slot < 4 ? symbol : symbol & 15 || (symbol === 0xf0 ? 0 : symbol >> 4);
       into[slot * 256 + symbol] = code++ | (length << 16) | (extra << 21);
     }
     code <<= 1;

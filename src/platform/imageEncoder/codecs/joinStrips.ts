@@ -136,7 +136,8 @@ export function joinStrips(jpegs: readonly Uint8Array[]): Uint8Array {
   const out = new ByteWriter();
   out.copy(Uint8Array.of(0xff, SOI));
   for (const segment of first.segments) out.copy(segment);
-  const sof = first.jpeg.slice(first.sof[0], first.sof[1]);
+  // A copy: a Node Buffer's slice would be a view of the input.
+  const sof = new Uint8Array(first.jpeg.subarray(first.sof[0], first.sof[1]));
   sof[5] = height >> 8;
   sof[6] = height & 0xff;
   out.copy(sof);
