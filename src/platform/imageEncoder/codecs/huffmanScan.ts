@@ -488,3 +488,26 @@ export function scanLayout(frame: Frame, parts: readonly { component: Component;
   const mcus = Math.ceil(frame.width / (8 * frame.hmax)) * Math.ceil(frame.height / (8 * frame.vmax));
   return { blocks, mcus };
 }
+
+export interface ScanComponent {
+  readonly component: Component;
+  /** Its place in the frame's components. */
+  readonly index: number;
+  /** Table slots: 0-3 for DC, 4-7 for AC. */
+  readonly dc: number;
+  readonly ac: number;
+}
+
+/** The components of the scan whose SOS marker is at `at`, in scan order, with their table slots. */
+export function scanParts(jpeg: Uint8Array, at: number, frame: Frame): ScanComponent[] {
+  const count = jpeg[at + 4] ?? 0;
+  const parts: ScanComponent[] = [];
+  for (let i = 0; i < count; i++) {
+    const index = frame.components.findIndex((c) => c.id === jpeg[at + 5 + i * 2]);
+    const component = frame.components[index];
+    const selectors = jpeg[at + 6 + i * 2] ?? 0;
+    if (!component || selectors >> 4 > 3 || (selectors & 15) > 3) throw new NotRecoded('bad scan header');
+    parts.push({ component, index, dc: selectors >> 4, ac: 4 + (selectors & 15) });
+  }
+  return parts;
+}

@@ -4,7 +4,6 @@
 // of them get one set of optimal Huffman tables. The coefficients do not change.
 import {
   ByteWriter,
-  type Component,
   DHT,
   DRI,
   EOI,
@@ -15,11 +14,13 @@ import {
   readFrame,
   readScan,
   readTables,
+  type ScanComponent,
   SEQUENTIAL,
   SOI,
   SOS,
   Symbols,
   scanLayout,
+  scanParts,
   u16,
   writeScan,
 } from './huffmanScan';
@@ -106,14 +107,12 @@ export function joinStrips(jpegs: readonly Uint8Array[]): Uint8Array {
       throw new StripsNotJoined('a strip above the last is not a whole number of MCU rows');
   });
 
-  const count = first.sos[4] ?? 0;
-  const parts: { component: Component; dc: number; ac: number }[] = [];
-  for (let i = 0; i < count; i++) {
-    const id = first.sos[5 + i * 2];
-    const selectors = first.sos[6 + i * 2] ?? 0;
-    const component = frame.components.find((c) => c.id === id);
-    if (!component || selectors >> 4 > 3 || (selectors & 15) > 3) throw new StripsNotJoined('bad scan header');
-    parts.push({ component, dc: selectors >> 4, ac: 4 + (selectors & 15) });
+  let parts: ScanComponent[];
+  try {
+    parts = scanParts(first.sos, 0, frame);
+  } catch (error) {
+    if (error instanceof NotRecoded) throw new StripsNotJoined(error.message);
+    throw error;
   }
   if (parts.length !== frame.components.length) throw new StripsNotJoined('a strip has more than one scan');
 

@@ -20,6 +20,7 @@ import {
   SOS,
   Symbols,
   scanLayout,
+  scanParts,
   u16,
   writeScan,
 } from './huffmanScan';
@@ -53,15 +54,7 @@ function recode(jpeg: Uint8Array): Uint8Array {
       out.copy(jpeg.subarray(at, end));
     } else {
       if (!frame) throw new NotRecoded('scan before frame');
-      const count = jpeg[at + 4] ?? 0;
-      const parts = [];
-      for (let i = 0; i < count; i++) {
-        const id = jpeg[at + 5 + i * 2];
-        const selectors = jpeg[at + 6 + i * 2] ?? 0;
-        const component = frame.components.find((c) => c.id === id);
-        if (!component || selectors >> 4 > 3 || (selectors & 15) > 3) throw new NotRecoded('bad scan header');
-        parts.push({ component, dc: selectors >> 4, ac: 4 + (selectors & 15) });
-      }
+      const parts = scanParts(jpeg, at, frame);
       if (!parts.length) throw new NotRecoded('empty scan');
       const { blocks, mcus } = scanLayout(frame, parts);
       const entropy = readEntropy(jpeg, end);

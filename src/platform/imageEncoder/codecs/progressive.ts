@@ -22,6 +22,7 @@ import {
   SOS,
   Symbols,
   scanLayout,
+  scanParts,
   u16,
   writeScan,
 } from './huffmanScan';
@@ -74,18 +75,10 @@ function decode(jpeg: Uint8Array): Decoded {
     at = end;
   }
   if (!frame || !sof) throw new NotRecoded('scan before frame');
-  const count = jpeg[at + 4] ?? 0;
+  const parts = scanParts(jpeg, at, frame);
+  const count = parts.length;
   if (count !== frame.components.length) throw new NotRecoded('more than one scan');
-  const parts = [];
-  const order: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const index = frame.components.findIndex((c) => c.id === jpeg[at + 5 + i * 2]);
-    const component = frame.components[index];
-    const selectors = jpeg[at + 6 + i * 2] ?? 0;
-    if (!component || selectors >> 4 > 3 || (selectors & 15) > 3) throw new NotRecoded('bad scan header');
-    parts.push({ component, dc: selectors >> 4, ac: 4 + (selectors & 15) });
-    order.push(index);
-  }
+  const order = parts.map((p) => p.index);
   const { blocks, mcus } = scanLayout(frame, parts);
   const entropy = readEntropy(jpeg, at + 2 + u16(jpeg, at + 2));
   if (jpeg[entropy.end + 1] !== EOI) throw new NotRecoded('more than one scan');
