@@ -109,8 +109,16 @@ export async function benchImageJob(photo, { build = true } = {}) {
   console.log(line('ours, warm', warm, '1.0'));
   console.log(line('ours, cold first job', cold, 1.5));
   console.log(`  sharp file to file: median ${sharpMs.toFixed(0)} ms`);
-  const restarts = ourFile.filter((b, i) => b === 0xff && ourFile[i + 1] >= 0xd0 && ourFile[i + 1] <= 0xd7).length;
-  console.log(`  our file: ${restarts ? `${restarts + 1} strips joined by restart markers` : 'one piece'}`);
+  // The engine's encoder writes baseline with no restarts; MozJPEG's strips come joined by
+  // restart markers, or re-coded as progressive.
+  const marked = (from, to) =>
+    ourFile.filter((b, i) => b === 0xff && ourFile[i + 1] >= from && ourFile[i + 1] <= to).length;
+  const form = marked(0xc2, 0xc2)
+    ? 'progressive'
+    : marked(0xdd, 0xdd)
+      ? `${marked(0xd0, 0xd7) + 1} strips joined by restart markers`
+      : 'baseline in one piece';
+  console.log(`  our file: ${form}`);
   console.log(
     `  bytes at q${QUALITY}: ours ${ourBytes}, sharp ${sharpBytes}, ratio ${(ourBytes / sharpBytes).toFixed(3)}`,
   );

@@ -45,6 +45,8 @@ interface Decoded {
   readonly coefficients: Int16Array[];
   /** Per component: blocks a row of the padded grid. */
   readonly gridWidths: number[];
+  /** Per component and block: the zigzag index of its last non-zero AC coefficient, 0 for none. */
+  readonly lasts: Uint8Array[];
 }
 
 const bitLength = (v: number): number => (v === 0 ? 0 : 32 - Math.clz32(v));
@@ -97,10 +99,12 @@ function decode(jpeg: Uint8Array): Decoded {
   const coefficients = frame.components.map(
     (_, c) => new Int16Array((gridWidths[c] ?? 0) * (gridHeights[c] ?? 0) * 64),
   );
+  const lasts = coefficients.map((grid) => new Uint8Array(grid.length / 64));
   const { values, extras } = symbols;
   const predictions = new Int32Array(count);
   let i = 0;
   const readBlock = (into: Int16Array, base: number, c: number) => {
+    let last = 0;
     const size = values[i] ?? 0;
     predictions[c] = (predictions[c] ?? 0) + extend(extras[i++] ?? 0, size);
     into[base] = predictions[c] ?? 0;
@@ -114,8 +118,10 @@ function decode(jpeg: Uint8Array): Decoded {
       }
       k += rs >> 4;
       into[base + k] = extend(bits, rs & 15);
+      last = k;
       k++;
     }
+    (lasts[c] as Uint8Array)[base / 64] = last;
   };
   for (let m = 0; m < mcus; m++) {
     if (restart && m % restart === 0) predictions.fill(0);
@@ -134,7 +140,7 @@ function decode(jpeg: Uint8Array): Decoded {
       }
     }
   }
-  return { frame, segments, sof, coefficients, gridWidths };
+  return { frame, segments, sof, coefficients, gridWidths, lasts };
 }
 
 function header(ids: readonly number[], selectors: readonly number[], ss: number, se: number): Uint8Array {
@@ -204,6 +210,7 @@ function writeDcScan(out: ByteWriter, decoded: Decoded): void {
 function writeAcScan(out: ByteWriter, decoded: Decoded, c: number, ss: number, se: number): void {
   const { frame, coefficients, gridWidths } = decoded;
   const grid = coefficients[c] as Int16Array;
+  const lasts = decoded.lasts[c] as Uint8Array;
   const width = gridWidths[c] ?? 0;
   const [w, h] = ownBlocks(frame, c);
   const symbols = new Symbols(w * h);
@@ -216,9 +223,16 @@ function writeAcScan(out: ByteWriter, decoded: Decoded, c: number, ss: number, s
   };
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const base = (y * width + x) * 64;
+      const block = y * width + x;
+      const base = block * 64;
+      // Most blocks end long before the high bands: no need to read their zeros.
+      const last = Math.min(se, lasts[block] ?? 0);
+      if (last < ss) {
+        if (++run === MAX_EOB_RUN) flushRun();
+        continue;
+      }
       let zeros = 0;
-      for (let k = ss; k <= se; k++) {
+      for (let k = ss; k <= last; k++) {
         const value = grid[base + k] ?? 0;
         if (value === 0) {
           zeros++;
@@ -230,7 +244,7 @@ function writeAcScan(out: ByteWriter, decoded: Decoded, c: number, ss: number, s
         symbols.push(4, (zeros << 4) | size, value < 0 ? value + (1 << size) - 1 : value);
         zeros = 0;
       }
-      if (zeros > 0 && ++run === MAX_EOB_RUN) flushRun();
+      if ((zeros > 0 || last < se) && ++run === MAX_EOB_RUN) flushRun();
     }
   }
   flushRun();
