@@ -1,5 +1,5 @@
-import { openSyncAccess, type SyncAccessHandle, writeAll } from '../fs/syncAccess';
-import { OpfsFileSystem } from '../fs/web';
+import { openSyncAccess, type SyncAccessHandle, writeAll } from '../../fs/syncAccess';
+import { OpfsFileSystem } from '../../fs/web';
 import { inflateEntry, READ_BYTES, type ZipInflateTask } from './zipInflate';
 
 /** What the extraction worker sends: an entry to write, or that the one running is to stop. */
