@@ -1,3 +1,4 @@
+import { WorkerPool } from '../../jobs/WorkerPool';
 import { joinStrips } from './joinStrips';
 import { toProgressive } from './progressive';
 import type { StripReply, StripRequest } from './stripProtocol';
@@ -8,56 +9,40 @@ const MCU = 16;
 const MIN_STRIP_ROWS = 128;
 const MAX_WORKERS = 8;
 
-interface StripWorker {
-  readonly worker: Worker;
-  readonly pending: Map<number, { done: (jpeg: Uint8Array) => void; fail: (error: Error) => void }>;
-}
-
-let pool: StripWorker[] | undefined;
-let nextId = 0;
-
 /** One worker per core but one, at most eight: the encoder's own thread only waits meanwhile. */
 function workerCount(): number {
   const cores = typeof navigator === 'undefined' ? 4 : navigator.hardwareConcurrency || 4;
   return Math.max(1, Math.min(MAX_WORKERS, cores - 1));
 }
 
-function startWorker(): StripWorker {
-  const worker = new Worker(new URL('./jpegStripWorker.ts', import.meta.url), { type: 'module', name: 'jpeg-strip' });
-  const pending: StripWorker['pending'] = new Map();
-  worker.onmessage = (event: MessageEvent<StripReply>) => {
-    const reply = event.data;
-    const call = pending.get(reply.id);
-    pending.delete(reply.id);
-    if ('jpeg' in reply) call?.done(new Uint8Array(reply.jpeg));
-    else call?.fail(new Error(reply.error));
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    stopPool(new Error(event.message || 'A JPEG strip worker failed'));
-  };
-  return { worker, pending };
-}
+let pool: WorkerPool | undefined;
 
-/** Ends every strip worker, failing what they had; the next job starts fresh ones. */
-export function stopPool(reason = new Error('The JPEG strip workers stopped')): void {
-  for (const { worker, pending } of pool ?? []) {
-    worker.terminate();
-    for (const call of pending.values()) call.fail(reason);
-  }
-  pool = undefined;
-}
-
-function workers(): StripWorker[] {
-  pool ??= Array.from({ length: workerCount() }, startWorker);
+function workers(): WorkerPool {
+  pool ??= new WorkerPool(
+    () => new Worker(new URL('./jpegStripWorker.ts', import.meta.url), { type: 'module', name: 'jpeg-strip' }),
+    { size: workerCount(), stopped: 'A JPEG strip worker stopped.' },
+  );
   return pool;
 }
 
-function encodeStrip(target: StripWorker, request: Omit<StripRequest, 'id'>): Promise<Uint8Array> {
+let nextId = 0;
+
+async function encodeStrip(request: Omit<StripRequest, 'id'>): Promise<Uint8Array> {
+  const lease = await workers().lease();
   const id = nextId++;
-  return new Promise((done, fail) => {
-    target.pending.set(id, { done, fail });
-    target.worker.postMessage({ ...request, id } satisfies StripRequest, [request.pixels.buffer]);
+  return new Promise<Uint8Array>((done, fail) => {
+    lease.listen<StripReply>((reply) => {
+      if (reply.id !== id) return;
+      if ('jpeg' in reply) {
+        lease.release();
+        done(new Uint8Array(reply.jpeg));
+      } else {
+        // A codec that failed may hold a broken heap: that worker is not reused.
+        lease.end();
+        fail(new Error(reply.error));
+      }
+    }, fail);
+    lease.worker.postMessage({ ...request, id } satisfies StripRequest, [request.pixels.buffer]);
   });
 }
 
@@ -81,22 +66,20 @@ export async function encodeJpegStrips(canvas: OffscreenCanvas, quality: number)
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas in this context');
   const { width, height } = canvas;
-  const team = workers();
-  const heights = stripRows(width, height, team.length);
+  const heights = stripRows(width, height, workers().size);
   let top = 0;
-  const parts = heights.map((rows, k) => {
+  const parts = heights.map((rows) => {
     const pixels = ctx.getImageData(0, top, width, rows).data;
     top += rows;
-    return encodeStrip(team[k % team.length] as StripWorker, { width, height: rows, quality, pixels });
+    return encodeStrip({ width, height: rows, quality, pixels });
   });
   return toProgressive(joinStrips(await Promise.all(parts)));
 }
 
 /** Starts the workers and has each load its codec, so the first job does not wait for them. */
 export async function prepareStrips(): Promise<void> {
+  const pixels = () => new Uint8ClampedArray(16 * 16 * 4);
   await Promise.all(
-    workers().map((w) =>
-      encodeStrip(w, { width: 16, height: 16, quality: 75, pixels: new Uint8ClampedArray(16 * 16 * 4) }),
-    ),
+    Array.from({ length: workers().size }, () => encodeStrip({ width: 16, height: 16, quality: 75, pixels: pixels() })),
   );
 }
