@@ -1,6 +1,5 @@
 import { WorkerPool } from '../../jobs/WorkerPool';
-import { joinStrips } from './joinStrips';
-import { toProgressive } from './progressive';
+import { joinStripsSmallest } from './joinStrips';
 import type { StripReply, StripRequest } from './stripProtocol';
 
 /** Rows per MCU at 4:2:0; strips above the last are whole MCU rows so they join as intervals. */
@@ -73,7 +72,7 @@ export async function encodeJpegStrips(canvas: OffscreenCanvas, quality: number)
     top += rows;
     return encodeStrip({ width, height: rows, quality, pixels });
   });
-  return toProgressive(joinStrips(await Promise.all(parts)));
+  return joinStripsSmallest(await Promise.all(parts));
 }
 
 /** Starts the workers and has each load its codec, so the first job does not wait for them. */

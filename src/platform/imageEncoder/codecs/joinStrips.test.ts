@@ -1,6 +1,6 @@
 import sharp, { type JpegOptions } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { joinStrips, StripsNotJoined } from './joinStrips';
+import { joinStrips, joinStripsSmallest, StripsNotJoined } from './joinStrips';
 
 const WIDTH = 101;
 
@@ -77,6 +77,31 @@ describe('joinStrips', () => {
       top += alone.height;
     }
   });
+
+  it.each(['4:2:0', '4:4:4'])(
+    'joins %s strips as progressive where that is smaller, to the same pixels as the baseline join',
+    async (sampling) => {
+      // Smooth shading 640 wide: whole bands of blocks are zero, so progressive comes out smaller.
+      const [width, heights] = [640, [64, 64, 64, 45]];
+      const raw = Buffer.alloc(width * 237 * 3);
+      for (let i = 0; i < raw.length; i++) {
+        const p = Math.floor(i / 3);
+        raw[i] = 128 + 90 * Math.sin((p % width) / 40 + (i % 3)) * Math.cos(Math.floor(p / width) / 30);
+      }
+      const parts = [];
+      let top = 0;
+      for (const height of heights) {
+        const part = raw.subarray(top * width * 3, (top + height) * width * 3);
+        parts.push(await jpegOf(part, height, { quality: 75, chromaSubsampling: sampling }, width));
+        top += height;
+      }
+      const baseline = joinStrips(parts);
+      const smallest = joinStripsSmallest(parts);
+      expect(markers(smallest, 0xc2, 0xc2)).toBe(1);
+      expect(smallest.length).toBeLessThan(baseline.length);
+      expect(Buffer.compare((await decode(smallest)).data, (await decode(baseline)).data)).toBe(0);
+    },
+  );
 
   it('gives the joined symbols one set of optimal tables: no larger than the strips put together', async () => {
     const parts = await strips(rows(96), [32, 32, 32], { quality: 75 });

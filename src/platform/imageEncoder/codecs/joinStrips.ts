@@ -24,6 +24,7 @@ import {
   u16,
   writeScan,
 } from './huffmanScan';
+import { progressiveOf, type SequentialScan } from './progressive';
 
 /** Raised when the strips are not of one picture: other tables, widths, sampling or forms. */
 export class StripsNotJoined extends Error {
@@ -78,8 +79,16 @@ function readStrip(jpeg: Uint8Array): Strip {
 
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
 
-/** The strips, top to bottom, as one JPEG. */
-export function joinStrips(jpegs: readonly Uint8Array[]): Uint8Array {
+interface Joined {
+  readonly scan: SequentialScan;
+  /** The SOS segment every strip has. */
+  readonly sos: Uint8Array;
+  /** Each interval's end in the symbols, and the RSTn markers between them. */
+  readonly ends: number[];
+  readonly markers: number[];
+}
+
+function readJoined(jpegs: readonly Uint8Array[]): Joined {
   const strips = jpegs.map(readStrip);
   const first = strips[0];
   if (!first) throw new StripsNotJoined('no strips');
@@ -132,16 +141,43 @@ export function joinStrips(jpegs: readonly Uint8Array[]): Uint8Array {
     if (k < strips.length - 1) markers.push(0xd0 + (k % 8));
   });
 
-  const out = new ByteWriter();
-  out.copy(Uint8Array.of(0xff, SOI));
-  for (const segment of first.segments) out.copy(segment);
   // A copy: a Node Buffer's slice would be a view of the input.
   const sof = new Uint8Array(first.jpeg.subarray(first.sof[0], first.sof[1]));
   sof[5] = height >> 8;
   sof[6] = height & 0xff;
-  out.copy(sof);
-  out.copy(Uint8Array.of(0xff, DRI, 0, 4, interval >> 8, interval & 0xff));
-  writeScan(out, first.sos, symbols, ends, markers);
+  const whole = { ...frame, height };
+  const scan = {
+    frame: whole,
+    segments: first.segments,
+    sof,
+    order: parts.map((p) => p.index),
+    mcus: scanLayout(whole, parts).mcus,
+    restart: interval,
+    symbols,
+  };
+  return { scan, sos: first.sos, ends, markers };
+}
+
+function writeBaseline({ scan, sos, ends, markers }: Joined): Uint8Array {
+  const out = new ByteWriter();
+  out.copy(Uint8Array.of(0xff, SOI));
+  for (const segment of scan.segments) out.copy(segment);
+  out.copy(scan.sof);
+  out.copy(Uint8Array.of(0xff, DRI, 0, 4, scan.restart >> 8, scan.restart & 0xff));
+  writeScan(out, sos, scan.symbols, ends, markers);
   out.copy(Uint8Array.of(0xff, EOI));
   return out.result();
+}
+
+/** The strips, top to bottom, as one baseline JPEG with a restart interval a strip. */
+export function joinStrips(jpegs: readonly Uint8Array[]): Uint8Array {
+  return writeBaseline(readJoined(jpegs));
+}
+
+/** The strips as one JPEG: the baseline join, or its progressive re-coding where that is smaller. */
+export function joinStripsSmallest(jpegs: readonly Uint8Array[]): Uint8Array {
+  const joined = readJoined(jpegs);
+  const baseline = writeBaseline(joined);
+  const progressive = progressiveOf(joined.scan);
+  return progressive.length < baseline.length ? progressive : baseline;
 }

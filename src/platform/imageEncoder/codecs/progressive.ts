@@ -38,8 +38,7 @@ const MAX_EOB_RUN = 0x7fff;
 
 interface Decoded {
   readonly frame: Frame;
-  /** Segments to keep as they are (APPn, DQT, COM), in order. */
-  readonly segments: Uint8Array[];
+  readonly segments: readonly Uint8Array[];
   readonly sof: Uint8Array;
   /** Per component in frame order: its 64 coefficients a block in zigzag order, over its MCU-padded grid. */
   readonly coefficients: Int16Array[];
@@ -52,7 +51,22 @@ interface Decoded {
 const bitLength = (v: number): number => (v === 0 ? 0 : 32 - Math.clz32(v));
 const extend = (bits: number, size: number): number => (size && bits < 1 << (size - 1) ? bits - (1 << size) + 1 : bits);
 
-function decode(jpeg: Uint8Array): Decoded {
+/** One sequential scan of every component, decoded to its symbols. */
+export interface SequentialScan {
+  readonly frame: Frame;
+  /** Segments to keep as they are (APPn, DQT, COM), in order. */
+  readonly segments: readonly Uint8Array[];
+  /** The frame header segment, with the picture's size. */
+  readonly sof: Uint8Array;
+  /** The frame's component index of each component of the scan, in scan order. */
+  readonly order: readonly number[];
+  readonly mcus: number;
+  /** MCUs a restart interval; 0 for none. */
+  readonly restart: number;
+  readonly symbols: Symbols;
+}
+
+function parse(jpeg: Uint8Array): SequentialScan {
   if (jpeg[0] !== 0xff || jpeg[1] !== SOI) throw new NotRecoded('not a JPEG');
   const segments: Uint8Array[] = [];
   const tables: (Lookup | undefined)[] = [];
@@ -86,7 +100,13 @@ function decode(jpeg: Uint8Array): Decoded {
   if (jpeg[entropy.end + 1] !== EOI) throw new NotRecoded('more than one scan');
   const symbols = new Symbols(entropy.bounds.at(-1) ?? 0);
   readScan(entropy, blocks, mcus, restart, tables, symbols);
+  return { frame, segments, sof, order, mcus, restart, symbols };
+}
 
+/** The coefficients of every block from the scan's symbols. */
+function decode(scan: SequentialScan): Decoded {
+  const { frame, segments, sof, order, mcus, restart, symbols } = scan;
+  const count = order.length;
   const mcusX = count === 1 ? 0 : Math.ceil(frame.width / (8 * frame.hmax));
   const gridWidths = frame.components.map((c) =>
     count === 1 ? Math.ceil(Math.ceil((frame.width * c.h) / frame.hmax) / 8) : mcusX * c.h,
@@ -267,6 +287,11 @@ function encode(decoded: Decoded): Uint8Array {
   return out.result();
 }
 
+/** The scan's coefficients as a progressive JPEG. */
+export function progressiveOf(scan: SequentialScan): Uint8Array {
+  return encode(decode(scan));
+}
+
 /**
  * The JPEG re-coded as progressive when that is smaller; otherwise, or when it is not an 8-bit
  * sequential Huffman JPEG of one scan, the input itself.
@@ -274,7 +299,7 @@ function encode(decoded: Decoded): Uint8Array {
 export function toProgressive(jpeg: Uint8Array): Uint8Array {
   let progressive: Uint8Array;
   try {
-    progressive = encode(decode(jpeg));
+    progressive = progressiveOf(parse(jpeg));
   } catch (error) {
     if (error instanceof NotRecoded) return jpeg;
     throw error;
