@@ -2,8 +2,10 @@
 // strips on every core, on the same canvas, runs interleaved.
 import { encodeByEngine } from '../../src/platform/imageEncoder/codecs/encodeJpeg';
 import { encodeJpegStrips, prepareStrips } from '../../src/platform/imageEncoder/codecs/encodeJpegStrips';
+import { qualityOf } from '../../src/platform/imageEncoder/service/encodeJob';
 
-async function compare(url: string, quality: number, runs: number) {
+async function compare(url: string, asked: number, runs: number) {
+  const quality = qualityOf(asked);
   const bitmap = await createImageBitmap(await (await fetch(url)).blob());
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   canvas.getContext('2d', { willReadFrequently: true })?.drawImage(bitmap, 0, 0);

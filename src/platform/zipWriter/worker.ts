@@ -1,7 +1,7 @@
 import { configure, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
-import { concatBytes } from '../../lib/utils/ByteUtils';
-import { FileUtils } from '../../lib/utils/FileUtils';
+import { concatBytes } from '../bytes/bytes';
 import { crc32Combine } from '../crc32/crc32';
+import { baseName } from '../fs/paths';
 import { storageBudget } from '../fs/storage';
 import { openSyncAccess, writeAll } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
@@ -218,7 +218,7 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
   await fs.remove(targetPath);
   const entries: Entry[] = [];
   for (const path of files) {
-    const name = FileUtils.name(path);
+    const name = baseName(path);
     const stat = await fs.stat(path);
     if (stat?.kind !== 'file') throw sourceGone(name);
     const parts = partsOf(stat.size);

@@ -1,4 +1,5 @@
 import { WorkerPool } from '../../jobs/WorkerPool';
+import type { Quality } from '../service/encodeJob';
 import { joinStripsSmallest } from './joinStrips';
 import type { StripReply, StripRequest } from './stripProtocol';
 
@@ -61,7 +62,7 @@ export function stripRows(width: number, height: number, count: number): number[
  * strip, joined into one JPEG, progressive where that is smaller. Rejects when a worker cannot
  * start or encode.
  */
-export async function encodeJpegStrips(canvas: OffscreenCanvas, quality: number): Promise<Uint8Array> {
+export async function encodeJpegStrips(canvas: OffscreenCanvas, quality: Quality): Promise<Uint8Array> {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas in this context');
   const { width, height } = canvas;

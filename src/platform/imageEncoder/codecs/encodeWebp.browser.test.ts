@@ -1,6 +1,7 @@
 import webpWasm from '@jsquash/webp/encode';
 import { describe, expect, it } from 'vitest';
 import { ssim } from '../../../../bench/image/ssim.mjs';
+import { qualityOf } from '../service/encodeJob';
 import { halves, photoLike, pixelsOf } from '../testImages';
 import { encodeWebp } from './encodeWebp';
 
@@ -23,7 +24,7 @@ describe('encodeWebp', () => {
     async (quality) => {
       const canvas = photoLike(WIDTH, HEIGHT);
       const source = canvas.getContext('2d')?.getImageData(0, 0, WIDTH, HEIGHT) ?? new ImageData(1, 1);
-      const ours = await encodeWebp(canvas, quality, () => {
+      const ours = await encodeWebp(canvas, qualityOf(quality), () => {
         throw new Error('the engine encodes WebP here');
       });
       const reference = new Uint8Array(await webpWasm(source, { quality }));
@@ -37,7 +38,7 @@ describe('encodeWebp', () => {
   );
 
   it('keeps transparency', async () => {
-    const out = await encodeWebp(halves(40, 20, true), 75, () => new ImageData(1, 1));
+    const out = await encodeWebp(halves(40, 20, true), qualityOf(75), () => new ImageData(1, 1));
     expect(chunksOf(out)).toEqual(['VP8X', 'ALPH', 'VP8 ']);
     const image = await pixelsOf(out);
     expect(image.data[(10 * 40 + 5) * 4 + 3]).toBe(255);
@@ -48,7 +49,7 @@ describe('encodeWebp', () => {
     const canvas = halves(40, 20);
     const pixels = canvas.getContext('2d')?.getImageData(0, 0, 40, 20) ?? new ImageData(1, 1);
     const png = await canvas.convertToBlob({ type: 'image/png' });
-    const out = await encodeWebp(canvasGiving(png), 80, () => pixels);
+    const out = await encodeWebp(canvasGiving(png), qualityOf(80), () => pixels);
     expect(String.fromCharCode(...out.subarray(8, 12))).toBe('WEBP');
     const image = await pixelsOf(out);
     expect([image.width, image.height]).toEqual([40, 20]);

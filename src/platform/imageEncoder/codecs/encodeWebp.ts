@@ -1,3 +1,5 @@
+import type { Quality } from '../service/encodeJob';
+
 const ascii = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 /** VP8X's flag for an ICC profile chunk. */
 const ICC_FLAG = 0x20;
@@ -47,16 +49,15 @@ export function withoutSrgbProfile(webp: Uint8Array): Uint8Array {
  */
 export async function encodeWebp(
   canvas: OffscreenCanvas,
-  quality: number,
+  quality: Quality,
   pixels: () => ImageData,
 ): Promise<Uint8Array> {
-  const q = Math.min(100, Math.max(0, quality));
-  const blob = await canvas.convertToBlob({ type: 'image/webp', quality: Math.min(q, 99.9) / 100 });
+  const blob = await canvas.convertToBlob({ type: 'image/webp', quality: Math.min(quality, 99.9) / 100 });
   if (blob.type === 'image/webp') {
     const bytes = new Uint8Array(await blob.arrayBuffer());
     if (ascii(bytes.subarray(0, 4)) === 'RIFF' && ascii(bytes.subarray(8, 12)) === 'WEBP')
       return withoutSrgbProfile(bytes);
   }
   const { default: encode } = await import('@jsquash/webp/encode');
-  return new Uint8Array(await encode(pixels(), { quality: q }));
+  return new Uint8Array(await encode(pixels(), { quality }));
 }
