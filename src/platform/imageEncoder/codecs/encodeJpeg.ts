@@ -46,14 +46,16 @@ export async function encodeByEngine(
  * JPEG of the canvas at our quality (MozJPEG's scale). MozJPEG's trellis quantisation writes
  * 10-20 % fewer bytes than the engine's encoder for the same SSIM, but in WebAssembly it is
  * several times slower; encoding strips on every core at once brings it within the engine's
- * time. Where workers or the codec are not to be had, the engine's own encoder writes it.
+ * time. Where workers or the codec are not to be had, or `strips` is off (other images hold the
+ * other cores), the engine's own encoder writes it.
  */
 export async function encodeJpeg(
   canvas: OffscreenCanvas,
   quality: Quality,
   pixels: () => ImageData,
+  { strips = true }: { readonly strips?: boolean } = {},
 ): Promise<Uint8Array> {
-  if (typeof Worker !== 'undefined' && typeof canvas.getContext === 'function') {
+  if (strips && typeof Worker !== 'undefined' && typeof canvas.getContext === 'function') {
     try {
       return await encodeJpegStrips(canvas, quality);
     } catch {

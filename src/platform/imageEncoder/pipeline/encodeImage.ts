@@ -196,12 +196,13 @@ async function encodeCanvas(
   format: EncodeSettings['format'],
   quality: Quality,
   exif: Uint8Array | undefined,
+  sideBySide: boolean,
 ): Promise<Uint8Array> {
   switch (format) {
     case 'heic':
       return encodeHeic(takePixels(canvas), quality, exif);
     case 'jpeg': {
-      const out = await encodeJpeg(canvas, quality, () => takePixels(canvas));
+      const out = await encodeJpeg(canvas, quality, () => takePixels(canvas), { strips: !sideBySide });
       return exif ? embedExif(out, 'jpeg', exif) : out;
     }
     case 'webp': {
@@ -238,7 +239,7 @@ export async function encodeImage(
   // The pixels are upright (the tag or the HEIF rotation was applied), so the copy must say so.
   const exif = settings.keepExif && source.exif ? withOrientationOne(source.exif) : undefined;
   try {
-    return await encodeCanvas(canvas, settings.format, settings.quality, exif);
+    return await encodeCanvas(canvas, settings.format, settings.quality, exif, settings.sideBySide ?? false);
   } finally {
     release(canvas);
   }
