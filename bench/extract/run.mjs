@@ -16,17 +16,9 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { ensureBenchTools } from '../../scripts/tools.mjs';
-import {
-  clearPercents,
-  clockOffset,
-  FOLDERS,
-  folderListing,
-  grantNext,
-  openApp,
-  percentReached,
-} from '../support/app.mjs';
+import { folderListing, grantNext, openApp, phases, pickOnScreen, runOnScreen } from '../support/app.mjs';
 import { interleave, load, MiB, mb, median, memorySampler, seconds, timeShell } from '../support/measure.mjs';
 import { attachWorkers, printProfiles, startProfiles } from './profile.mjs';
 
@@ -172,49 +164,39 @@ async function ours(kind, mode, profile = false) {
   const archive = archives[kind];
   await page.goto(`${url}/pdfcompressor`);
   await grantNext(page, mode);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Select File' }).click();
-  const fileChooser = await chooser;
   const refusedBefore = app.refused();
-  memory.start();
-  const pickStart = performance.now();
-  await fileChooser.setFiles(archive);
-  await page.getByRole('button', { name: archive.slice(archive.lastIndexOf('/') + 1) }).waitFor({ timeout: JOB_MS });
-  const pickShown = performance.now();
-  await page.getByRole('button', { name: 'Select folder' }).click();
-  await page.getByTestId('save-folder').filter({ hasText: FOLDERS[mode] }).waitFor();
-  await clearPercents(page);
-  const offset = await clockOffset(page);
-  const cdp = profile
-    ? await attachWorkers(Number(readFileSync(join(app.profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]), url)
-    : undefined;
-  if (cdp) await startProfiles(cdp, profiling);
-  const tap = performance.now();
-  await page.getByRole('button', { name: 'Decompress File' }).click();
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor({ timeout: JOB_MS });
-  const done = performance.now();
-  memory.stop();
-  if (cdp) {
-    await printProfiles(cdp, profiling);
-    cdp.close();
-  }
-  const heading = (await dialog.getByRole('heading').first().textContent())?.trim();
-  if (heading !== 'Success')
-    throw new Error(`The ${kind} job (${mode}) ended with "${heading}": ${await dialog.textContent()}`);
-  const extracted = await percentReached(page, 50, offset);
+  const pick = await pickOnScreen(page, {
+    button: 'Select File',
+    files: archive,
+    shown: page.getByRole('button', { name: basename(archive) }),
+    timeout: JOB_MS,
+    onChosen: () => memory.start(),
+  });
+  let cdp;
+  const job = await runOnScreen(page, {
+    mode,
+    button: 'Decompress File',
+    mark: 50,
+    timeout: JOB_MS,
+    before: async () => {
+      if (!profile) return;
+      cdp = await attachWorkers(
+        Number(readFileSync(join(app.profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]),
+        url,
+      );
+      await startProfiles(cdp, profiling);
+    },
+    after: async () => {
+      memory.stop();
+      if (!cdp) return;
+      await printProfiles(cdp, profiling);
+      cdp.close();
+    },
+  });
   const wrong = difference(await folderListing(page, mode));
-  if (wrong) throw new Error(`The ${kind} job (${mode}) delivered the wrong files: ${wrong}`);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  return {
-    pick: pickShown - pickStart,
-    work: extracted === undefined ? undefined : extracted - tap,
-    delivery: extracted === undefined ? undefined : done - extracted,
-    whole: pickShown - pickStart + (done - tap),
-    refused: app.refused() - refusedBefore,
-    pickMemory: memory.peak(pickStart, pickShown),
-    jobMemory: memory.peak(tap, done),
-  };
+  if (wrong) throw new Error(`The ${kind} job (${mode} folder) delivered the wrong files: ${wrong}`);
+  await job.dialog.getByRole('button', { name: 'OK' }).click();
+  return { ...phases(pick, job, memory), refused: app.refused() - refusedBefore };
 }
 
 function peer(command, archive) {

@@ -152,14 +152,14 @@ export async function grantNext(page, mode) {
 }
 
 /** The page's clock less this process's: page times minus it are times here. */
-export async function clockOffset(page) {
+async function clockOffset(page) {
   const before = performance.now();
   const there = await page.evaluate(() => performance.now());
   return there - (before + performance.now()) / 2;
 }
 
 /** When (on this process's clock) the overlay first showed `percent` or more; undefined if never. */
-export async function percentReached(page, percent, offset) {
+async function percentReached(page, percent, offset) {
   const at = await page.evaluate(
     (wanted) => Math.min(...[...window.__benchPercents].filter(([value]) => value >= wanted).map(([, time]) => time)),
     percent,
@@ -168,8 +168,67 @@ export async function percentReached(page, percent, offset) {
 }
 
 /** Forgets the percents shown so far, before a job starts. */
-export function clearPercents(page) {
+function clearPercents(page) {
   return page.evaluate(() => window.__benchPercents.clear());
+}
+
+/**
+ * A pick on the screen shown: a tap on the button named `button`, `files` given to the chooser,
+ * until `shown` (a locator) is on screen. `onChosen` runs just before the files are given.
+ * Yields when they were given and when the list showed, on this process's clock.
+ */
+export async function pickOnScreen(page, { button, files, shown, timeout, onChosen = () => {} }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  const fileChooser = await chooser;
+  onChosen();
+  const chosen = performance.now();
+  await fileChooser.setFiles(files);
+  await shown.waitFor({ timeout });
+  return { chosen, shown: performance.now() };
+}
+
+/**
+ * The rest of a job on the screen shown: the granted folder picked (`mode`), a tap on the
+ * button named `button`, the job's message. Yields the tap and the message on this process's
+ * clock, when the overlay first showed `mark` percent, and the message's dialog, whose heading
+ * must be "Success". `before` runs just before the tap, `after` as soon as the message shows.
+ */
+export async function runOnScreen(
+  page,
+  { mode, button, mark, timeout, before = async () => {}, after = async () => {} },
+) {
+  await page.getByRole('button', { name: 'Select folder' }).click();
+  await page.getByTestId('save-folder').filter({ hasText: FOLDERS[mode] }).waitFor();
+  await clearPercents(page);
+  const offset = await clockOffset(page);
+  await before();
+  const tap = performance.now();
+  await page.getByRole('button', { name: button }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor({ timeout });
+  const done = performance.now();
+  await after();
+  const heading = (await dialog.getByRole('heading').first().textContent())?.trim();
+  if (heading !== 'Success')
+    throw new Error(`The job (${mode} folder) ended with "${heading}": ${await dialog.textContent()}`);
+  return { tap, done, marked: await percentReached(page, mark, offset), dialog };
+}
+
+/**
+ * A whole wait in its phases (ms): the pick, the work up to the overlay's mark, the delivery after
+ * it, and the whole (the pick and the job, the user's own time between them left out); with the
+ * renderers' peak memory growth in the pick and in the job.
+ */
+export function phases(pick, job, memory) {
+  return {
+    pick: pick.shown - pick.chosen,
+    work: job.marked === undefined ? undefined : job.marked - job.tap,
+    delivery: job.marked === undefined ? undefined : job.done - job.marked,
+    whole: pick.shown - pick.chosen + (job.done - job.tap),
+    pickMemory: memory.peak(pick.chosen, pick.shown),
+    jobMemory: memory.peak(job.tap, job.done),
+  };
 }
 
 /** Sends the document `name` of the granted folder to `work/<name>`, for the native tools to check. */

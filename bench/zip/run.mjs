@@ -14,15 +14,7 @@ import { createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from 'n
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { ensureBenchTools } from '../../scripts/tools.mjs';
-import {
-  clearPercents,
-  clockOffset,
-  FOLDERS,
-  grantNext,
-  openApp,
-  percentReached,
-  uploadDocument,
-} from '../support/app.mjs';
+import { grantNext, openApp, phases, pickOnScreen, runOnScreen, uploadDocument } from '../support/app.mjs';
 import { interleave, load, MiB, mb, median, memorySampler, seconds, timeShell } from '../support/measure.mjs';
 import { heapSampler } from './heaps.mjs';
 
@@ -118,50 +110,37 @@ async function ours(mode, picked = files) {
   const { page, url } = app;
   await page.goto(`${url}/filescompressor`);
   await grantNext(page, mode);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add files' }).click();
-  const fileChooser = await chooser;
   const refusedBefore = app.refused();
-  memory.start();
-  const pickStart = performance.now();
-  await fileChooser.setFiles(picked);
-  await page.getByText(`Select File (${picked.length})`).waitFor({ timeout: PICK_MS });
-  const pickShown = performance.now();
+  const pick = await pickOnScreen(page, {
+    button: 'Add files',
+    files: picked,
+    shown: page.getByText(`Select File (${picked.length})`),
+    timeout: PICK_MS,
+    onChosen: () => memory.start(),
+  });
   await page.getByRole('textbox', { name: 'File Name' }).fill(NAME);
   if (process.env.BENCH_PASSWORD) await page.getByLabel('Password', { exact: true }).fill(process.env.BENCH_PASSWORD);
-  await page.getByRole('button', { name: 'Select folder' }).click();
-  await page.getByTestId('save-folder').filter({ hasText: FOLDERS[mode] }).waitFor();
-  await clearPercents(page);
-  const offset = await clockOffset(page);
-  heaps?.start();
-  const tap = performance.now();
-  await page.getByRole('button', { name: 'Compress Files' }).click();
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor({ timeout: JOB_MS });
-  const done = performance.now();
-  memory.stop();
-  const heapPeaks = heaps?.stop();
-  const heading = (await dialog.getByRole('heading').first().textContent())?.trim();
-  if (heading !== 'Success') throw new Error(`The ${mode} job ended with "${heading}": ${await dialog.textContent()}`);
-  const packed = await percentReached(page, 100, offset);
+  let heapPeaks;
+  const job = await runOnScreen(page, {
+    mode,
+    button: 'Compress Files',
+    mark: 100,
+    timeout: JOB_MS,
+    before: async () => heaps?.start(),
+    after: async () => {
+      memory.stop();
+      heapPeaks = heaps?.stop();
+    },
+  });
   const size = await verify(page, mode, picked);
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await job.dialog.getByRole('button', { name: 'OK' }).click();
   if (heapPeaks) {
     console.log(
       `  heaps (${mode}; peak, summed over instances):`,
       [...heapPeaks].map(([name, p]) => `${name} ×${p.count} ${mb(p.heap)} heap + ${mb(p.buffers)} buffers`).join('; '),
     );
   }
-  return {
-    pick: pickShown - pickStart,
-    work: packed === undefined ? undefined : packed - tap,
-    delivery: packed === undefined ? undefined : done - packed,
-    whole: pickShown - pickStart + (done - tap),
-    size,
-    refused: app.refused() - refusedBefore,
-    pickMemory: memory.peak(pickStart, pickShown),
-    jobMemory: memory.peak(tap, done),
-  };
+  return { ...phases(pick, job, memory), size, refused: app.refused() - refusedBefore };
 }
 
 /** A peer tool packing the same files into a new archive, from the inputs' folder. */
