@@ -96,11 +96,11 @@ const q = (path) => `'${path}'`;
 // Archives are made with the fast tools; each is a standard single-stream file of its kind.
 const ALL_KINDS = {
   tar: {
-    make: (out) => `tar -C ${q(tree)} -cf ${q(out)} .`,
+    make: (out, from) => `tar -C ${q(from)} -cf ${q(out)} .`,
     peers: { 'tar xf': (a, d) => `tar -xf ${q(a)} -C ${q(d)}` },
   },
   tgz: {
-    make: (out) => `tar -C ${q(tree)} -cf - . | pigz -6 > ${q(out)}`,
+    make: (out, from) => `tar -C ${q(from)} -cf - . | pigz -6 > ${q(out)}`,
     peers: {
       'tar xzf': (a, d) => `tar -xzf ${q(a)} -C ${q(d)}`,
       'pigz -dc | tar x': (a, d) => `pigz -dc ${q(a)} | tar -x -C ${q(d)}`,
@@ -108,21 +108,21 @@ const ALL_KINDS = {
   },
   txz: {
     // BENCH_XZ_THREADS=1 makes one block, as xz before 5.6 does by default, which decodes on one core.
-    make: (out) => `tar -C ${q(tree)} -cf - . | xz -T${process.env.BENCH_XZ_THREADS ?? 0} -3 > ${q(out)}`,
+    make: (out, from) => `tar -C ${q(from)} -cf - . | xz -T${process.env.BENCH_XZ_THREADS ?? 0} -3 > ${q(out)}`,
     peers: {
       'tar xJf': (a, d) => `tar -xJf ${q(a)} -C ${q(d)}`,
       'xz -T0 -dc | tar x': (a, d) => `xz -T0 -dc ${q(a)} | tar -x -C ${q(d)}`,
     },
   },
   tbz: {
-    make: (out) => `tar -C ${q(tree)} -cf - . | lbzip2 -9 > ${q(out)}`,
+    make: (out, from) => `tar -C ${q(from)} -cf - . | lbzip2 -9 > ${q(out)}`,
     peers: {
       'tar xjf': (a, d) => `tar -xjf ${q(a)} -C ${q(d)}`,
       'lbzip2 -dc | tar x': (a, d) => `lbzip2 -dc ${q(a)} | tar -x -C ${q(d)}`,
     },
   },
   zip: {
-    make: (out) => `cd ${q(tree)} && zip -qr ${q(out)} .`,
+    make: (out, from) => `cd ${q(from)} && zip -qr ${q(out)} .`,
     peers: { unzip: (a, d) => `unzip -q ${q(a)} -d ${q(d)}` },
   },
 };
@@ -136,9 +136,16 @@ console.log(
 makeTree();
 const expected = sourceFiles();
 const archives = {};
+// Small archives of one file each, for the untimed first jobs.
+const warmTree = join(work, 'warm');
+mkdirSync(warmTree);
+writeFileSync(join(warmTree, 'warm.txt'), 'warm\n'.repeat(1000));
+const warmArchives = {};
 for (const [kind, { make }] of KINDS) {
   archives[kind] = join(work, `bench.${kind}`);
-  timeShell(make(archives[kind]));
+  timeShell(make(archives[kind], tree));
+  warmArchives[kind] = join(work, `warm.${kind}`);
+  timeShell(make(warmArchives[kind], warmTree));
 }
 
 const profiling = process.env.BENCH_PROFILE;
@@ -159,9 +166,9 @@ function difference(listing) {
 }
 
 /** One whole wait on the screen: the pick, the press, the "Success" message; every file checked after. */
-async function ours(kind, mode, profile = false) {
+async function ours(kind, mode, { profile = false, warm = false } = {}) {
   const { page, url } = app;
-  const archive = archives[kind];
+  const archive = (warm ? warmArchives : archives)[kind];
   await page.goto(`${url}/pdfcompressor`);
   await grantNext(page, mode);
   const refusedBefore = app.refused();
@@ -193,7 +200,7 @@ async function ours(kind, mode, profile = false) {
       cdp.close();
     },
   });
-  const wrong = difference(await folderListing(page, mode));
+  const wrong = warm ? undefined : difference(await folderListing(page, mode));
   if (wrong) throw new Error(`The ${kind} job (${mode} folder) delivered the wrong files: ${wrong}`);
   await job.dialog.getByRole('button', { name: 'OK' }).click();
   return { ...phases(pick, job, memory), refused: app.refused() - refusedBefore };
@@ -213,9 +220,9 @@ function peer(command, archive) {
 const label = (mode) => `ours, ${mode === 'stream' ? 'stream folder' : 'OPFS sync folder'}`;
 const rows = [];
 try {
-  // One untimed job of each kind first: the service worker, the extraction worker and its codecs start.
+  // An untimed small job of each kind first: the service worker, the extraction worker and its codecs start.
   console.log('Warming up ...');
-  for (const [kind] of KINDS) await ours(kind, MODES[0]);
+  for (const [kind] of KINDS) for (const mode of MODES) await ours(kind, mode, { warm: true });
   for (const [kind, { peers }] of KINDS) {
     let profiled = false;
     const steps = {
@@ -225,7 +232,7 @@ try {
           () => {
             const profile = Boolean(profiling) && !profiled;
             profiled = true;
-            return ours(kind, mode, profile);
+            return ours(kind, mode, { profile });
           },
         ]),
       ),
