@@ -1,12 +1,12 @@
 import { configure, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
-import { concatBytes } from '../../lib/utils/ByteUtils';
-import { FileUtils } from '../../lib/utils/FileUtils';
+import { concatBytes } from '../bytes/bytes';
+import { crc32Combine } from '../crc32/crc32';
+import { baseName } from '../fs/paths';
 import { storageBudget } from '../fs/storage';
 import { openSyncAccess, writeAll } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
-import { crc32Combine } from './crc32';
 import { DeflatePool, type PartDone } from './deflatePool';
 import { PART_BYTES, type Part, partsOf } from './parts';
 import { STAGING_FOLDER, stagingStreams } from './stagingStream';
@@ -218,7 +218,7 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
   await fs.remove(targetPath);
   const entries: Entry[] = [];
   for (const path of files) {
-    const name = FileUtils.name(path);
+    const name = baseName(path);
     const stat = await fs.stat(path);
     if (stat?.kind !== 'file') throw sourceGone(name);
     const parts = partsOf(stat.size);
