@@ -99,3 +99,31 @@ export class DocumentStore {
 
 /** The one store both web halves share. */
 export const documents = new DocumentStore();
+
+/**
+ * The handle of a folder the user granted, for a job that writes its documents straight into it;
+ * undefined for the "Downloads" folder (its documents are delivered when closed) and for a URI
+ * this half did not hand out (a native folder).
+ */
+export function grantedFolder(uri: string, store: DocumentStore = documents): FileSystemDirectoryHandle | undefined {
+  try {
+    const entry = store.directory(uri);
+    return entry.downloads ? undefined : entry.handle;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The handle of a document made in a granted folder, for a job that fills it itself; as `grantedFolder`. */
+export async function grantedDocument(
+  uri: string,
+  store: DocumentStore = documents,
+): Promise<FileSystemFileHandle | undefined> {
+  let entry: DocumentEntry & { kind: 'file' };
+  try {
+    entry = store.file(uri);
+  } catch {
+    return undefined;
+  }
+  return entry.downloads ? undefined : store.fileHandle(uri);
+}

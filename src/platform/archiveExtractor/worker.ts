@@ -6,7 +6,9 @@ import type { JobContext } from '../jobs/types';
 import { BlockPool } from './bzip2/BlockPool';
 import { DecoderPool } from './decoderPool';
 import { extractArchive } from './extractCore';
+import { FolderDelivery } from './folderDelivery';
 import type { ArchiveKind, ExtractRequest, ExtractResult } from './types';
+import type { ZipInflateRunner } from './zipInflate';
 import { ZipInflatePool } from './zipInflatePool';
 
 const fs = new OpfsFileSystem();
@@ -36,22 +38,38 @@ const decoders = new DecoderPool(
   () => new Worker(new URL('./decoderWorker.ts', import.meta.url), { type: 'module', name: 'decoder' }),
 );
 
+/** A folder the user granted, and the names in it when the job began. */
+export interface DeliveryFolder {
+  readonly handle: FileSystemDirectoryHandle;
+  readonly names: readonly string[];
+}
+
+export type WorkerExtractRequest = ExtractRequest & { readonly kind: ArchiveKind; readonly folder?: DeliveryFolder };
+
 const handlers = {
-  async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<ExtractResult> {
-    const { kind, ...paths } = request;
+  async extract(request: WorkerExtractRequest, context: JobContext): Promise<ExtractResult> {
+    const { kind, folder, intoFolder: _, ...paths } = request;
+    // Straight into the granted folder where there is one: each entry is written once, into its document.
+    const delivery = folder && new FolderDelivery(fs, paths.targetPath, folder.handle, folder.names);
+    const inflate: ZipInflateRunner = delivery
+      ? async (task, signal) =>
+          zipInflate.run({ ...task, outputHandle: await delivery.fileHandle(task.outputPath) }, signal)
+      : zipInflate.run;
     // The decoder workers read the archive themselves, through its path.
     const archive = (blob: Blob) => ({ path: paths.archivePath, blob });
     try {
-      return await extractArchive(fs, paths, {
+      const result = await extractArchive(delivery ?? fs, paths, {
         kind,
         budget: await storageBudget(),
         progress: context.progress,
         zipRecycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
-        zipInflate: { run: zipInflate.run, atOnce: INFLATERS },
+        zipInflate: { run: inflate, atOnce: INFLATERS },
         xz: { run: (blob, job, onRead) => decoders.xz(archive(blob), job, onRead), atOnce: CORES },
         gunzip: (blob, onRead) => decoders.gunzip(archive(blob), onRead),
         bzip2,
       });
+      // What was written is in the folder: no list of it to send back.
+      return delivery ? { entries: result.entries, skipped: result.skipped, delivered: true } : result;
     } finally {
       // Each helper worker keeps the garbage of the job it ran until it is collected; ending them
       // between jobs keeps that from adding up, and a worker starts in a few milliseconds.

@@ -31,39 +31,72 @@ async function openArchive(path: string): Promise<SyncAccessHandle> {
   return archive.access;
 }
 
+/** The entry's file, emptied: a sync handle where the file is OPFS's, a writable stream otherwise. */
+async function openOutput(handle: FileSystemFileHandle): Promise<{
+  write(bytes: Uint8Array, at: number): Promise<void> | void;
+  close(): Promise<void> | void;
+  abort(): Promise<void> | void;
+}> {
+  try {
+    const access = await openSyncAccess(handle);
+    access.truncate(0);
+    return {
+      write: (bytes, at) => writeAll(access, bytes, at),
+      close: () => access.close(),
+      abort: () => access.close(),
+    };
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'QuotaExceededError')) {
+      throw error;
+    }
+  }
+  // A folder the user granted: an aborted stream commits nothing.
+  const writable = await handle.createWritable({ keepExistingData: false });
+  return {
+    write: (bytes, at) => writable.write({ type: 'write', position: at, data: bytes as Uint8Array<ArrayBuffer> }),
+    close: () => writable.close(),
+    abort: () => writable.abort(),
+  };
+}
+
 async function run(task: ZipInflateTask, signal: AbortSignal): Promise<void> {
   const source = await openArchive(task.archivePath);
-  const target = await openSyncAccess(await fs.fileHandle(task.outputPath, true));
+  const target = await openOutput(task.outputHandle ?? (await fs.fileHandle(task.outputPath, true)));
+  let at = 0;
+  let held = 0;
+  // The writes in order: a stream's are awaited before the next block is filled.
+  let writing: Promise<void> | void;
+  const spill = async () => {
+    await writing;
+    writing = target.write(output.subarray(0, held), at);
+    await writing;
+    at += held;
+    held = 0;
+  };
   try {
-    target.truncate(0);
-    let at = 0;
-    let held = 0;
-    const spill = () => {
-      writeAll(target, output.subarray(0, held), at);
-      at += held;
-      held = 0;
-    };
     await inflateEntry(
       task,
       {
         read: async (offset, length) => input.subarray(0, source.read(input.subarray(0, length), { at: offset })),
-        write: (bytes) => {
+        write: async (bytes) => {
           for (let from = 0; from < bytes.length; ) {
             const taken = Math.min(bytes.length - from, WRITE_BYTES - held);
             output.set(bytes.subarray(from, from + taken), held);
             held += taken;
             from += taken;
-            if (held === WRITE_BYTES) spill();
+            if (held === WRITE_BYTES) await spill();
           }
         },
       },
       signal,
     );
-    spill();
-    // No flush: the working folder is temporary, and forcing each file to the disk only costs time.
-  } finally {
-    target.close();
+    await spill();
+  } catch (error) {
+    await Promise.resolve(target.abort()).catch(() => undefined);
+    throw error;
   }
+  // No flush: the working folder is temporary, and forcing each file to the disk only costs time.
+  await target.close();
 }
 
 let running: { readonly id: number; readonly abort: AbortController } | undefined;
