@@ -114,16 +114,11 @@ export function grantedFolder(uri: string, store: DocumentStore = documents): Fi
   }
 }
 
-/** The handle of a document made in a granted folder, for a job that fills it itself; as `grantedFolder`. */
-export async function grantedDocument(
-  uri: string,
-  store: DocumentStore = documents,
-): Promise<FileSystemFileHandle | undefined> {
-  let entry: DocumentEntry & { kind: 'file' };
+/** Whether the document at `uri` was made in a granted folder, so that a job may fill it itself; as `grantedFolder`. */
+export function isGrantedDocument(uri: string, store: DocumentStore = documents): boolean {
   try {
-    entry = store.file(uri);
+    return !store.file(uri).downloads;
   } catch {
-    return undefined;
+    return false;
   }
-  return entry.downloads ? undefined : store.fileHandle(uri);
 }

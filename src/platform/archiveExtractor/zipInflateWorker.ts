@@ -1,4 +1,5 @@
-import { openSyncAccess, type SyncAccessHandle, writeAll } from '../fs/syncAccess';
+import { openPositioned } from '../fs/positionedWriter';
+import { openSyncAccess, type SyncAccessHandle } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { inflateEntry, READ_BYTES, type ZipInflateTask } from './zipInflate';
 
@@ -31,47 +32,17 @@ async function openArchive(path: string): Promise<SyncAccessHandle> {
   return archive.access;
 }
 
-/** The entry's file, emptied: a sync handle where the file is OPFS's, a writable stream otherwise. */
-async function openOutput(handle: FileSystemFileHandle): Promise<{
-  write(bytes: Uint8Array, at: number): Promise<void> | void;
-  close(): Promise<void> | void;
-  abort(): Promise<void> | void;
-}> {
-  try {
-    const access = await openSyncAccess(handle);
-    access.truncate(0);
-    return {
-      write: (bytes, at) => writeAll(access, bytes, at),
-      close: () => access.close(),
-      abort: () => access.close(),
-    };
-  } catch (error) {
-    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'QuotaExceededError')) {
-      throw error;
-    }
-  }
-  // A folder the user granted: an aborted stream commits nothing.
-  const writable = await handle.createWritable({ keepExistingData: false });
-  return {
-    write: (bytes, at) => writable.write({ type: 'write', position: at, data: bytes as Uint8Array<ArrayBuffer> }),
-    close: () => writable.close(),
-    abort: () => writable.abort(),
-  };
-}
-
 async function run(task: ZipInflateTask, signal: AbortSignal): Promise<void> {
   const source = await openArchive(task.archivePath);
-  const target = await openOutput(task.outputHandle ?? (await fs.fileHandle(task.outputPath, true)));
+  const target = await openPositioned(task.outputHandle ?? (await fs.fileHandle(task.outputPath, true)));
   let at = 0;
   let held = 0;
-  // The writes in order: a stream's are awaited before the next block is filled.
-  let writing: Promise<void> | void;
   const spill = async () => {
-    await writing;
-    writing = target.write(output.subarray(0, held), at);
-    await writing;
+    // A stream keeps what it was given until it lands: it gets bytes of its own.
+    target.writeAt(target.inPlace ? output.subarray(0, held) : output.slice(0, held), at);
     at += held;
     held = 0;
+    await target.room();
   };
   try {
     await inflateEntry(
@@ -92,10 +63,10 @@ async function run(task: ZipInflateTask, signal: AbortSignal): Promise<void> {
     );
     await spill();
   } catch (error) {
-    await Promise.resolve(target.abort()).catch(() => undefined);
+    await target.release();
     throw error;
   }
-  // No flush: the working folder is temporary, and forcing each file to the disk only costs time.
+  // No flush: forcing each file to the disk only costs time.
   await target.close();
 }
 
