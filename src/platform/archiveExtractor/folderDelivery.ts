@@ -201,6 +201,9 @@ export class FolderDelivery implements FileSystem {
 export async function removeNewDocuments(folder: FileSystemDirectoryHandle, before: readonly string[]): Promise<void> {
   const kept = new DocumentNames(before);
   const documents = new OpfsFileSystem(async () => folder);
-  const added = (await namesIn(folder)).filter((name) => kept.isFree(name));
-  await inLanes(added.length, REMOVALS, (index) => removeWhenFree(documents, `/${added[index]}`));
+  // Twice: a document the ended worker had asked for may land while the first pass runs.
+  for (let pass = 0; pass < 2; pass++) {
+    const added = (await namesIn(folder)).filter((name) => kept.isFree(name));
+    await inLanes(added.length, REMOVALS, (index) => removeWhenFree(documents, `/${added[index]}`));
+  }
 }
