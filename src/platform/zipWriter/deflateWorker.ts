@@ -1,6 +1,6 @@
+import { crc32 } from '../crc32/crc32';
 import { openSyncAccess, type SyncAccessHandle } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
-import { crc32 } from './crc32';
 import { endWithSyncFlush, JOIN_SLACK } from './deflateJoin';
 import type { PartDone, PartReply, PartTask } from './deflatePool';
 

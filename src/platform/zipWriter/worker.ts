@@ -1,12 +1,12 @@
 import { configure, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
 import { concatBytes } from '../../lib/utils/ByteUtils';
 import { FileUtils } from '../../lib/utils/FileUtils';
+import { crc32Combine } from '../crc32/crc32';
 import { openPositioned, type PositionedWriter } from '../fs/positionedWriter';
 import { storageBudget } from '../fs/storage';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
-import { crc32Combine } from './crc32';
 import { DeflatePool, type PartDone } from './deflatePool';
 import { PART_BYTES, type Part, partsOf } from './parts';
 import { STAGING_FOLDER, stagingStreams } from './stagingStream';

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import type { BlockJob, BlockRequest, BlockStart, Bzip2Blocks } from '../../format/blocks';
+import { BlockDecoder } from './BlockDecoder';
 import { Bzip2FormatError, bunzip2 } from './bunzip2';
-import { BlockDecoder } from './bzip2/BlockDecoder';
-import { InThreadBlocks } from './bzip2/InThreadBlocks';
-import { type Magic, MagicScanner } from './bzip2/MagicScanner';
-import type { BlockJob, BlockRequest, BlockStart, Bzip2Blocks } from './bzip2/types';
+import { InThreadBlocks } from './InThreadBlocks';
+import { type Magic, MagicScanner } from './MagicScanner';
 
 function streamOf(bytes: Uint8Array, chunk = 65_536): ReadableStream<Uint8Array> {
   let at = 0;

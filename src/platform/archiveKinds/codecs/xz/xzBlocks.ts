@@ -1,17 +1,13 @@
-import { crc32 } from '../zipWriter/crc32';
+import { crc32 } from '../../../crc32/crc32';
+import { type DecodeJob, wholeFile } from '../../format/offload';
 import { xzDecode } from './xzWasm';
 
 /**
- * One piece of an .xz file that decodes alone: `prefix`, then the file's bytes from `start` to
- * `end`, then `suffix`. A block of a file made by a multi-threaded xz becomes a stream of its own
- * (its stream's header, the block, and an index of that one block), so blocks decode side by side.
+ * A piece of an .xz that decodes alone. A block of a file made by a multi-threaded xz becomes a
+ * stream of its own (its stream's header, the block, and an index of that one block), so blocks
+ * decode side by side.
  */
-export interface XzJob {
-  readonly prefix: Uint8Array;
-  readonly start: number;
-  readonly end: number;
-  readonly suffix: Uint8Array;
-}
+export type XzJob = DecodeJob;
 
 const HEADER = 12;
 const MAGIC = [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00];
@@ -182,11 +178,6 @@ export function decodeXzJob(blob: Blob, job: XzJob, onRead?: (read: number) => v
   });
 }
 
-/** The whole file as one job, for a single-block file or one whose indexes do not read. */
-export function wholeXz(blob: Blob): XzJob {
-  return { prefix: new Uint8Array(0), start: 0, end: blob.size, suffix: new Uint8Array(0) };
-}
-
 /** Runs a job somewhere (a worker, or here) and streams what it decodes; `onRead` hears its input bytes read. */
 export type XzRunner = (blob: Blob, job: XzJob, onRead: (read: number) => void) => ReadableStream<Uint8Array>;
 
@@ -218,7 +209,7 @@ export function xzDecoded(
   return new ReadableStream<Uint8Array>({
     async start() {
       const blocks = await xzBlocks(blob);
-      jobs = blocks && blocks.jobs.length > 1 ? blocks.jobs : [wholeXz(blob)];
+      jobs = blocks && blocks.jobs.length > 1 ? blocks.jobs : [wholeFile(blob)];
       if (blocks && jobs.length > 1) {
         ahead = Math.max(1, Math.min(options.ahead, Math.floor(options.budget / Math.max(1, blocks.largest))));
       }

@@ -1,5 +1,5 @@
+import type { BlockJob, BlockRequest, BlockStart, Bzip2Blocks } from '../../format/blocks';
 import { BlockDecoder } from './BlockDecoder';
-import type { BlockJob, BlockRequest, BlockStart, Bzip2Blocks } from './types';
 
 /** Blocks decoded one after another in this thread, each when its turn comes: Node and tests. */
 export class InThreadBlocks implements Bzip2Blocks {

@@ -1,6 +1,6 @@
-import { openPositioned } from '../fs/positionedWriter';
-import { openSyncAccess, type SyncAccessHandle } from '../fs/syncAccess';
-import { OpfsFileSystem } from '../fs/web';
+import { openPositioned } from '../../fs/positionedWriter';
+import { openSyncAccess, type SyncAccessHandle } from '../../fs/syncAccess';
+import { OpfsFileSystem } from '../../fs/web';
 import { inflateEntry, READ_BYTES, type ZipInflateTask } from './zipInflate';
 
 /** What the extraction worker sends: an entry to write, or that the one running is to stop. */

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { sampleBytes } from '../../../test/fixtures/archive/buildArchives';
-import { crc32 } from '../zipWriter/crc32';
+import { sampleBytes } from '../../../../../test/fixtures/archive/buildArchives';
+import { crc32 } from '../../../crc32/crc32';
 import { decodeXzJob, xzDecoded } from './xzBlocks';
 
 const plain = sampleBytes(600 * 1024, 3);

@@ -1,5 +1,5 @@
+import type { BlockPiece, BlockRequest } from '../../format/blocks';
 import { Bzip2FormatError } from './Bzip2FormatError';
-import type { BlockPiece, BlockRequest } from './types';
 
 /** The largest block any bzip2 level writes; the stream's own level is checked by the caller. */
 export const MAX_BLOCK = 900_000;

@@ -1,17 +1,15 @@
-import { ownedBytes } from '../../lib/utils/ByteUtils';
-import { openSyncAccess, type SyncAccessHandle } from '../fs/syncAccess';
-import { OpfsFileSystem } from '../fs/web';
-import { jobInput, type XzJob } from './xzBlocks';
-import { xzDecode } from './xzWasm';
+import { ownedBytes } from '../../../../lib/utils/ByteUtils';
+import { openSyncAccess, type SyncAccessHandle } from '../../../fs/syncAccess';
+import { OpfsFileSystem } from '../../../fs/web';
+import type { DecodeSource, StreamCodec } from '../../format/offload';
+import { jobInput, type XzJob } from '../xz/xzBlocks';
+import { xzDecode } from '../xz/xzWasm';
 
 /** What a job decodes: a piece of an .xz (a block with a made-up head and tail, or a whole file), or a whole gzip file. */
-export type DecoderCodec = 'xz' | 'gzip';
+export type DecoderCodec = StreamCodec;
 
 /** The picked archive: its OPFS path, which this worker reads itself, and the file, where it cannot. */
-export interface DecoderSource {
-  readonly path: string;
-  readonly blob: Blob;
-}
+export type DecoderSource = DecodeSource;
 
 /** What the extraction worker sends: a job to run, or how many decoded bytes its reader has taken, so that more may be sent. */
 export type DecoderTask =

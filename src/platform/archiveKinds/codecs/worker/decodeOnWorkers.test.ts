@@ -1,10 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
-import { sampleBytes } from '../../../test/fixtures/archive/buildArchives';
-import { DecoderPool } from './decoderPool';
+import { sampleBytes } from '../../../../../test/fixtures/archive/buildArchives';
+import { WorkerPool } from '../../../jobs/WorkerPool';
+import type { DecodeRunner } from '../../format/offload';
+import { wholeFile } from '../../format/offload';
+import { xzDecoded } from '../xz/xzBlocks';
+import { decodeOnWorkers } from './decodeOnWorkers';
 import type { DecoderSource } from './decoderWorker';
-import { xzDecoded } from './xzBlocks';
 
 /** A stand-in for a module worker: the real worker module, its messages cloned and transferred as a browser does. */
 async function fakeWorker(): Promise<Worker> {
@@ -29,24 +32,26 @@ async function fakeWorker(): Promise<Worker> {
   return outside;
 }
 
-describe('DecoderPool', () => {
+describe('decodeOnWorkers', () => {
   const plain = sampleBytes(3 * 1024 * 1024, 7);
   const xz = execFileSync('xz', ['-c', '-0', '--block-size=300KiB'], { input: plain, maxBuffer: 1 << 26 });
 
   async function inWorkers(
     bytes: Buffer,
-    decode: (pool: DecoderPool, source: DecoderSource) => ReadableStream<Uint8Array>,
+    decode: (pool: { run: DecodeRunner }, source: DecoderSource) => ReadableStream<Uint8Array>,
   ): Promise<Buffer> {
     const workers: Worker[] = [];
     for (let i = 0; i < 3; i++) workers.push(await fakeWorker());
-    const pool = new DecoderPool(() => workers.pop() ?? (undefined as never));
+    const pool = {
+      run: decodeOnWorkers(new WorkerPool(() => workers.pop() ?? (undefined as never), { stopped: 'stopped' })),
+    };
     // No OPFS here: the workers read the file's slices instead of the path.
     const source = { path: '/tmp/archive', blob: new Blob([new Uint8Array(bytes)]) };
     return Buffer.from(await new Response(decode(pool, source)).arrayBuffer());
   }
   const decodeInWorkers = (bytes: Buffer) =>
     inWorkers(bytes, (pool, source) =>
-      xzDecoded(source.blob, (_, job, onRead) => pool.xz(source, job, onRead), { ahead: 3, budget: 1 << 30 }),
+      xzDecoded(source.blob, (_, job, onRead) => pool.run('xz', source, job, onRead), { ahead: 3, budget: 1 << 30 }),
     );
 
   it.each([
@@ -72,7 +77,7 @@ describe('DecoderPool', () => {
     const large = Buffer.concat(Array.from({ length: 10 }, () => plain));
     const gzip = gzipSync(large, { level: 1 });
     const gunzipInWorker = (bytes: Buffer, read: number[] = []) =>
-      inWorkers(bytes, (pool, source) => pool.gunzip(source, (done) => read.push(done)));
+      inWorkers(bytes, (pool, source) => pool.run('gzip', source, wholeFile(source.blob), (done) => read.push(done)));
 
     it('decodes a file in a worker, byte-exact, and says how much it has read', async () => {
       const read: number[] = [];

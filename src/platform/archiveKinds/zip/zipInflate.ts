@@ -1,28 +1,12 @@
-import type { FileSystem } from '../fs/types';
-import { crc32 } from '../zipWriter/crc32';
+import { crc32 } from '../../crc32/crc32';
+import type { FileSystem } from '../../fs/types';
+import type { ZipInflateRunner, ZipInflateTask } from '../format/offload';
+
+export type { ZipInflateRunner, ZipInflateTask };
 
 /** ZIP's two everyday methods, which the browser's own codec serves. */
 export const STORED = 0;
 export const DEFLATED = 8;
-
-/** One unencrypted entry's data, where it lies in the archive and what it must come to. */
-export interface ZipInflateTask {
-  readonly archivePath: string;
-  /** Where the entry's compressed bytes begin, past its local header. */
-  readonly dataOffset: number;
-  readonly compressedSize: number;
-  readonly uncompressedSize: number;
-  readonly crc32: number;
-  /** `STORED` or `DEFLATED`. */
-  readonly method: number;
-  /** The file the entry becomes, created (with its folders) or emptied first. */
-  readonly outputPath: string;
-  /** The file to write instead of `outputPath`'s, where the caller made it (a document in a granted folder). */
-  readonly outputHandle?: FileSystemFileHandle;
-}
-
-/** Inflates `task` into its file; rejects on damaged data, with the job's cause when `signal` aborts. */
-export type ZipInflateRunner = (task: ZipInflateTask, signal: AbortSignal) => Promise<void>;
 
 /** How `inflateEntry` reaches the archive and the output file. */
 export interface InflateIo {

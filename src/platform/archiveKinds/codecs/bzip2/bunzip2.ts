@@ -7,13 +7,14 @@
  * Handles concatenated streams, as parallel compressors write them, and checks every block CRC
  * and every stream CRC.
  */
-import { MAX_BLOCK } from './bzip2/BlockDecoder';
-import { Bzip2FormatError } from './bzip2/Bzip2FormatError';
-import { InThreadBlocks } from './bzip2/InThreadBlocks';
-import { type Magic, MagicScanner } from './bzip2/MagicScanner';
-import type { BlockJob, BlockPiece, Bzip2Blocks } from './bzip2/types';
 
-export { Bzip2FormatError } from './bzip2/Bzip2FormatError';
+import type { BlockJob, BlockPiece, Bzip2Blocks } from '../../format/blocks';
+import { MAX_BLOCK } from './BlockDecoder';
+import { Bzip2FormatError } from './Bzip2FormatError';
+import { InThreadBlocks } from './InThreadBlocks';
+import { type Magic, MagicScanner } from './MagicScanner';
+
+export { Bzip2FormatError } from './Bzip2FormatError';
 
 /**
  * The most bits one block can take: its tables, plus every symbol at the longest code length.

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { makeArchive, sample, writeTree } from '../../../test/fixtures/archive/buildArchives';
-import { edgeTar, malformedPaxTar, noise } from '../../../test/fixtures/archive/edgeCases';
+import { makeArchive, sample, writeTree } from '../../../../test/fixtures/archive/buildArchives';
+import { edgeTar, malformedPaxTar, noise } from '../../../../test/fixtures/archive/edgeCases';
 import { tarGuard } from './tarGuard';
 
 /** What the guard passes on of `bytes`, fed in pieces of `piece` bytes that share one buffer. */
