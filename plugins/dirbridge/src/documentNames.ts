@@ -32,6 +32,11 @@ export class DocumentNames {
     throw new DOMException(`No free name for ${fileName}`, 'InvalidModificationError');
   }
 
+  /** Gives `name` back: its document was removed, so the next of that name takes it again. */
+  free(name: string): void {
+    this.taken.delete(key(name));
+  }
+
   /** Whether `name` is not among the names taken. */
   isFree(name: string): boolean {
     return !this.taken.has(key(name));

@@ -4,6 +4,7 @@ import { BlobWriter, Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
 import { packTar } from 'modern-tar';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OpfsFileSystem } from '../fs/web';
+import { FolderDelivery } from './folderDelivery';
 import { bytesOf } from './testBytes';
 import { WebArchiveExtractor } from './web';
 
@@ -130,5 +131,19 @@ describe('WebArchiveExtractor into a granted folder', () => {
       expect(result.delivered).toBeUndefined();
       expect(new Uint8Array(await (await fs.readBlob(`${TARGET}/a.txt`)).arrayBuffer())).toEqual(BEFORE);
     }
+  });
+
+  it('gives the names back when a reader starts again from the start', async () => {
+    const delivery = new FolderDelivery(fs, TARGET, folder, await namesIn(folder));
+    for (let round = 0; round < 2; round++) {
+      await delivery.mkdir(`${TARGET}/docs`);
+      await delivery.writeFile(`${TARGET}/docs/small.txt`, FILES['small.txt'] as Uint8Array);
+      if (round === 0) await delivery.remove(TARGET);
+    }
+    expect(await contents(folder)).toEqual([
+      ['docs', '/'],
+      ['small (1).txt', FILES['small.txt']],
+      ['small.txt', BEFORE],
+    ]);
   });
 });

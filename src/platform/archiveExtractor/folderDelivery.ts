@@ -133,8 +133,12 @@ export class FolderDelivery implements FileSystem {
       await this.takeBack();
       return;
     }
-    const name = this.placed.get(below);
-    if (name) await removeWhenFree(this.documents, `/${await name.catch(() => '')}`);
+    const placed = this.placed.get(below);
+    if (!placed) return;
+    const name = await placed;
+    this.placed.delete(below);
+    await removeWhenFree(this.documents, `/${name}`);
+    this.names.free(name);
   }
 
   /** Removes every document this delivery made: a failed job leaves nothing in the folder. */
@@ -143,7 +147,12 @@ export class FolderDelivery implements FileSystem {
     await Promise.allSettled(this.placed.values());
     const made = this.made.splice(0);
     this.placed.clear();
-    await inLanes(made.length, REMOVALS, (index) => removeWhenFree(this.documents, `/${made[index]}`));
+    await inLanes(made.length, REMOVALS, async (index) => {
+      const name = made[index] as string;
+      await removeWhenFree(this.documents, `/${name}`);
+      // A reader that starts again from the start (another decoder) gets the same names.
+      this.names.free(name);
+    });
   }
 
   async list(path: string, options?: { recursive?: boolean }): Promise<string[]> {
