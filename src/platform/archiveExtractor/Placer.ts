@@ -1,5 +1,5 @@
-import { concatBytes } from '../../lib/utils/ByteUtils';
 import type { EntrySink } from '../archiveKinds/format/ArchiveReader';
+import { concatBytes } from '../bytes/bytes';
 import { safeRelativeSegments } from '../fs/names';
 import type { FileSystem } from '../fs/types';
 import type { Skips } from './Skips';

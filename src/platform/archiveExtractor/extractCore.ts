@@ -2,6 +2,7 @@ import { type ArchiveKind, archiveKindByContent, SIGNATURE_BYTES } from '../arch
 import type { ArchiveReader, ArchiveSource } from '../archiveKinds/format/ArchiveReader';
 import type { Offload } from '../archiveKinds/format/offload';
 import { archiveReader } from '../archiveKinds/readers';
+import { baseName } from '../fs/paths';
 import type { FileSystem } from '../fs/types';
 import { PlatformException } from '../PlatformException';
 import { Placer } from './Placer';
@@ -20,10 +21,6 @@ export interface ExtractOptions {
   readonly progress?: (done: number, total: number) => void;
   /** Where work runs beside the reader: workers on the web; this thread when absent. */
   readonly offload?: Offload;
-}
-
-function archiveName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 const STORAGE_CODES = new Set(['QuotaExceededError', 'ENOSPC']);
@@ -55,7 +52,7 @@ export async function extractArchive(
   request: ExtractRequest,
   options: ExtractOptions,
 ): Promise<ExtractResult> {
-  const archive = archiveName(request.archivePath);
+  const archive = baseName(request.archivePath);
   const context = { fs, progress: options.progress, offload: options.offload };
   const attempt = async (reader: ArchiveReader, source: ArchiveSource): Promise<ExtractResult> => {
     const budget = new StorageBudget(options.budget, archive);

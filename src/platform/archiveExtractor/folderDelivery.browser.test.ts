@@ -79,7 +79,8 @@ describe('WebArchiveExtractor into a granted folder', () => {
     const archivePath = `${DIR}/${name}`;
     await fs.writeFile(archivePath, await make());
     const result = await extractor().extract({ archivePath, targetPath: TARGET, intoFolder: uri });
-    expect(result.delivered).toBe(true);
+    const bytes = Object.values(FILES).reduce((sum, data) => sum + data.length, 0);
+    expect(result.delivered).toEqual({ files: 5, bytes });
     expect(result.written).toBeUndefined();
     // Archive order decides the numbers: "small.txt" is the folder's own, the archive's come next.
     expect(await contents(folder)).toEqual([

@@ -51,8 +51,11 @@ export interface ExtractResult {
    * each file's size, and no lookup per entry.
    */
   readonly written?: readonly WrittenEntry[];
-  /** The entries are in `intoFolder` already; on failure or cancel, nothing of them stays there. */
-  readonly delivered?: boolean;
+  /**
+   * The entries are in `intoFolder` already: the files written there and their bytes in all. On
+   * failure or cancel, nothing of them stays there.
+   */
+  readonly delivered?: { readonly files: number; readonly bytes: number };
 }
 
 /** How many entries `skipped` counts in all. */

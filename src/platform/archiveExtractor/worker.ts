@@ -38,7 +38,10 @@ const handlers = {
         offload: inflate && intoDocuments ? { ...offload, inflate: { ...inflate, run: intoDocuments } } : offload,
       });
       // What was written is in the folder: no list of it to send back.
-      return delivery ? { entries: result.entries, skipped: result.skipped, delivered: true } : result;
+      if (!delivery) return result;
+      const files = (result.written ?? []).filter((entry) => entry.kind === 'file');
+      const bytes = files.reduce((sum, { size }) => sum + size, 0);
+      return { entries: result.entries, skipped: result.skipped, delivered: { files: files.length, bytes } };
     } finally {
       await offloadWorkers.close();
     }

@@ -1,5 +1,6 @@
 import { PlatformException } from '../PlatformException';
 import { mapFailure, onPath } from './errors';
+import { guardedWritable } from './guardedWritable';
 import { HandleFile } from './HandleFile';
 import { byPath, joinPath, normalizePath, pathSegments, removableSegments } from './paths';
 import type { FileEntry, FileOpenMode, FileStat, FileSystem, RandomAccessHandle, WriteOptions } from './types';
@@ -253,21 +254,7 @@ export class OpfsFileSystem implements FileSystem {
   createWriteStream(path: string): Promise<WritableStream<Uint8Array>> {
     return onPath(path, async () => {
       const file = await HandleFile.open(await this.fileHandle(path, true), 'writeOnly');
-      const guard = <T>(step: () => Promise<T>) => onPath(path, step);
-      return new WritableStream<Uint8Array>({
-        write: (chunk) =>
-          guard(async () => {
-            try {
-              await file.write(chunk);
-            } catch (error) {
-              // An errored stream is never closed or aborted by its writer: release the file here.
-              await file.abort().catch(() => undefined);
-              throw error;
-            }
-          }),
-        close: () => guard(() => file.close()),
-        abort: () => guard(() => file.abort()),
-      });
+      return guardedWritable(path, file);
     });
   }
 

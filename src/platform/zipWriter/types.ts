@@ -28,4 +28,6 @@ export interface ZipWriter {
   writeZip(request: WriteZipRequest, options?: JobCallOptions): Promise<void>;
   /** Whether the archive can be written straight into a document of `folder` (a folder-channel URI). */
   deliversInto?(folder: string): boolean;
+  /** The bytes of a document it wrote into; undefined where it cannot tell. */
+  documentSize?(document: string): Promise<number | undefined>;
 }

@@ -30,6 +30,11 @@ export class WebZipWriter implements ZipWriter {
     this.host.warm();
   }
 
+  async documentSize(document: string): Promise<number | undefined> {
+    if (!isGrantedDocument(document, this.store)) return undefined;
+    return (await (await this.store.fileHandle(document)).getFile()).size;
+  }
+
   async writeZip(request: WriteZipRequest, options?: JobCallOptions): Promise<void> {
     const { targetPath, files, password, intoDocument } = request;
     if (intoDocument !== undefined && !isGrantedDocument(intoDocument, this.store)) {

@@ -1,7 +1,7 @@
 import { configure, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
-import { concatBytes } from '../../lib/utils/ByteUtils';
-import { FileUtils } from '../../lib/utils/FileUtils';
+import { concatBytes } from '../bytes/bytes';
 import { crc32Combine } from '../crc32/crc32';
+import { baseName } from '../fs/paths';
 import { openPositioned, type PositionedWriter } from '../fs/positionedWriter';
 import { storageBudget } from '../fs/storage';
 import { OpfsFileSystem } from '../fs/web';
@@ -217,7 +217,7 @@ async function writeZip(
   await fs.remove(targetPath);
   const entries: Entry[] = [];
   for (const path of files) {
-    const name = FileUtils.name(path);
+    const name = baseName(path);
     const stat = await fs.stat(path);
     if (stat?.kind !== 'file') throw sourceGone(name);
     const parts = partsOf(stat.size);

@@ -38,7 +38,7 @@ function fakeWriter(fail?: unknown): ZipWriter & { requests: WriteZipRequest[] }
 
 /** A writer that fills the document it is given itself, as the web writer does in a granted folder. */
 function directWriter(fail?: unknown): ZipWriter & { requests: WriteZipRequest[] } {
-  return { ...fakeWriter(fail), deliversInto: (folder) => folder === FOLDER };
+  return { ...fakeWriter(fail), deliversInto: (folder) => folder === FOLDER, documentSize: async () => 1234 };
 }
 
 /** The folder's native half: creates a document (or not), and takes writes unless told to fail. */
@@ -119,6 +119,8 @@ describe('FilesCompressorController', () => {
     expect(controller.state).toEqual({ kind: 'succeeded', value: 'content://doc/1' });
     expect(progress).toEqual([undefined, { done: 1, total: 2 }, { done: 2, total: 2 }]);
     expect(await fs.exists('/tmp/report.zip')).toBe(false);
+    // The result's "after": the archive's own size.
+    expect(controller.archiveBytes).toBe(ARCHIVE.length);
   });
 
   it.each([
@@ -267,6 +269,7 @@ describe('FilesCompressorController', () => {
       expect(blockio.calls).toEqual([]);
       expect(states.map((state) => state.kind)).toEqual(['loading', 'succeeded']);
       expect(controller.state).toEqual({ kind: 'succeeded', value: 'content://doc/1' });
+      expect(controller.archiveBytes).toBe(1234);
     });
 
     it.each([

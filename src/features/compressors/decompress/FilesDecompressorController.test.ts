@@ -106,6 +106,10 @@ describe('FilesDecompressorController', () => {
     expect(extractor.requests[0]?.targetPath).toMatch(/^\/tmp\/\d+$/);
     expect(await leftInTmp()).toEqual([]);
     expect(controller.progress.getSnapshot()).toBe(1);
+    // For the result: the files delivered and their bytes, the folder not counted.
+    expect(controller.delivered).toEqual({ files: 4, bytes: 'alphabravoread meprofile'.length });
+    // The overlay's name is a file's, never the folder's.
+    expect(['.profile', 'README', 'b.txt', 'a.txt']).toContain(controller.progress.name);
   });
 
   it('keeps a line saying which entries the extractor left out, and none when it left none', async () => {
@@ -248,7 +252,7 @@ describe('FilesDecompressorController', () => {
         return {
           entries: 1,
           skipped: { outside: 1, links: 0, special: 0, clashes: 0, unsupported: [] },
-          delivered: true,
+          delivered: { files: 1, bytes: 3 },
         };
       },
     } satisfies ArchiveExtractor);
@@ -261,5 +265,6 @@ describe('FilesDecompressorController', () => {
     expect(seen).toEqual([0.25]);
     expect(channel.calls).toEqual([]);
     expect(controller.skippedNote).toBeDefined();
+    expect(controller.delivered).toEqual({ files: 1, bytes: 3 });
   });
 });

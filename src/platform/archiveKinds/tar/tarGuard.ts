@@ -1,4 +1,4 @@
-import { concatBytes } from '../../../lib/utils/ByteUtils';
+import { concatBytes } from '../../bytes/bytes';
 
 const BLOCK = 512;
 /** Extended headers past this size are the decoder's to refuse. */

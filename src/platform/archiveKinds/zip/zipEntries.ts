@@ -1,5 +1,5 @@
 import { ERR_ENCRYPTED, ERR_INVALID_PASSWORD, type FileEntry } from '@zip.js/zip.js';
-import { concatBytes } from '../../../lib/utils/ByteUtils';
+import { concatBytes } from '../../bytes/bytes';
 import { PlatformException } from '../../PlatformException';
 import type { ZipInflateTask } from '../format/offload';
 import { DEFLATED, inflateEntry, STORED } from './zipInflate';

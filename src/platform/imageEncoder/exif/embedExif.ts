@@ -1,4 +1,4 @@
-import { concatBytes } from '../../../lib/utils/ByteUtils';
+import { concatBytes } from '../../bytes/bytes';
 import { crc32 } from '../../crc32/crc32';
 
 /** Raised when a container cannot carry the EXIF block. */

@@ -1,4 +1,4 @@
-import { ownedBytes } from '../../../../lib/utils/ByteUtils';
+import { ownedBytes } from '../../../bytes/bytes';
 import { openSyncAccess, type SyncAccessHandle } from '../../../fs/syncAccess';
 import { OpfsFileSystem } from '../../../fs/web';
 import type { DecodeSource, StreamCodec } from '../../format/offload';

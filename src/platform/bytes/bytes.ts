@@ -14,3 +14,12 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
 export function ownedBytes(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
 }
+
+/**
+ * Bytes in megabytes with exactly two decimals, a value exactly halfway written as the larger
+ * one (0.125 gives "0.13"); without the unit.
+ */
+export function megabytes(bytes: number): string {
+  // toFixed picks the larger of two equally near results, which is the rounding wanted here.
+  return (bytes / 1024 / 1024).toFixed(2);
+}

@@ -1,4 +1,4 @@
-import { orientationOf } from '../imageEncoder/exif/withOrientationOne';
+import { orientationOf } from './tiffOrientation';
 
 /** What a JPEG's header says: its stored size, colour components and EXIF orientation. */
 export interface JpegHeader {

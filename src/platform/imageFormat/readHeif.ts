@@ -1,4 +1,4 @@
-import type { PixelSize } from '../pipeline/outputSize';
+import type { PixelSize } from './types';
 
 interface Box {
   readonly type: string;

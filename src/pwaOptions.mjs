@@ -1,7 +1,7 @@
 // Plain JavaScript with full import paths: the build config loads it as it is.
-import { getLightTheme } from '../../features/app_controller/themes.ts';
-import { ARCHIVE_ACCEPT } from '../archiveKinds/archiveKinds.ts';
-import { SHARE_FILES_FIELD, SHARE_TARGET_PATH } from '../sharedFiles/shareTarget.ts';
+import { getLightTheme } from './features/app_controller/themes.ts';
+import { ARCHIVE_ACCEPT } from './platform/archiveKinds/archiveKinds.ts';
+import { SHARE_FILES_FIELD, SHARE_TARGET_PATH } from './platform/sharedFiles/shareTarget.ts';
 
 const theme = getLightTheme();
 
@@ -11,7 +11,7 @@ const theme = getLightTheme();
  */
 export const pwaOptions = {
   strategies: 'injectManifest',
-  srcDir: 'src/platform/serviceWorker',
+  srcDir: 'src',
   filename: 'sw.ts',
   // The app registers the worker itself, after the first paint.
   injectRegister: false,

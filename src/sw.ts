@@ -1,17 +1,17 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { OpfsFileSystem } from './platform/fs/web';
+import { WebMimeLookup } from './platform/mime/web';
+import { receiveShare } from './platform/sharedFiles/shareInbox';
+import { SHARE_TARGET_PATH } from './platform/sharedFiles/shareTarget';
 import {
   FilesCompressorRouteData,
   HomeRouteData,
   ImageCompressorRouteData,
   PDFCompressorRouteData,
   VideoCompressorAndroidRouteData,
-} from '../../router/app_route/routes';
-import { OpfsFileSystem } from '../fs/web';
-import { WebMimeLookup } from '../mime/web';
-import { receiveShare } from '../sharedFiles/shareInbox';
-import { SHARE_TARGET_PATH } from '../sharedFiles/shareTarget';
+} from './router/app_route/routes';
 
 declare const self: { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
 
