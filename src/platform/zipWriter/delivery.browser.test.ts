@@ -56,6 +56,7 @@ describe('WebZipWriter into a document of a granted folder', () => {
     await writer.writeZip({ targetPath: TARGET, files, password, intoDocument: document });
     expect(await fs.exists(TARGET)).toBe(false);
     const zip = await (await store.fileHandle(document)).getFile();
+    expect(await writer.documentSize(document)).toBe(zip.size);
     const entries = (await new ZipReader(new BlobReader(zip)).getEntries()) as FileEntry[];
     expect(entries.map((entry) => entry.filename)).toEqual(Object.keys(FILES));
     for (const entry of entries) {
