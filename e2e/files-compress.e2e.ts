@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './support/app';
@@ -8,7 +9,6 @@ import {
   inputFiles,
   opfsNames,
   pythonZipList,
-  removeOpfsFile,
   run,
   saveArchive,
   setFolderPicker,
@@ -150,7 +150,8 @@ test('a picked file that has gone ends in the error naming it, and the app stays
   await pickFiles(page, paths);
   await page.getByRole('textbox', { name: 'File Name' }).fill('report');
   await grantFolder(page);
-  await removeOpfsFile(page, ['tmp', 'file_picker', 'picked_files', 'gone.txt']);
+  // Picked files are read where they are: this one goes from the disk.
+  rmSync(paths[1] ?? '');
   await page.getByRole('button', { name: 'Compress Files' }).click();
   await expectMessage(page, 'Error', 'Could not read "gone.txt": the file is no longer there.');
   await dismiss(page);

@@ -5,6 +5,8 @@ import { PlatformException } from '../PlatformException';
 export interface PartTask {
   /** The source file in OPFS. */
   readonly path: string;
+  /** The picked file at `path`, read in place rather than from OPFS. */
+  readonly file?: File;
   readonly start: number;
   readonly end: number;
   /** Count the part's CRC-32 too. */

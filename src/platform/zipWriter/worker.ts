@@ -2,6 +2,7 @@ import { configure, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
 import { concatBytes } from '../bytes/bytes';
 import { crc32Combine } from '../crc32/crc32';
 import { baseName } from '../fs/paths';
+import { pickedFiles } from '../fs/pickedFiles';
 import { openPositioned, type PositionedWriter } from '../fs/positionedWriter';
 import { storageBudget } from '../fs/storage';
 import { OpfsFileSystem } from '../fs/web';
@@ -248,7 +249,8 @@ async function writeZip(
       held += end - start;
       const last = part === entry.parts.length - 1;
       // AES-2 entries store no CRC.
-      entry.outputs[part]?.settle(pool.run({ path: entry.path, start, end, crc: !password, last }));
+      const file = pickedFiles.get(entry.path);
+      entry.outputs[part]?.settle(pool.run({ path: entry.path, file, start, end, crc: !password, last }));
     }
   };
   let reading: string | undefined;

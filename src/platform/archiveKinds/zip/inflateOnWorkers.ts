@@ -1,3 +1,4 @@
+import { pickedFiles } from '../../fs/pickedFiles';
 import type { WorkerPool } from '../../jobs/WorkerPool';
 import type { ZipInflateRunner } from './zipInflate';
 import type { InflateMessage, InflateReply } from './zipInflateWorker';
@@ -32,7 +33,8 @@ export function inflateOnWorkers(pool: WorkerPool): ZipInflateRunner {
           reject(error);
         },
       );
-      lease.worker.postMessage({ kind: 'task', id, task } satisfies InflateMessage);
+      const archive = pickedFiles.get(task.archivePath);
+      lease.worker.postMessage({ kind: 'task', id, task, archive } satisfies InflateMessage);
       // Aborted while the worker was being lent: it hears so at once.
       if (signal.aborted) onAbort();
     });

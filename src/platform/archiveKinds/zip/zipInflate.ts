@@ -40,6 +40,10 @@ async function* compressed(task: ZipInflateTask, io: InflateIo, signal: AbortSig
   }
 }
 
+async function drain(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+  for (let next = await reader.read(); !next.done; next = await reader.read());
+}
+
 /**
  * Writes one Stored or Deflate entry through `io`, checking that it comes to exactly its
  * declared size and CRC-32; output past the declared size stops it at once.
@@ -60,26 +64,35 @@ export async function inflateEntry(task: ZipInflateTask, io: InflateIo, signal: 
     const codec = new DecompressionStream('deflate-raw');
     const writer = codec.writable.getWriter();
     const reader = codec.readable.getReader();
+    let stopped = false;
     const feeding = (async () => {
-      for await (const piece of compressed(task, io, signal)) {
-        // Each write settles once the codec has taken the bytes, so the piece's buffer is free after.
-        for (let at = 0; at < piece.length; at += FEED_BYTES) {
-          await writer.write(piece.subarray(at, at + FEED_BYTES) as Uint8Array<ArrayBuffer>);
+      try {
+        for await (const piece of compressed(task, io, signal)) {
+          // Each write settles once the codec has taken the bytes, so the piece's buffer is free after.
+          for (let at = 0; at < piece.length && !stopped; at += FEED_BYTES) {
+            await writer.write(piece.subarray(at, at + FEED_BYTES) as Uint8Array<ArrayBuffer>);
+          }
+          if (stopped) break;
         }
+      } finally {
+        // Closed, never aborted: the codec then ends by itself (with an error when the data is cut
+        // short), and its output side reports that to the loop below.
+        await writer.close().catch(() => undefined);
       }
-      await writer.close();
     })();
+    // Awaited below; marked handled so that a failed read met while the loop waits is not reported twice.
+    feeding.catch(() => undefined);
     try {
-      // A failed read errors the codec, so the output loop below ends with it.
-      feeding.catch((error: unknown) => writer.abort(error).catch(() => undefined));
       for (let next = await reader.read(); !next.done; next = await reader.read()) {
         signal.throwIfAborted();
         await emit(next.value);
       }
       await feeding;
     } catch (error) {
-      await reader.cancel(error).catch(() => undefined);
-      await feeding.catch(() => undefined);
+      // The codec is drained, not cancelled: Node's delivers a late chunk after a cancel and
+      // throws where nothing can catch it.
+      stopped = true;
+      await Promise.allSettled([drain(reader), feeding]);
       throw error;
     }
   }

@@ -1,11 +1,17 @@
 import { openPositioned } from '../../fs/positionedWriter';
-import { openSyncAccess, type SyncAccessHandle } from '../../fs/syncAccess';
+import { openReadAccess, type SyncAccessHandle } from '../../fs/syncAccess';
 import { OpfsFileSystem } from '../../fs/web';
 import { inflateEntry, READ_BYTES, type ZipInflateTask } from './zipInflate';
 
 /** What the extraction worker sends: an entry to write, or that the one running is to stop. */
 export type InflateMessage =
-  | { readonly kind: 'task'; readonly id: number; readonly task: ZipInflateTask }
+  | {
+      readonly kind: 'task';
+      readonly id: number;
+      readonly task: ZipInflateTask;
+      /** The picked archive, read in place rather than from OPFS. */
+      readonly archive?: File;
+    }
   | { readonly kind: 'abort'; readonly id: number };
 
 export type InflateReply =
@@ -24,16 +30,16 @@ const output = new Uint8Array(WRITE_BYTES);
 // Read-only handles let every worker read it at once.
 let archive: { readonly path: string; readonly access: SyncAccessHandle } | undefined;
 
-async function openArchive(path: string): Promise<SyncAccessHandle> {
+async function openArchive(path: string, file: File | undefined): Promise<SyncAccessHandle> {
   if (archive?.path === path) return archive.access;
   archive?.access.close();
   archive = undefined;
-  archive = { path, access: await openSyncAccess(await fs.fileHandle(path, false), 'read-only') };
+  archive = { path, access: await openReadAccess(fs, path, file) };
   return archive.access;
 }
 
-async function run(task: ZipInflateTask, signal: AbortSignal): Promise<void> {
-  const source = await openArchive(task.archivePath);
+async function run(task: ZipInflateTask, file: File | undefined, signal: AbortSignal): Promise<void> {
+  const source = await openArchive(task.archivePath, file);
   const target = await openPositioned(task.outputHandle ?? (await fs.fileHandle(task.outputPath, true)));
   let at = 0;
   let held = 0;
@@ -81,7 +87,7 @@ scope.onmessage = async ({ data }: MessageEvent<InflateMessage>) => {
   running = { id: data.id, abort };
   let reply: InflateReply;
   try {
-    await run(data.task, abort.signal);
+    await run(data.task, data.archive, abort.signal);
     reply = { kind: 'done', id: data.id };
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));

@@ -1,3 +1,4 @@
+import { pickedFiles } from '../../../fs/pickedFiles';
 import type { Lease, WorkerPool } from '../../../jobs/WorkerPool';
 import type { DecodeRunner } from '../../format/offload';
 import type { DecoderReply, DecoderTask } from './decoderWorker';
@@ -34,7 +35,9 @@ export function decodeOnWorkers(pool: WorkerPool): DecodeRunner {
         } else stop(new DOMException(data.message, data.name));
         wake?.();
       }, stop);
-      given.worker.postMessage({ kind: 'job', codec, source, job } satisfies DecoderTask);
+      // A picked archive goes along whole, to be read where the browser keeps it.
+      const picked = pickedFiles.get(source.path);
+      given.worker.postMessage({ kind: 'job', codec, source, picked, job } satisfies DecoderTask);
     });
     return new ReadableStream<Uint8Array>(
       {

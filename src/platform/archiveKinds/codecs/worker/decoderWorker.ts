@@ -1,5 +1,5 @@
 import { ownedBytes } from '../../../bytes/bytes';
-import { openSyncAccess, type SyncAccessHandle } from '../../../fs/syncAccess';
+import { blobReadAccess, openSyncAccess, type SyncAccessHandle } from '../../../fs/syncAccess';
 import { OpfsFileSystem } from '../../../fs/web';
 import type { DecodeSource, StreamCodec } from '../../format/offload';
 import { jobInput, type XzJob } from '../xz/xzBlocks';
@@ -17,6 +17,8 @@ export type DecoderTask =
       readonly kind: 'job';
       readonly codec: DecoderCodec;
       readonly source: DecoderSource;
+      /** The picked archive at the source's path, whole: read in place, as OPFS holds nothing there. */
+      readonly picked?: File;
       readonly job: XzJob;
     }
   | { readonly kind: 'ack'; readonly bytes: number };
@@ -118,10 +120,12 @@ scope.onmessage = async ({ data }: MessageEvent<DecoderTask>) => {
   untaken = 0;
   let access: SyncAccessHandle | undefined;
   try {
-    access = await fs
-      .fileHandle(data.source.path, false)
-      .then((handle) => openSyncAccess(handle, 'read-only'))
-      .catch(() => undefined);
+    access = data.picked
+      ? blobReadAccess(data.picked)
+      : await fs
+          .fileHandle(data.source.path, false)
+          .then((handle) => openSyncAccess(handle, 'read-only'))
+          .catch(() => undefined);
     await decode(data.codec, input(data.source, data.job, access));
     post({ kind: 'done' });
   } catch (error) {
