@@ -1,5 +1,8 @@
+import { namesIn } from '@plimsa/dirbridge/documentNames';
+import { type DocumentStore, documents, grantedFolder } from '@plimsa/dirbridge/documents';
 import { JobHost } from '../jobs/JobHost';
 import type { JobCallOptions } from '../jobs/types';
+import { removeNewDocuments } from './folderDelivery';
 import {
   type ArchiveExtractor,
   archiveKind,
@@ -16,10 +19,32 @@ export class WebArchiveExtractor implements ArchiveExtractor {
     { stoppedMessage: 'The archive extractor stopped.' },
   );
 
+  /** `store` maps the folder channel's URIs to the folders they name. */
+  constructor(private readonly store: DocumentStore = documents) {}
+
   async extract(request: ExtractRequest, options?: JobCallOptions): Promise<ExtractResult> {
     const kind = archiveKind(request.archivePath);
     if (!kind) throw new UnsupportedArchiveError(request.archivePath);
-    return this.host.call('extract', { ...request, kind }, options);
+    const handle = request.intoFolder === undefined ? undefined : this.folderOf(request.intoFolder);
+    if (!handle) return this.host.call('extract', { ...request, intoFolder: undefined, kind }, options);
+    const names = await namesIn(handle);
+    try {
+      return await this.host.call('extract', { ...request, kind, folder: { handle, names } }, options);
+    } catch (error) {
+      // A cancel ends the worker at once, before it could take back what it made.
+      await removeNewDocuments(handle, names).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  deliversInto(folder: string): boolean {
+    return this.folderOf(folder) !== undefined;
+  }
+
+  /** A folder the worker can be handed: a stand-in object (no real handle) cannot cross to it. */
+  private folderOf(uri: string): FileSystemDirectoryHandle | undefined {
+    const handle = grantedFolder(uri, this.store);
+    return handle instanceof FileSystemDirectoryHandle ? handle : undefined;
   }
 
   /** Starts the worker ahead of the first archive. */

@@ -1,23 +1,47 @@
+import type { ZipInflateRunner } from '../archiveKinds/format/offload';
 import { storageBudget } from '../fs/storage';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
 import { extractArchive } from './extractCore';
+import { FolderDelivery } from './folderDelivery';
 import { offloadWorkers } from './offloadWorkers';
 import type { ArchiveKind, ExtractRequest, ExtractResult } from './types';
 
 const fs = new OpfsFileSystem();
 
+/** A folder the user granted, and the names in it when the job began. */
+export interface DeliveryFolder {
+  readonly handle: FileSystemDirectoryHandle;
+  readonly names: readonly string[];
+}
+
+export type WorkerExtractRequest = ExtractRequest & { readonly kind: ArchiveKind; readonly folder?: DeliveryFolder };
+
 const handlers = {
-  async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<ExtractResult> {
-    const { kind, ...paths } = request;
+  async extract(request: WorkerExtractRequest, context: JobContext): Promise<ExtractResult> {
+    const { kind, folder, intoFolder: _, ...paths } = request;
+    // Straight into the granted folder where there is one: each entry is written once, into its document.
+    const delivery = folder && new FolderDelivery(fs, paths.targetPath, folder.handle, folder.names);
+    const { offload } = offloadWorkers;
+    const inflate = offload.inflate;
+    const intoDocuments: ZipInflateRunner | undefined =
+      delivery && inflate
+        ? async (task, signal) =>
+            inflate.run({ ...task, outputHandle: await delivery.fileHandle(task.outputPath) }, signal)
+        : undefined;
     try {
-      return await extractArchive(fs, paths, {
+      const result = await extractArchive(delivery ?? fs, paths, {
         kind,
         budget: await storageBudget(),
         progress: context.progress,
-        offload: offloadWorkers.offload,
+        offload: inflate && intoDocuments ? { ...offload, inflate: { ...inflate, run: intoDocuments } } : offload,
       });
+      // What was written is in the folder: no list of it to send back.
+      if (!delivery) return result;
+      const files = (result.written ?? []).filter((entry) => entry.kind === 'file');
+      const bytes = files.reduce((sum, { size }) => sum + size, 0);
+      return { entries: result.entries, skipped: result.skipped, delivered: { files: files.length, bytes } };
     } finally {
       await offloadWorkers.close();
     }

@@ -8,6 +8,11 @@ export interface WriteZipRequest {
   readonly files: readonly string[];
   /** Protects every entry with AES-256 when given; empty means none. */
   readonly password?: string;
+  /**
+   * A document made in a folder that `deliversInto` accepts (its URI): the archive is written
+   * straight into it instead of `targetPath`. On failure the caller removes the document.
+   */
+  readonly intoDocument?: string;
 }
 
 /** Error codes of the `PlatformException`s the writer raises. */
@@ -21,4 +26,8 @@ export interface ZipWriter {
   /** Starts the worker ahead of the first job. */
   warm(): void;
   writeZip(request: WriteZipRequest, options?: JobCallOptions): Promise<void>;
+  /** Whether the archive can be written straight into a document of `folder` (a folder-channel URI). */
+  deliversInto?(folder: string): boolean;
+  /** The bytes of a document it wrote into; undefined where it cannot tell. */
+  documentSize?(document: string): Promise<number | undefined>;
 }

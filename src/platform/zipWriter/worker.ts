@@ -3,8 +3,8 @@ import { concatBytes } from '../bytes/bytes';
 import { crc32Combine } from '../crc32/crc32';
 import { baseName } from '../fs/paths';
 import { pickedFiles } from '../fs/pickedFiles';
+import { openPositioned, type PositionedWriter } from '../fs/positionedWriter';
 import { storageBudget } from '../fs/storage';
-import { openSyncAccess, writeAll } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
@@ -17,6 +17,8 @@ import { centralDirectory, deflateBound, localHeader, needsZip64, type ZipRecord
 /** The worker's argument: plain data, copied in. */
 export interface WriteZipArgument {
   readonly targetPath: string;
+  /** The document in the user's folder to write instead of `targetPath`; the caller removes it on failure. */
+  readonly document?: FileSystemFileHandle;
   readonly files: string[];
   readonly password: string | undefined;
 }
@@ -54,30 +56,23 @@ function pending(): { promise: Promise<PartDone>; settle: (from: Promise<PartDon
   return { promise, settle };
 }
 
-/** The archive file, written in place through a sync access handle: no file worker in between. */
-async function openArchive(path: string) {
-  const access = await openSyncAccess(await fs.fileHandle(path, true));
-  let open = true;
-  const release = () => {
-    if (open) access.close();
-    open = false;
-  };
-  access.truncate(0);
-  const writeAt = (bytes: Uint8Array, at: number) => writeAll(access, bytes, at);
+/** Where the archive goes: positioned writes, and a stream over them for zip.js. */
+type Archive = PositionedWriter & { readonly writable: WritableStream<Uint8Array> };
+
+/** The archive at `path`, or in `document` where the caller made one in the user's folder. */
+async function openArchive(path: string, document: FileSystemFileHandle | undefined): Promise<Archive> {
+  const file = await openPositioned(document ?? (await fs.fileHandle(path, true)));
   let end = 0;
   const writable = new WritableStream<Uint8Array>({
-    write(chunk) {
-      writeAt(chunk, end);
+    async write(chunk) {
+      file.writeAt(chunk, end);
       end += chunk.length;
+      await file.room();
     },
-    // No flush: the archive is copied into the folder and removed at once, and an fsync of all of it
-    // would only keep the user waiting.
-    close: release,
+    close: () => file.close(),
   });
-  return { writeAt, writable, release };
+  return Object.assign(file, { writable });
 }
-
-type Archive = Awaited<ReturnType<typeof openArchive>>;
 
 // Spent parts are left to the collector, never detached (`transfer(0)`): a buffer that came in a
 // message and was detached stays held by the engine, unseen by the collector's accounting, until a
@@ -141,6 +136,7 @@ async function writePlain(entries: readonly Entry[], archive: Archive, feed: Fee
       const { start, end } = entry.parts[part] as Part;
       crc32 = crc32Combine(crc32, output.crc32, end - start);
       feed.written(index, entry, part);
+      await archive.room();
     }
     if (!record.zip64 && needsZip64(0, compressedSize)) throw new Error('The entry outgrew its header');
     if (!first) {
@@ -151,7 +147,7 @@ async function writePlain(entries: readonly Entry[], archive: Archive, feed: Fee
     feed.advance(index, entry.size);
   }
   for (const bytes of centralDirectory(records, at)) put(bytes);
-  archive.release();
+  await archive.close();
 }
 
 /** zip.js writes the records and encrypts (AES-256) a few entries at once, kept in order. */
@@ -210,7 +206,10 @@ async function writeProtected(
   await writer.close();
 }
 
-async function writeZip({ targetPath, files, password }: WriteZipArgument, context: JobContext): Promise<void> {
+async function writeZip(
+  { targetPath, document, files, password }: WriteZipArgument,
+  context: JobContext,
+): Promise<void> {
   const temporary = fs.temporaryDirectory;
   const staging = `${temporary}/${STAGING}`;
   // A folder still locked by a cancelled run's workers is left to a later run.
@@ -276,7 +275,7 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
   };
 
   // Held here rather than by zip.js, so a failed run can always close and remove the file.
-  const archive = await openArchive(targetPath);
+  const archive = await openArchive(targetPath, document);
   pool.limit = password ? HALF : cores;
   try {
     handOut();
@@ -287,8 +286,8 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
   } catch (error) {
     // Workers still deflating would keep reading the sources.
     pool.terminate();
-    archive.release();
-    await fs.remove(targetPath).catch(() => undefined);
+    await archive.release();
+    if (!document) await fs.remove(targetPath).catch(() => undefined);
     throw zipFailure(error, reading);
   } finally {
     if (password) await fs.remove(staging).catch(() => undefined);

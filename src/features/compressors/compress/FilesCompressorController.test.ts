@@ -36,6 +36,11 @@ function fakeWriter(fail?: unknown): ZipWriter & { requests: WriteZipRequest[] }
   };
 }
 
+/** A writer that fills the document it is given itself, as the web writer does in a granted folder. */
+function directWriter(fail?: unknown): ZipWriter & { requests: WriteZipRequest[] } {
+  return { ...fakeWriter(fail), deliversInto: (folder) => folder === FOLDER, documentSize: async () => 1234 };
+}
+
 /** The folder's native half: creates a document (or not), and takes writes unless told to fail. */
 function setup({
   writer = fakeWriter(),
@@ -250,5 +255,40 @@ describe('FilesCompressorController', () => {
     await controller.compressFiles('report', FILES, FOLDER);
     expect(failure(controller.state)).toBe(gone);
     expect(dirbridge.calls).toEqual([]);
+  });
+
+  describe('with a writer that fills the document itself', () => {
+    it('creates the document first, packs straight into it and copies nothing', async () => {
+      const writer = directWriter();
+      const { controller, dirbridge, blockio, states } = setup({ writer });
+      await controller.compressFiles('report', FILES, FOLDER, 'secret');
+      expect(dirbridge.methods).toEqual(['createFileWithDocumentFolder']);
+      expect(writer.requests).toEqual([
+        { targetPath: '/tmp/report.zip', files: FILES, password: 'secret', intoDocument: 'content://doc/1' },
+      ]);
+      expect(blockio.calls).toEqual([]);
+      expect(states.map((state) => state.kind)).toEqual(['loading', 'succeeded']);
+      expect(controller.state).toEqual({ kind: 'succeeded', value: 'content://doc/1' });
+      expect(controller.archiveBytes).toBe(1234);
+    });
+
+    it.each([
+      ['fails', new PlatformException('source_not_found', 'Could not read "a.txt": the file is no longer there.')],
+      ['is cancelled', new PlatformException('cancelled', 'Cancelled')],
+    ])('removes the document when packing %s', async (_, error) => {
+      const { controller, dirbridge } = setup({ writer: directWriter(error) });
+      await controller.compressFiles('report', FILES, FOLDER);
+      expect(failure(controller.state)).toBe(error);
+      expect(dirbridge.methods).toEqual(['createFileWithDocumentFolder', 'deleteDocument']);
+      expect(dirbridge.calls[1]?.args).toEqual({ uri: 'content://doc/1' });
+    });
+
+    it('packs nothing when no document was created', async () => {
+      const writer = directWriter();
+      const { controller } = setup({ writer, created: null });
+      await controller.compressFiles('report', FILES, FOLDER);
+      expect(controller.state).toEqual({ kind: 'succeeded', value: undefined });
+      expect(writer.requests).toEqual([]);
+    });
   });
 });

@@ -39,8 +39,10 @@ function codeOf(error: unknown): string | undefined {
 }
 
 /**
- * Runs the ZIP job: the writer packs the files into the temporary directory, the folder channel
- * creates the document, and the archive is copied into it. The state's success value is the
+ * Runs the ZIP job. Where the writer can fill a document of the user's folder itself, the folder
+ * channel creates the document and the writer packs the files straight into it; otherwise the
+ * writer packs them into the temporary directory, the folder channel creates the document, and
+ * the archive is copied into it. The state's success value is the
  * document's location, or undefined when no document was created. A failed or cancelled job
  * leaves neither the document nor the temporary archive. Progress of the packing is offered apart
  * from the state, for the overlay.
@@ -96,15 +98,24 @@ export class FilesCompressorController extends StateController<string | undefine
   ): Promise<string | undefined> {
     const fs = this.services.get('fs');
     const archive = `${fs.temporaryDirectory}/${sanitizeName(`${fileName}.zip`, 'archive.zip')}`;
+    const writer = this.services.get('zipWriter');
+    // Where the writer can fill the document itself, the archive is written once, straight into it.
+    const direct = writer.deliversInto?.(folder) ?? false;
     let document: { readonly uri: string } | undefined;
     try {
-      await this.services
-        .get('zipWriter')
-        .writeZip(
-          { targetPath: archive, files, password },
-          { signal, onProgress: (progress) => this.setProgress(progress) },
-        );
+      if (direct) {
+        document = await this.createDocument(fileName, folder);
+        if (!document) return undefined;
+      }
+      await writer.writeZip(
+        { targetPath: archive, files, password, ...(document ? { intoDocument: document.uri } : {}) },
+        { signal, onProgress: (progress) => this.setProgress(progress) },
+      );
       signal?.throwIfAborted();
+      if (document) {
+        this.archiveBytes = await writer.documentSize?.(document.uri);
+        return document.uri;
+      }
       this.archiveBytes = (await fs.stat(archive))?.size;
       document = await this.createDocument(fileName, folder);
       if (!document) return undefined;

@@ -40,6 +40,8 @@ export interface ZipInflateTask {
   readonly method: number;
   /** The file the entry becomes, created (with its folders) or emptied first. */
   readonly outputPath: string;
+  /** The file to write instead of `outputPath`'s, where the caller made it (a document in a granted folder). */
+  readonly outputHandle?: FileSystemFileHandle;
 }
 
 /** Inflates `task` into its file; rejects on damaged data, with the job's cause when `signal` aborts. */
