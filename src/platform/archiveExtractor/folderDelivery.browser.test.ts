@@ -108,18 +108,32 @@ describe('WebArchiveExtractor into a granted folder', () => {
     expect(await namesIn(folder)).toEqual(['small.txt']);
   });
 
-  it('leaves only what the folder held when the job is cancelled', async () => {
+  it('takes back only what a cancelled job made: what the folder held, or gained meanwhile, stays', async () => {
     const archivePath = `${DIR}/cancel.tar`;
     const many = Object.fromEntries(Array.from({ length: 400 }, (_, n) => [`f${n}.txt`, bytesOf(5000, n)]));
     await fs.writeFile(archivePath, await tarOf(many));
     const abort = new AbortController();
+    let theirs: Promise<void> | undefined;
+    // Another app saves a file into the folder while the job runs, then the user cancels.
+    const saveTheirs = async () => {
+      const writable = await (await folder.getFileHandle('theirs.txt', { create: true })).createWritable();
+      await writable.write('not the job’s');
+      await writable.close();
+      abort.abort();
+    };
     await expect(
       extractor().extract(
         { archivePath, targetPath: TARGET, intoFolder: uri },
-        { signal: abort.signal, onProgress: ({ done }) => done > 0 && abort.abort() },
+        {
+          signal: abort.signal,
+          onProgress: ({ done }) => {
+            if (done > 0) theirs ??= saveTheirs();
+          },
+        },
       ),
     ).rejects.toMatchObject({ code: 'cancelled' });
-    expect(await namesIn(folder)).toEqual(['small.txt']);
+    await theirs;
+    expect((await namesIn(folder)).sort()).toEqual(['small.txt', 'theirs.txt']);
   });
 
   it('unpacks into the working folder for a folder it cannot write into', async () => {

@@ -47,6 +47,8 @@ export class FolderDelivery implements FileSystem {
     target: string,
     folder: FileSystemDirectoryHandle,
     existing: Iterable<string>,
+    /** Hears each name before its document is made, so the page can take it back after a cancel. */
+    private readonly onName: (name: string) => void = () => undefined,
   ) {
     this.temporaryDirectory = own.temporaryDirectory;
     this.applicationCacheDirectory = own.applicationCacheDirectory;
@@ -79,6 +81,7 @@ export class FolderDelivery implements FileSystem {
     const type = kind === 'directory' ? DIRECTORY_MIME : (this.mime.lookup(base) ?? UNKNOWN_MIME);
     const name = this.names.reserve(base, type);
     this.made.push(name);
+    this.onName(name);
     const ready = (async () => {
       await Promise.all(parents);
       if (kind === 'directory') await this.documents.mkdir(`/${name}`);
@@ -204,15 +207,20 @@ export class FolderDelivery implements FileSystem {
 }
 
 /**
- * Removes what is in `folder` now but not among `before`: the documents of a job that was ended
- * before it could take them back itself (a cancel ends its worker at once).
+ * Removes the documents named in `made` that `folder` holds and did not hold `before`: those of a
+ * job that was ended before it could take them back itself (a cancel ends its worker at once).
+ * What anyone else put in the folder meanwhile stays.
  */
-export async function removeNewDocuments(folder: FileSystemDirectoryHandle, before: readonly string[]): Promise<void> {
+export async function removeDocumentsMade(
+  folder: FileSystemDirectoryHandle,
+  before: readonly string[],
+  made: ReadonlySet<string>,
+): Promise<void> {
   const kept = new DocumentNames(before);
   const documents = new OpfsFileSystem(async () => folder);
   // Twice: a document the ended worker had asked for may land while the first pass runs.
   for (let pass = 0; pass < 2; pass++) {
-    const added = (await namesIn(folder)).filter((name) => kept.isFree(name));
+    const added = (await namesIn(folder)).filter((name) => made.has(name) && kept.isFree(name));
     await inLanes(added.length, REMOVALS, (index) => removeWhenFree(documents, `/${added[index]}`));
   }
 }

@@ -10,10 +10,11 @@ import type { ArchiveKind, ExtractRequest, ExtractResult } from './types';
 
 const fs = new OpfsFileSystem();
 
-/** A folder the user granted, and the names in it when the job began. */
+/** A folder the user granted, the names in it when the job began, and the channel that hears each name the job takes. */
 export interface DeliveryFolder {
   readonly handle: FileSystemDirectoryHandle;
   readonly names: readonly string[];
+  readonly journal: string;
 }
 
 export type WorkerExtractRequest = ExtractRequest & { readonly kind: ArchiveKind; readonly folder?: DeliveryFolder };
@@ -22,7 +23,10 @@ const handlers = {
   async extract(request: WorkerExtractRequest, context: JobContext): Promise<ExtractResult> {
     const { kind, folder, intoFolder: _, ...paths } = request;
     // Straight into the granted folder where there is one: each entry is written once, into its document.
-    const delivery = folder && new FolderDelivery(fs, paths.targetPath, folder.handle, folder.names);
+    const journal = folder && new BroadcastChannel(folder.journal);
+    const delivery =
+      folder &&
+      new FolderDelivery(fs, paths.targetPath, folder.handle, folder.names, (name) => journal?.postMessage(name));
     const { offload } = offloadWorkers;
     const inflate = offload.inflate;
     const intoDocuments: ZipInflateRunner | undefined =
@@ -43,6 +47,7 @@ const handlers = {
       const bytes = files.reduce((sum, { size }) => sum + size, 0);
       return { entries: result.entries, skipped: result.skipped, delivered: { files: files.length, bytes } };
     } finally {
+      journal?.close();
       await offloadWorkers.close();
     }
   },
