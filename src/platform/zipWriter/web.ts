@@ -21,9 +21,13 @@ export class WebZipWriter implements ZipWriter {
   }
 
   async writeZip(request: WriteZipRequest, options?: JobCallOptions): Promise<void> {
-    const { targetPath, files, password } = request;
+    const { targetPath, files, password, names, level = 'normal' } = request;
     try {
-      await this.host.call('writeZip', { targetPath, files: [...files], password: password || undefined }, options);
+      await this.host.call(
+        'writeZip',
+        { targetPath, files: [...files], names: names && [...names], password: password || undefined, level },
+        options,
+      );
     } catch (error) {
       // A cancelled or stopped worker never cleared up after itself, and its files stay locked a moment.
       await Promise.all([
