@@ -51,12 +51,10 @@ async function deflate(bytes: Uint8Array, last: boolean, level: ZipLevel): Promi
 async function browserDeflate(bytes: Uint8Array): Promise<Uint8Array[]> {
   const codec = new CompressionStream('deflate-raw');
   const chunks: Uint8Array[] = [];
-  let length = 0;
   const reading = (async () => {
     const reader = codec.readable.getReader();
     for (let next = await reader.read(); !next.done; next = await reader.read()) {
       chunks.push(next.value);
-      length += next.value.length;
     }
   })();
   const writer = codec.writable.getWriter();
