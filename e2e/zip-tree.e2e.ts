@@ -122,11 +122,10 @@ test('Store writes stored entries, Fast no smaller than Normal, both smaller tha
     ['Normal', 8],
   ] as const) {
     // Chosen by keyboard: the control is reached and opened without a pointer.
-    const select = page.getByLabel('Compression:');
-    await select.focus();
+    await page.locator('ion-select[aria-labelledby="zip-level-label"] button').focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('radio', { name: level }).press('Enter');
-    await expect(select).toHaveText(level);
+    await page.locator('ion-popover').getByRole('radio', { name: level }).press('Enter');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
     const archive = await compress(page, `table-${level}`);
     const [entry] = pythonZipList(archive);
     expect([entry?.name, entry?.method, entry?.sha256]).toEqual(['table.txt', method, sha256(TEXT)]);
