@@ -36,7 +36,7 @@ export class WebZipWriter implements ZipWriter {
   }
 
   async writeZip(request: WriteZipRequest, options?: JobCallOptions): Promise<void> {
-    const { targetPath, files, password, intoDocument } = request;
+    const { targetPath, files, password, intoDocument, names, level = 'normal' } = request;
     if (intoDocument !== undefined && !isGrantedDocument(intoDocument, this.store)) {
       // The caller would take an archive left in the temporary directory for one delivered.
       throw new TypeError(`Not a document of a granted folder: ${intoDocument}`);
@@ -45,7 +45,7 @@ export class WebZipWriter implements ZipWriter {
     try {
       await this.host.call(
         'writeZip',
-        { targetPath, document, files: [...files], password: password || undefined },
+        { targetPath, document, files: [...files], names: names && [...names], password: password || undefined, level },
         options,
       );
     } catch (error) {

@@ -1,6 +1,7 @@
 import { configure, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
 import { concatBytes } from '../bytes/bytes';
 import { crc32Combine } from '../crc32/crc32';
+import { safeRelativeSegments } from '../fs/names';
 import { baseName } from '../fs/paths';
 import { pickedFiles } from '../fs/pickedFiles';
 import { openPositioned, type PositionedWriter } from '../fs/positionedWriter';
@@ -11,8 +12,9 @@ import type { JobContext } from '../jobs/types';
 import { DeflatePool, type PartDone } from './deflatePool';
 import { PART_BYTES, type Part, partsOf } from './parts';
 import { STAGING_FOLDER, stagingStreams } from './stagingStream';
+import type { ZipLevel } from './types';
 import { sourceGone, storageFull, zipFailure } from './zipFailure';
-import { centralDirectory, deflateBound, localHeader, needsZip64, type ZipRecord } from './zipRecords';
+import { centralDirectory, DEFLATE, deflateBound, localHeader, needsZip64, STORED, type ZipRecord } from './zipRecords';
 
 /** The worker's argument: plain data, copied in. */
 export interface WriteZipArgument {
@@ -21,13 +23,14 @@ export interface WriteZipArgument {
   readonly document?: FileSystemFileHandle;
   readonly files: string[];
   readonly password: string | undefined;
+  readonly names?: (string | undefined)[];
+  readonly level: ZipLevel;
 }
 
 /** zip.js stages entries encrypted side by side here until their turn. */
 const STAGING = STAGING_FOLDER;
 /** A regular file, rw-r--r--: the web knows no permissions of its own. */
 const REGULAR_FILE_MODE = 0o100644;
-const DEFLATE = 8;
 /** The records an entry adds beside its data, at most: headers, ZIP64 and AES fields, the directory's record. */
 const ENTRY_RECORDS = 1024;
 
@@ -105,7 +108,7 @@ const encoder = new TextEncoder();
  * local header is written ahead and again once the entry's CRC and compressed size are known, so
  * no data descriptor is needed.
  */
-async function writePlain(entries: readonly Entry[], archive: Archive, feed: Feed): Promise<void> {
+async function writePlain(entries: readonly Entry[], archive: Archive, feed: Feed, method: number): Promise<void> {
   const records: ZipRecord[] = [];
   let at = 0;
   const put = (bytes: Uint8Array) => {
@@ -121,6 +124,7 @@ async function writePlain(entries: readonly Entry[], archive: Archive, feed: Fee
       name: encoder.encode(entry.name),
       lastModified: entry.lastModified,
       crc32: first?.crc32 ?? 0,
+      method,
       size: entry.size,
       compressedSize: first ? bound : 0,
       offset: at,
@@ -157,6 +161,7 @@ async function writeProtected(
   feed: Feed,
   password: string,
   temporary: string,
+  method: number,
 ): Promise<void> {
   const writer = new ZipJsWriter(archive.writable, {
     keepOrder: true,
@@ -165,7 +170,7 @@ async function writeProtected(
     unixMode: REGULAR_FILE_MODE,
     // The compressed data is ours: zip.js writes it as it is, encrypted.
     passThrough: 'compressed',
-    compressionMethod: DEFLATE,
+    compressionMethod: method,
     useWebWorkers: true,
     password,
     encryptionStrength: 3,
@@ -206,8 +211,14 @@ async function writeProtected(
   await writer.close();
 }
 
+/** The entry name `name` asks for, each segment made safe; the base name where it asks for none or one outside the archive. */
+function entryName(name: string | undefined, path: string): string {
+  const segments = name === undefined ? undefined : safeRelativeSegments(name);
+  return segments && segments.length > 0 ? segments.join('/') : baseName(path);
+}
+
 async function writeZip(
-  { targetPath, document, files, password }: WriteZipArgument,
+  { targetPath, document, files, password, names, level }: WriteZipArgument,
   context: JobContext,
 ): Promise<void> {
   const temporary = fs.temporaryDirectory;
@@ -217,10 +228,10 @@ async function writeZip(
   // Replaced, and gone even when an input turns out to be missing.
   await fs.remove(targetPath);
   const entries: Entry[] = [];
-  for (const path of files) {
-    const name = baseName(path);
+  for (const [index, path] of files.entries()) {
+    const name = entryName(names?.[index], path);
     const stat = await fs.stat(path);
-    if (stat?.kind !== 'file') throw sourceGone(name);
+    if (stat?.kind !== 'file') throw sourceGone(baseName(path));
     const parts = partsOf(stat.size);
     entries.push({ name, path, size: stat.size, lastModified: stat.lastModified, parts, outputs: parts.map(pending) });
   }
@@ -250,7 +261,7 @@ async function writeZip(
       const last = part === entry.parts.length - 1;
       // AES-2 entries store no CRC.
       const file = pickedFiles.get(entry.path);
-      entry.outputs[part]?.settle(pool.run({ path: entry.path, file, start, end, crc: !password, last }));
+      entry.outputs[part]?.settle(pool.run({ path: entry.path, file, start, end, crc: !password, last, level }));
     }
   };
   let reading: string | undefined;
@@ -279,8 +290,9 @@ async function writeZip(
   pool.limit = password ? HALF : cores;
   try {
     handOut();
-    if (password) await writeProtected(entries, archive, feed, password, temporary);
-    else await writePlain(entries, archive, feed);
+    const method = level === 'store' ? STORED : DEFLATE;
+    if (password) await writeProtected(entries, archive, feed, password, temporary, method);
+    else await writePlain(entries, archive, feed, method);
     // The sources are the caller's again once the job is over.
     await pool.release();
   } catch (error) {

@@ -100,12 +100,35 @@ describe('FilesCompressorController', () => {
   });
   afterEach(() => rm(root, { recursive: true, force: true }));
 
+  it("passes the level on, and names a picked folder's files by their paths inside it", async () => {
+    const { controller, writer } = setup();
+    const files = ['/tmp/file_picker/trees/p1/trip/day 1/a.txt', '/tmp/file_picker/picked_files/b.jpg'];
+    await controller.compressFiles('report', files, FOLDER, undefined, 'store');
+    expect(writer.requests).toEqual([
+      {
+        targetPath: '/tmp/report.zip',
+        files,
+        password: undefined,
+        level: 'store',
+        names: ['trip/day 1/a.txt', undefined],
+      },
+    ]);
+  });
+
   it('packs into the temporary directory, creates the document as typed, copies, and removes the archive', async () => {
     const { controller, writer, dirbridge, blockio, states, bytesWritten } = setup();
     const progress: unknown[] = [];
     controller.subscribeProgress(() => progress.push(controller.getProgress()));
     await controller.compressFiles('report', FILES, FOLDER, 'secret');
-    expect(writer.requests).toEqual([{ targetPath: '/tmp/report.zip', files: FILES, password: 'secret' }]);
+    expect(writer.requests).toEqual([
+      {
+        targetPath: '/tmp/report.zip',
+        files: FILES,
+        password: 'secret',
+        level: 'normal',
+        names: [undefined, undefined],
+      },
+    ]);
     expect(dirbridge.calls).toEqual([
       {
         method: 'createFileWithDocumentFolder',

@@ -2,12 +2,14 @@ import { Blockio } from '@plimsa/blockio';
 import { DirBridge } from '@plimsa/dirbridge';
 import type { ControllerKind, ServiceSource } from '../../../lib/state/ControllerRegistry';
 import { StateController } from '../../../lib/state/StateController';
+import { treeRelativePath } from '../../../platform/filePicker/treePaths';
 import { sanitizeName } from '../../../platform/fs/names';
 import { isStorageFull, removeWhenFree } from '../../../platform/fs/storage';
 import { JobCancel } from '../../../platform/jobs/JobCancel';
 import { isCancelled } from '../../../platform/jobs/jobFailure';
 import type { JobProgress } from '../../../platform/jobs/types';
 import { PlatformException } from '../../../platform/PlatformException';
+import type { ZipLevel } from '../../../platform/zipWriter/types';
 
 export const ZIP_MIME_TYPE = 'application/zip';
 
@@ -72,12 +74,18 @@ export class FilesCompressorController extends StateController<string | undefine
   }
 
   /** Completes when the job has ended; the outcome is in the state, never thrown. */
-  async compressFiles(fileName: string, files: readonly string[], folder: string, password?: string): Promise<void> {
+  async compressFiles(
+    fileName: string,
+    files: readonly string[],
+    folder: string,
+    password?: string,
+    level: ZipLevel = 'normal',
+  ): Promise<void> {
     this.setProgress(undefined);
     this.archiveBytes = undefined;
     const signal = this.jobs.start();
     try {
-      await this.run(() => this.compressAndroid(fileName, files, folder, password, signal));
+      await this.run(() => this.compressAndroid(fileName, files, folder, password, signal, level));
     } finally {
       this.jobs.end(signal);
     }
@@ -95,6 +103,7 @@ export class FilesCompressorController extends StateController<string | undefine
     folder: string,
     password?: string,
     signal?: AbortSignal,
+    level: ZipLevel = 'normal',
   ): Promise<string | undefined> {
     const fs = this.services.get('fs');
     const archive = `${fs.temporaryDirectory}/${sanitizeName(`${fileName}.zip`, 'archive.zip')}`;
@@ -108,7 +117,15 @@ export class FilesCompressorController extends StateController<string | undefine
         if (!document) return undefined;
       }
       await writer.writeZip(
-        { targetPath: archive, files, password, ...(document ? { intoDocument: document.uri } : {}) },
+        {
+          targetPath: archive,
+          files,
+          password,
+          level,
+          // A picked folder's files keep their paths inside it.
+          names: files.map(treeRelativePath),
+          ...(document ? { intoDocument: document.uri } : {}),
+        },
         { signal, onProgress: (progress) => this.setProgress(progress) },
       );
       signal?.throwIfAborted();
