@@ -287,7 +287,14 @@ describe('FilesCompressorController', () => {
       await controller.compressFiles('report', FILES, FOLDER, 'secret');
       expect(dirbridge.methods).toEqual(['createFileWithDocumentFolder']);
       expect(writer.requests).toEqual([
-        { targetPath: '/tmp/report.zip', files: FILES, password: 'secret', intoDocument: 'content://doc/1' },
+        {
+          targetPath: '/tmp/report.zip',
+          files: FILES,
+          password: 'secret',
+          level: 'normal',
+          names: [undefined, undefined],
+          intoDocument: 'content://doc/1',
+        },
       ]);
       expect(blockio.calls).toEqual([]);
       expect(states.map((state) => state.kind)).toEqual(['loading', 'succeeded']);
