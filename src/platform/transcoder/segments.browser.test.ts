@@ -1,0 +1,91 @@
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, type InputTrack } from 'mediabunny';
+import { describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { OpfsFileSystem } from '../fs/web';
+import { planSegments, segmentsAllowed } from './planSegments';
+import { PARTS_FOLDER } from './segmentProtocol';
+import { WebVideoTranscoder } from './web';
+
+const fs = new OpfsFileSystem();
+const gallery = { saveFile: async () => ({ isSuccess: true }) };
+
+/** Every packet's presentation time and kind, of the video and of the sound. */
+async function packetsOf(blob: Blob) {
+  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+  try {
+    const read = async (track: InputTrack | undefined) => {
+      const found: { timestamp: number; key: boolean }[] = [];
+      if (!track) return found;
+      for await (const packet of new EncodedPacketSink(track).packets(undefined, undefined, { metadataOnly: true })) {
+        found.push({ timestamp: packet.timestamp, key: packet.type === 'key' });
+      }
+      return found;
+    };
+    const videos = await input.getVideoTracks();
+    const sounds = await input.getAudioTracks();
+    return {
+      videoTracks: videos.length,
+      soundTracks: sounds.length,
+      video: await read(videos[0]),
+      sound: await read(sounds[0]),
+    };
+  } finally {
+    input.dispose();
+  }
+}
+
+describe('a long video transcoded in parts', () => {
+  it.each([
+    // 2.5 s between key frames, so the parts start off the output's own 2 s key-frame grid.
+    ['at its own frame rate', 30, 75, 0, 30],
+    ['at half its frame rate', 60, 150, 30, 30],
+  ])(
+    '%s: every frame once, in order, the sound once',
+    async (_, rate, gop, asked, kept) => {
+      const seconds = 20;
+      const url = await commands.makeTestVideo({ width: 640, height: 360, seconds, rate, gop });
+      const source = '/tmp/picked_files/parts.mp4';
+      try {
+        await fs.writeFile(source, await (await fetch(url)).blob());
+        const before = await packetsOf(await fs.readBlob(source));
+        const keyFrames = before.video.filter((packet) => packet.key).map((packet) => packet.timestamp);
+        const starts = planSegments(keyFrames, seconds, segmentsAllowed(navigator.hardwareConcurrency, 640, 360)).map(
+          (part) => part.start,
+        );
+        expect(starts.length).toBeGreaterThan(1);
+
+        const seen: number[] = [];
+        const transcoder = new WebVideoTranscoder(fs, gallery);
+        const subscription = transcoder.subscribe((percent) => seen.push(percent));
+        const reply = await transcoder.compressVideo({
+          path: source,
+          quality: 1,
+          deleteOrigin: false,
+          includeAudio: true,
+          frameRate: asked,
+        });
+        subscription.unsubscribe();
+        const after = await packetsOf(await fs.readBlob(reply?.outputPath ?? ''));
+
+        const times = after.video.map((packet) => packet.timestamp).sort((a, b) => a - b);
+        expect(times).toHaveLength(seconds * kept);
+        expect(times.map((time, i) => Math.round((time - i / kept) * 1000))).toEqual(times.map(() => 0));
+        // Each part began on a key frame of its own.
+        const outputKeys = after.video.filter((packet) => packet.key).map((packet) => packet.timestamp);
+        for (const start of starts) expect(outputKeys.some((time) => Math.abs(time - start) < 1e-3)).toBe(true);
+        // The sound is the source's, copied once: one track, every packet once, in order.
+        expect([after.videoTracks, after.soundTracks]).toEqual([1, 1]);
+        expect(after.sound.map((packet) => packet.timestamp)).toEqual(before.sound.map((packet) => packet.timestamp));
+        expect(reply?.duration).toBe(seconds * 1000);
+        expect(seen).toEqual([...seen].sort((a, b) => a - b));
+        expect(seen.at(-1)).toBe(100);
+        expect(await fs.exists(PARTS_FOLDER)).toBe(false);
+      } finally {
+        await commands.removeTestVideo(url);
+        await fs.remove(source);
+        await fs.remove('/external/video_compress');
+      }
+    },
+    120_000,
+  );
+});
