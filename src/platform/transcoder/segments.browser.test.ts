@@ -89,3 +89,35 @@ describe('a long video transcoded in parts', () => {
     120_000,
   );
 });
+
+describe('a video in parts, cancelled', () => {
+  it('stops every part and leaves neither output nor parts', async () => {
+    const url = await commands.makeTestVideo({ width: 1280, height: 720, seconds: 20, gop: 60 });
+    const source = '/tmp/picked_files/parts-cancel.mp4';
+    try {
+      await fs.writeFile(source, await (await fetch(url)).blob());
+      const transcoder = new WebVideoTranscoder(fs, gallery);
+      let started!: () => void;
+      const running = new Promise<void>((resolve) => (started = resolve));
+      const subscription = transcoder.subscribe((percent) => percent > 0 && started());
+      const job = transcoder.compressVideo({
+        path: source,
+        quality: 1,
+        deleteOrigin: false,
+        includeAudio: true,
+        frameRate: 0,
+      });
+      await running;
+      expect(await fs.exists(PARTS_FOLDER)).toBe(true);
+      await transcoder.cancel();
+      expect(await job).toEqual({ cancelled: true });
+      subscription.unsubscribe();
+      expect(await fs.exists(PARTS_FOLDER)).toBe(false);
+      expect(await fs.list('/external/video_compress').catch(() => [])).toEqual([]);
+      await expect.poll(() => commands.rendererWorkers()).not.toContain('video-part');
+    } finally {
+      await commands.removeTestVideo(url);
+      await fs.remove(source);
+    }
+  }, 120_000);
+});
