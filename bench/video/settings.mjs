@@ -1,28 +1,35 @@
 // Which H.264 encoder settings give the best SSIM at the target size: every latency mode, bit-rate mode and
 // key-frame interval on the video bench's 1080p30 source to 720p at 2 Mb/s, with the size, time and SSIM of
-// each. `node bench/video/settings.mjs` (after bench/video/run.mjs has made its source); BENCH_INTERVALS=2,5,10.
+// each. `node bench/video/settings.mjs` (after bench/video/run.mjs has made its source); BENCH_INTERVALS=2,5 (the default).
 import { existsSync, mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { startDevServer } from '../support/devServer.mjs';
 import { ssimOf } from './ssim.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(root, 'bench', 'out', 'video');
 const source = join(out, 'phone-1080p30-60s.mp4');
 if (!existsSync(source)) throw new Error(`Run bench/video/run.mjs first: ${source} is missing`);
-const intervals = (process.env.BENCH_INTERVALS ?? '2,5,10').split(',').map(Number);
+const intervals = (process.env.BENCH_INTERVALS ?? '2,5').split(',').map(Number);
 mkdirSync(out, { recursive: true });
 
-const server = await startDevServer();
+// No file watching: an edit elsewhere in the checkout must not reload the page mid-run.
+const server = await createServer({
+  root,
+  logLevel: 'warn',
+  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+});
+await server.listen();
+const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage({ acceptDownloads: true });
   page.setDefaultTimeout(600_000);
-  await page.goto(`${server.origin}/bench/video/page.html`);
+  await page.goto(`${origin}/bench/video/page.html`);
   await page.waitForFunction(() => typeof window.benchVideo === 'object', undefined, { timeout: 60_000 });
   await page.evaluate((url) => window.benchVideo.place(url), `/bench/out/video/${source.split('/').pop()}`);
   await page.evaluate(() =>

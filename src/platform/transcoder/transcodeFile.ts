@@ -205,7 +205,13 @@ async function convertWhole(
     tracks: 'primary',
     video: (track) =>
       track === video || track.id === video.id
-        ? { codec: 'avc', bitrate: target.bitrate, frameRate: target.frameRate, forceTranscode: true }
+        ? {
+            codec: 'avc',
+            bitrate: target.bitrate,
+            frameRate: target.frameRate,
+            keyFrameInterval: ENCODER_SETTINGS.keyFrameInterval,
+            forceTranscode: true,
+          }
         : { discard: true },
     audio,
     trim: start !== undefined || end !== undefined ? { start, end } : undefined,
