@@ -17,13 +17,15 @@ function freePort() {
   });
 }
 
-export async function startPreview({ build = true } = {}) {
-  if (build) {
+/** `outDir` serves a build made earlier (not built again), as a bench's before-and-after needs. */
+export async function startPreview({ build = true, outDir = undefined } = {}) {
+  if (build && !outDir) {
     const result = spawnSync(VITE, ['build', '--logLevel', 'error'], { stdio: 'inherit' });
     if (result.status !== 0) throw new Error('vite build failed');
   }
   const port = await freePort();
-  const server = spawn(VITE, ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+  const args = ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'];
+  const server = spawn(VITE, outDir ? [...args, '--outDir', outDir] : args, {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { serveBuild } from './serveBuild.mjs';
+import { startPreview } from '../support/preview.mjs';
 import { ssimOf } from './ssim.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -105,7 +105,7 @@ mkdirSync(out, { recursive: true });
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium was not found (set CHROMIUM_PATH)');
 const sources = SOURCES.map((kind) => ({ ...kind, path: makeSource(kind) }));
-const server = await serveBuild(process.env.BENCH_DIST);
+const server = await startPreview({ outDir: process.env.BENCH_DIST });
 // A profile on disk: a throwaway one keeps the private file system in memory, which large picks outgrow.
 const profile = mkdtempSync(join(tmpdir(), 'plimsa-bench-video-'));
 const context = await chromium.launchPersistentContext(profile, {
@@ -128,10 +128,10 @@ try {
       `\nsource: ${seconds} s 1080p${rate} H.264, ${frames} frames, ${(statSync(path).size / 1e6).toFixed(1)} MB → 720p at 2 Mb/s`,
     );
     // One warm-up run starts the workers and the codecs.
-    await ours(page, server.origin, path, rate, files.ours);
+    await ours(page, server.url, path, rate, files.ours);
     const times = { ours: [], pick: [], veryfast: [], ultrafast: [] };
     for (let i = 0; i < RUNS; i++) {
-      const mine = await ours(page, server.origin, path, rate, files.ours);
+      const mine = await ours(page, server.url, path, rate, files.ours);
       times.ours.push(mine.workMs);
       times.pick.push(mine.pickMs);
       const afterOurs = load();
