@@ -1,6 +1,7 @@
 // Which H.264 encoder settings give the best SSIM at the target size: every latency mode, bit-rate mode and
 // key-frame interval on the video bench's 1080p30 source to 720p at 2 Mb/s, with the size, time and SSIM of
-// each. `node bench/video/settings.mjs` (after bench/video/run.mjs has made its source); BENCH_INTERVALS=2,5 (the default).
+// each. `node bench/video/settings.mjs` (after bench/video/run.mjs has made its source); BENCH_INTERVALS=2,5 (the default),
+// BENCH_LATENCY=quality,realtime and BENCH_BITRATE=variable,constant narrow the modes tried.
 import { existsSync, mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -35,8 +36,8 @@ try {
   await page.evaluate(() =>
     window.benchVideo.compress({ latencyMode: 'quality', bitrateMode: 'variable', keyFrameInterval: 2 }),
   );
-  for (const latencyMode of ['quality', 'realtime']) {
-    for (const bitrateMode of ['variable', 'constant']) {
+  for (const latencyMode of (process.env.BENCH_LATENCY ?? 'quality,realtime').split(',')) {
+    for (const bitrateMode of (process.env.BENCH_BITRATE ?? 'variable,constant').split(',')) {
       for (const keyFrameInterval of intervals) {
         const settings = { latencyMode, bitrateMode, keyFrameInterval };
         const { ms, bytes } = await page.evaluate((s) => window.benchVideo.compress(s), settings);

@@ -1,4 +1,8 @@
-/** The H.264 encoder's own choices, picked by measuring SSIM at the target size (bench/video/settings.mjs). */
+/**
+ * The H.264 encoder's own choices, picked by measuring SSIM at the target size (bench/video/settings.mjs,
+ * 60 s of 1080p30 to 720p at 2 Mb/s): a key frame every 1 or 2 s gave SSIM 0.9780, every 0.5 s 0.9777
+ * (and 1 % more bytes), every 5 s 0.9776; the latency and bit-rate modes changed neither size nor SSIM.
+ */
 export interface EncoderSettings {
   readonly latencyMode: LatencyMode;
   readonly bitrateMode: VideoEncoderBitrateMode;
