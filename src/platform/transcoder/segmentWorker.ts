@@ -90,7 +90,9 @@ async function transcodeSegment(request: SegmentRequest): Promise<SegmentIndex> 
 
     // With a lower frame rate asked, a frame is kept when it is the first at or after a point of the grid.
     const slotOf = (us: number) => Math.floor((us / 1e6) * (encoding.frameRate ?? 0) + 1e-6);
-    let lastSlot = request.first ? Number.NEGATIVE_INFINITY : slotOf(from.microsecondTimestamp - 1e6 / rate);
+    let lastSlot = request.first
+      ? Number.NEGATIVE_INFINITY
+      : slotOf(from.microsecondTimestamp - 1e6 / encoding.sourceFrameRate);
     let lastKeyPeriod = Number.NEGATIVE_INFINITY;
     let reported = 0;
     const active = encoder;

@@ -39,6 +39,8 @@ describe('a long video transcoded in parts', () => {
     // 2.5 s between key frames, so the parts start off the output's own 2 s key-frame grid.
     ['at its own frame rate', 30, 75, 0, 30],
     ['at half its frame rate', 60, 150, 30, 30],
+    // Parts that start a frame after a point of the 24 fps grid, which the frame before them took.
+    ['at 24 of its 60 frames a second', 60, 77, 24, 24],
   ])(
     '%s: every frame once, in order, the sound once',
     async (_, rate, gop, asked, kept) => {
