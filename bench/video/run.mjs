@@ -18,6 +18,7 @@ import { ssimOf } from './ssim.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const out = join(root, 'bench', 'out', 'video');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const STEP_MS = Number(process.env.BENCH_STEP_MS ?? 900_000);
 const SOURCES = [
   { rate: 30, seconds: 60 },
   { rate: 60, seconds: 120 },
@@ -78,7 +79,14 @@ function x264(source, preset, target) {
 /** Home → the video screen → pick → "Compress Video" → the saved file: the pick and the work timed apart. */
 async function ours(page, origin, source, rate, target) {
   await page.goto(`${origin}/home`);
-  await page.getByRole('button', { name: 'Video Compress' }).click();
+  // After a few visits home asks for a rating; a user answers "Later".
+  await page
+    .getByRole('button', { name: 'Video Compress' })
+    .click({ timeout: 5_000 })
+    .catch(async () => {
+      await page.getByRole('button', { name: 'Later' }).click();
+      await page.getByRole('button', { name: 'Video Compress' }).click();
+    });
   await page.waitForURL(/\/videocompressorAndroid$/);
   const picked = performance.now();
   const chooser = page.waitForEvent('filechooser');
@@ -91,10 +99,18 @@ async function ours(page, origin, source, rate, target) {
   const pickMs = performance.now() - picked;
   // The source's own frame rate, so every frame is kept as x264 keeps them.
   await page.getByLabel('Frame Rate').fill(String(rate));
-  const saved = page.waitForEvent('download', { timeout: 900_000 });
+  const saved = page.waitForEvent('download', { timeout: STEP_MS });
   const pressed = performance.now();
   await page.getByRole('button', { name: 'Compress Video' }).click();
-  const download = await saved;
+  // A failed job says so in an alert: the bench stops with its text rather than wait for a file.
+  const failed = page
+    .getByRole('alertdialog')
+    .filter({ has: page.getByRole('heading', { name: 'Error' }) })
+    .waitFor({ timeout: STEP_MS })
+    .then(async () => {
+      throw new Error(`The job failed: ${await page.getByRole('alertdialog').textContent()}`);
+    });
+  const download = await Promise.race([saved, failed]);
   const workMs = performance.now() - pressed;
   await download.saveAs(target);
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
@@ -116,7 +132,8 @@ const context = await chromium.launchPersistentContext(profile, {
 console.log(`${cpus().length} cores; build: ${process.env.BENCH_DIST ?? 'this checkout'}; load at start ${load()}`);
 try {
   const page = context.pages()[0] ?? (await context.newPage());
-  page.setDefaultTimeout(900_000);
+  page.setDefaultTimeout(STEP_MS);
+  page.on('console', (message) => message.type() === 'error' && console.log(`  page: ${message.text()}`));
   for (const { rate, seconds, path } of sources) {
     const frames = frameCount(path);
     const files = {
@@ -154,6 +171,10 @@ try {
     );
   }
   console.log(`\nload at end ${load()}`);
+} catch (error) {
+  // What the screen showed when a step did not end.
+  await context.pages()[0]?.screenshot({ path: join(out, 'failure.png') });
+  throw error;
 } finally {
   await context.close();
   server.stop();
