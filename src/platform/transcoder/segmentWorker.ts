@@ -89,10 +89,11 @@ async function transcodeSegment(request: SegmentRequest): Promise<SegmentIndex> 
     encoder.configure(encoderConfig(encoding.width, encoding.height, encoding.bitrate, rate, encoding.settings));
 
     // With a lower frame rate asked, a frame is kept when it is the first at or after a point of the grid.
-    const slotOf = (us: number) => Math.floor((us / 1e6) * (encoding.frameRate ?? 0) + 1e-6);
+    // Timestamps come in whole microseconds, so a frame on a grid point may fall a hair short of it.
+    const slotOf = (us: number) => Math.floor((us / 1e6) * (encoding.frameRate ?? 0) + 1e-3);
     let lastSlot = request.first
       ? Number.NEGATIVE_INFINITY
-      : slotOf(from.microsecondTimestamp - 1e6 / encoding.sourceFrameRate);
+      : slotOf(Math.round(from.microsecondTimestamp - 1e6 / encoding.sourceFrameRate));
     let lastKeyPeriod = Number.NEGATIVE_INFINITY;
     let reported = 0;
     const active = encoder;

@@ -72,9 +72,11 @@ describe('a long video transcoded in parts', () => {
         const times = after.video.map((packet) => packet.timestamp).sort((a, b) => a - b);
         expect(times).toHaveLength(seconds * kept);
         expect(times.map((time, i) => Math.round((time - i / kept) * 1000))).toEqual(times.map(() => 0));
-        // Each part began on a key frame of its own.
+        // Each part began on a key frame of its own: its first frame kept, within a frame of the cut.
         const outputKeys = after.video.filter((packet) => packet.key).map((packet) => packet.timestamp);
-        for (const start of starts) expect(outputKeys.some((time) => Math.abs(time - start) < 1e-3)).toBe(true);
+        for (const start of starts) {
+          expect(outputKeys.some((time) => time > start - 1 / kept && time < start + 1 / kept)).toBe(true);
+        }
         // The sound is the source's, copied once: one track, every packet once, in order.
         expect([after.videoTracks, after.soundTracks]).toEqual([1, 1]);
         expect(after.sound.map((packet) => packet.timestamp)).toEqual(before.sound.map((packet) => packet.timestamp));
