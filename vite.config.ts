@@ -8,7 +8,7 @@ import capacitor from './capacitor.config.ts';
 import pkg from './package.json' with { type: 'json' };
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { contentSecurityPolicy } from './src/platform/serviceWorker/contentSecurityPolicy.mjs';
-import { pwaOptions } from './src/platform/serviceWorker/pwaOptions.mjs';
+import { pwaOptions } from './src/pwaOptions.mjs';
 import { rendererMemory, rendererWorkers } from './test/support/rendererMemory.mjs';
 import { makeTestVideo, removeTestVideo } from './test/support/testVideo.mjs';
 

@@ -1,7 +1,8 @@
+import { dirname, join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
-import { GRANTED_FOLDER, inputFiles, standInFolderPicker } from './support/folders';
+import { GRANTED_FOLDER, inputFiles, run, standInFolderPicker } from './support/folders';
 import { smallWebp } from './support/images';
 import { webmVideo } from './support/videos';
 
@@ -96,6 +97,51 @@ for (const scheme of ['light', 'dark'] as const) {
         expect(await page.locator('body').textContent()).not.toContain('content://');
         expect(await seriousViolations(page)).toEqual([]);
       }
+    });
+
+    test("every job's result has none, and names places, never addresses", async ({ page }) => {
+      test.setTimeout(180_000);
+      const success = page.getByRole('alertdialog', { name: 'Success' });
+      const resultShown = async () => {
+        await expect(success.getByTestId('result-change')).toBeVisible({ timeout: 90_000 });
+        expect(await page.locator('body').textContent()).not.toContain('content://');
+        expect(await seriousViolations(page)).toEqual([]);
+        await success.getByRole('button', { name: 'OK' }).click();
+        await expect(success).toHaveCount(0);
+      };
+      await standInFolderPicker(page);
+      const [text] = inputFiles({ 'notes.txt': Buffer.from('Minutes.\n'.repeat(500)) });
+      await page.goto('/filescompressor');
+      const files = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Add files' }).click();
+      await (await files).setFiles(text as string);
+      await page.getByRole('textbox', { name: 'File Name' }).fill('notes');
+      await page.getByRole('button', { name: 'Select folder' }).click();
+      await page.getByRole('button', { name: 'Compress Files' }).click();
+      await resultShown();
+
+      const archive = join(dirname(text as string), 'notes.zip');
+      run('zip', ['-jq', archive, text as string]);
+      await page.goto('/pdfcompressor');
+      const picked = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Select File' }).click();
+      await (await picked).setFiles(archive);
+      await page.getByRole('button', { name: 'Select folder' }).click();
+      await page.getByRole('button', { name: 'Decompress File' }).click();
+      await resultShown();
+
+      await page.goto('/videocompressorAndroid');
+      const video = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Select File' }).click();
+      await (await video).setFiles(webmVideo());
+      await expect(page.getByTestId('video-estimate')).toBeVisible({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Compress Video' }).click();
+      await expect(success.getByTestId('result-change')).toBeVisible({ timeout: 90_000 });
+      await success.getByRole('button', { name: 'View' }).click();
+      await expect(page.getByRole('alertdialog', { name: 'Compressed video' })).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await resultShown();
     });
 
     test('the "Error" alert over the image screen has none either', async ({ page }) => {

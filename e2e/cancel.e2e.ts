@@ -53,12 +53,14 @@ function opfsPaths(page: Page, folder: string): Promise<string[]> {
   }, folder);
 }
 
-/** Nothing in the granted folder, and nothing in the temporary directory but the picked copies. */
-async function expectNothingLeft(page: Page, picked: string[]) {
+/**
+ * Nothing in the granted folder, and nothing in the temporary directory but the picker's folders:
+ * picked files are read where the browser keeps them, never copied in.
+ */
+async function expectNothingLeft(page: Page) {
   await expect.poll(() => opfsPaths(page, GRANTED_FOLDER)).toEqual([]);
   const pickerFolders = ['file_picker/', 'file_picker/picked_files/'];
-  const left = (await opfsPaths(page, 'tmp')).filter((path) => !pickerFolders.includes(path));
-  expect(left).toEqual(picked.map((name) => `file_picker/picked_files/${name}`).sort());
+  expect((await opfsPaths(page, 'tmp')).filter((path) => !pickerFolders.includes(path))).toEqual([]);
 }
 
 /** Cancel, once the overlay shows the job's progress; the overlay goes, and nothing is said. */
@@ -103,7 +105,7 @@ test('a cancelled ZIP job leaves nothing in the folder or the temporary director
 
   await page.getByRole('button', { name: 'Compress Files' }).click();
   await cancelJob(page, 'compress-percent');
-  await expectNothingLeft(page, ['cancel-big.bin', 'notes.txt']);
+  await expectNothingLeft(page);
 
   // The next job on the small file alone: packing the big one whole takes half a minute here.
   await page
@@ -130,7 +132,7 @@ test('a cancelled extraction leaves nothing in the folder or the temporary direc
 
   await page.getByRole('button', { name: 'Decompress File' }).click();
   await cancelJob(page, 'job-percent');
-  await expectNothingLeft(page, ['cancel-many.zip']);
+  await expectNothingLeft(page);
 
   await page.getByRole('button', { name: 'Decompress File' }).click();
   await expectSuccess(page);
@@ -139,30 +141,20 @@ test('a cancelled extraction leaves nothing in the folder or the temporary direc
   expect(written.at(-1)).toBe('part-599.bin');
 });
 
-test('a cancelled copy of a pick selects nothing and leaves no copies, and the next pick succeeds', async ({
-  page,
-}) => {
+test('a large pick shows at once with nothing copied in, and the next pick adds to it', async ({ page }) => {
   await page.goto('/filescompressor');
   let chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add files' }).click();
   await (await chooser).setFiles(bigInput());
-  // Once the copy shows, it is under way.
-  await expect(hud(page)).toContainText('Adding files...');
-  await expect(hud(page)).toContainText('%');
-  await cancel(page).click();
-  await expect(hud(page)).toHaveCount(0, { timeout: 3_000 });
-  await expect(page.getByText('Select File (0)')).toBeVisible();
+  await expect(page.getByText('Select File (1)')).toBeVisible();
+  await expect(hud(page)).toHaveCount(0);
   await expect(alert(page)).toHaveCount(0);
-  await expectNothingLeft(page, []);
+  await expectNothingLeft(page);
 
   const [small = ''] = inputFiles({ 'notes.txt': Buffer.from('notes') });
   chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add files' }).click();
   await (await chooser).setFiles(small);
-  await expect(page.getByText('Select File (1)')).toBeVisible();
-  expect(await opfsPaths(page, 'tmp')).toEqual([
-    'file_picker/',
-    'file_picker/picked_files/',
-    'file_picker/picked_files/notes.txt',
-  ]);
+  await expect(page.getByText('Select File (2)')).toBeVisible();
+  expect(await opfsPaths(page, 'tmp')).toEqual(['file_picker/', 'file_picker/picked_files/']);
 });

@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, seedPreferences, test } from './support/app';
 import {
@@ -7,7 +9,6 @@ import {
   inputFiles,
   opfsNames,
   pythonZipList,
-  removeOpfsFile,
   run,
   saveArchive,
   setFolderPicker,
@@ -36,7 +37,8 @@ async function pickFiles(page: Page, paths: string[]) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add files' }).click();
   await (await chooser).setFiles(paths);
-  await expect(page.getByText(`Select File (${paths.length})`)).toBeVisible();
+  // A pick of 64 MiB is copied first, which takes a while on a busy machine.
+  await expect(page.getByText(`Select File (${paths.length})`)).toBeVisible({ timeout: 30_000 });
 }
 
 async function grantFolder(page: Page) {
@@ -64,6 +66,11 @@ async function compress(page: Page, { password }: { password?: string } = {}): P
   await grantFolder(page);
   await page.getByRole('button', { name: 'Compress Files' }).click();
   await expectMessage(page, 'Success', 'Successfully compressed files.');
+  // What was made, how much smaller than the inputs, and where it went, by the folder's name.
+  await expect(alert(page).getByTestId('result-name')).toHaveText('report.zip');
+  await expect(alert(page).getByTestId('result-change')).toHaveText(/^[\d.]+ MB → [\d.]+ MB \(−\d+ %\)$/);
+  await expect(alert(page).getByTestId('result-place')).toHaveText(GRANTED_FOLDER);
+  expect(await page.locator('body').textContent()).not.toContain('content://');
   // The folder's side adds ".zip" for the ZIP type, as Android's document providers do.
   expect(await opfsNames(page, [GRANTED_FOLDER])).toEqual(['report.zip']);
   // The temporary archive has gone.
@@ -143,7 +150,8 @@ test('a picked file that has gone ends in the error naming it, and the app stays
   await pickFiles(page, paths);
   await page.getByRole('textbox', { name: 'File Name' }).fill('report');
   await grantFolder(page);
-  await removeOpfsFile(page, ['tmp', 'file_picker', 'picked_files', 'gone.txt']);
+  // Picked files are read where they are: this one goes from the disk.
+  rmSync(paths[1] ?? '');
   await page.getByRole('button', { name: 'Compress Files' }).click();
   await expectMessage(page, 'Error', 'Could not read "gone.txt": the file is no longer there.');
   await dismiss(page);
@@ -158,7 +166,18 @@ test('a picked file that has gone ends in the error naming it, and the app stays
   expect(entries.map((e) => e.name)).toEqual(['keep.txt']);
 });
 
-test('the overlay shows "Compressing..." with the share done beneath it', async ({ page }) => {
+test('"Share" on the result hands over the archive itself', async ({ page }) => {
+  await openScreen(page);
+  await compress(page);
+  const download = page.waitForEvent('download');
+  await alert(page).getByRole('button', { name: 'Share' }).click();
+  const shared = await download;
+  expect(shared.suggestedFilename()).toBe('report.zip');
+  const bytes = await readFile(await shared.path());
+  expect(sha256(bytes)).toBe(sha256(await grantedFileBytes(page, 'report.zip')));
+});
+
+test('the overlay shows "Compressing..." with the share done and the file at hand beneath it', async ({ page }) => {
   await openScreen(page);
   await pickFiles(page, inputFiles({ 'big.bin': randomBytes(64 * 1024 * 1024) }));
   await page.getByRole('textbox', { name: 'File Name' }).fill('big');
@@ -168,6 +187,7 @@ test('the overlay shows "Compressing..." with the share done beneath it', async 
   await expect(overlay).toBeVisible();
   await expect(overlay).toContainText('Compressing...');
   await expect(page.getByTestId('compress-percent')).toHaveText(/^\d{1,3}%$/);
+  await expect(page.getByTestId('job-file')).toHaveText('big.bin');
   await expectMessage(page, 'Success', 'Successfully compressed files.');
 });
 

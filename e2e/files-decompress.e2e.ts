@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
@@ -131,7 +131,15 @@ test.describe('extracting an archive into a granted folder', () => {
       directories: [],
     });
     await open(page);
-    await decompress(page, await makeArchive(tree, out, 'zip', 'twins.zip'));
+    const twins = await makeArchive(tree, out, 'zip', 'twins.zip');
+    await decompress(page, twins);
+    // The result says what came out and where it went, by the folder's own name.
+    const archiveBytes = (await stat(twins)).size;
+    await expect(alert(page).getByTestId('result-change')).toHaveText(`${archiveBytes} B → 2 files, 2 B`, {
+      timeout: 90_000,
+    });
+    await expect(alert(page).getByTestId('result-place')).toHaveText(GRANTED);
+    expect(await page.locator('body').textContent()).not.toContain('content://');
     await expectMessage(page, 'Success', 'Successfully compressed files.');
     const got = await opfsTree(page, GRANTED);
     expect(Object.keys(got).sort()).toEqual(['a (1).txt', 'a.txt', 'x/', 'y/']);

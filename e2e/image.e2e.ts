@@ -73,8 +73,9 @@ test('a 12-megapixel photo comes out an upright JPEG of at least 1920 × 1080, s
   expect([undefined, 1]).toContain(facts.orientation);
   expect(bytes.length).toBeLessThan((await readFile(source)).length);
   await expect(alert(page)).toContainText(/File Size: \d+\.\d\d MB/);
-  // Beneath it, the source's size and how much smaller the result is.
-  await expect(alert(page)).toContainText(/Before: \d+\.\d\d MB \(-\d+ %\)/);
+  // Beneath it, the output's name, the source's size and how much smaller the result is.
+  await expect(alert(page).getByTestId('result-name')).toHaveText('photo-12mp-orientation6-gps.jpg');
+  await expect(alert(page).getByTestId('result-change')).toHaveText(/^[\d.]+ MB → [\d.]+ (KB|MB) \(−\d+ %\)$/);
 
   await alert(page).getByRole('button', { name: 'OK' }).click();
   await expect(alert(page)).toHaveCount(0);

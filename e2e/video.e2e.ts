@@ -103,7 +103,19 @@ test('a portrait 1080p phone video comes out a smaller, portrait 720p H.264 and 
     /^Resolution: 720 x 1280\nFile Size: \d+\.\d\d MB$/,
   );
   await expect(alert(page).getByTestId('video-thumbnail-image')).toBeVisible();
+  // What came out: its name, and its size beside the source's.
+  await expect(alert(page).getByTestId('result-name')).toHaveText('phone-1080p-rot90_compressed.mp4');
+  await expect(alert(page).getByTestId('result-change')).toHaveText(/^[\d.]+ MB → [\d.]+ (KB|MB) \(−\d+ %\)$/);
   expect(await leftovers(page)).toEqual(['phone-1080p-rot90_compressed.mp4']);
+  // "View" plays the output over the result, which stays.
+  await alert(page).getByRole('button', { name: 'View' }).click();
+  const player = page.getByRole('alertdialog', { name: 'Compressed video' });
+  const video = player.getByLabel('The compressed video');
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  await player.getByRole('button', { name: 'Close' }).click();
+  await expect(player).toHaveCount(0);
   await alert(page).getByRole('button', { name: 'OK' }).click();
   await expect(alert(page)).toHaveCount(0);
   await expect.poll(() => leftovers(page)).toEqual([]);

@@ -11,6 +11,11 @@ import { registerServiceWorker } from './platform/serviceWorker/register';
 import { initialLocation } from './router/app_route/routes';
 import './theme/global.css';
 
+/** Runs `then` once the browser has painted the first frame and is free again. */
+function afterFirstPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
 async function main(): Promise<void> {
   const startup = new Startup(platform, window);
   try {
@@ -24,7 +29,9 @@ async function main(): Promise<void> {
 
     await startup.setupFirebase();
     await startup.setupDateFormatter();
-    void startup.clearTemporaryFiles(launched);
+    // Picks wait for the clearing from here on; the clearing waits for the first paint.
+    const painted = Promise.withResolvers<void>();
+    void startup.clearTemporaryFiles(launched, undefined, painted.promise);
 
     const registry = new ControllerRegistry(platform);
     const consent = new ConsentSequence(platform);
@@ -52,6 +59,7 @@ async function main(): Promise<void> {
       </StrictMode>,
     );
     document.getElementById('launch')?.remove();
+    afterFirstPaint(painted.resolve);
     registerServiceWorker(platform.get('device'), platform.get('logger'));
   } catch (error) {
     startup.reportUncaught(error);

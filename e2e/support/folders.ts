@@ -64,15 +64,6 @@ export async function grantedFileBytes(page: Page, name: string): Promise<Buffer
   return Buffer.from(base64, 'base64');
 }
 
-/** Removes an OPFS file, given as its path segments. */
-export function removeOpfsFile(page: Page, segments: string[]): Promise<void> {
-  return page.evaluate(async (path) => {
-    let folder = await navigator.storage.getDirectory();
-    for (const name of path.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-    await folder.removeEntry(path.at(-1) ?? '');
-  }, segments);
-}
-
 /** A fresh folder of input files with the given contents; yields their paths. */
 export function inputFiles(files: Record<string, Buffer>): string[] {
   const dir = scratchFolder('zip-input');

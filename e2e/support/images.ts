@@ -138,3 +138,16 @@ export async function imageFacts(bytes: Buffer): Promise<ImageFacts> {
     hasXmp: meta.xmp !== undefined,
   };
 }
+
+/** `count` photo-like JPEGs of 1600 × 1200, as from one trip: trip-1.jpg, trip-2.jpg, … */
+export function tripJpegs(count: number): Promise<string[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, index) =>
+      fixture(`trip-${index + 1}.jpg`, async (path) => {
+        await photoOf(1600, 1200)
+          .jpeg({ quality: 92 - index })
+          .toFile(path);
+      }),
+    ),
+  );
+}

@@ -19,6 +19,7 @@ import { RouteObserver } from '../../router/app_route/RouteObserver';
 import { type ThemeMode, themeControllerKind } from '../app_controller/ThemeController';
 import { DARK_BACKGROUND, getDarkTheme, getLightTheme, themeVariables } from '../app_controller/themes';
 import { OperationStateView } from '../zutils/app/OperationStateView';
+import { ROUTE_SCREENS } from './routeScreens';
 import type { ConsentSequence } from './startup';
 
 /** The UI toolkit's error hook: a render error is reported as fatal; the user is not told. */
@@ -74,7 +75,7 @@ function ThemedApp({ mode, observer, overlays }: { mode: ThemeMode; observer: Ro
   return (
     <ThemeContext.Provider value={theme}>
       <IonApp>
-        <AppRouter observer={observer} />
+        <AppRouter observer={observer} screens={ROUTE_SCREENS} />
       </IonApp>
       <OverlayHost stack={overlays} />
     </ThemeContext.Provider>

@@ -83,15 +83,24 @@ export class Startup {
   /**
    * Copies of files picked in earlier runs, and the files of jobs that never ended, go before any
    * screen can copy a pick in, as a phone clears an app's cache; the share this launch opens stays.
-   * The app need not wait for it: the picker's copies do. A failure is logged, and the app goes on.
+   * The app need not wait for it: the picker's copies do, from now on. The work itself starts once
+   * `begin` settles (after the first paint, at start-up). A failure is logged, and the app goes on.
    */
-  clearTemporaryFiles(launched: string, otherPages?: OtherPages): Promise<void> {
-    const fs = this.platform.get('fs');
+  clearTemporaryFiles(
+    launched: string,
+    otherPages?: OtherPages,
+    begin: Promise<void> = Promise.resolve(),
+  ): Promise<void> {
     const share = shareIdOf(new URL(launched, 'http://app').search);
-    const cleared = clearEarlierRuns(fs, share === undefined ? [] : [shareFolder(fs, share)], otherPages).then(
-      () => undefined,
-      (error: unknown) => this.platform.get('logger').error('Clear temporary files error ', error),
-    );
+    const cleared = begin
+      .then(() => {
+        const fs = this.platform.get('fs');
+        return clearEarlierRuns(fs, share === undefined ? [] : [shareFolder(fs, share)], otherPages);
+      })
+      .then(
+        () => undefined,
+        (error: unknown) => this.platform.get('logger').error('Clear temporary files error ', error),
+      );
     this.platform.get('filePicker').holdCopiesUntil?.(cleared);
     return cleared;
   }

@@ -1,8 +1,8 @@
-import { StringUtils } from './StringUtils';
+import { baseName } from '../../platform/fs/paths';
 
 export const FileUtils = {
   /** The name of the file at `path`: the text after its last "/", empty for a path without one. */
   name(path: string): string {
-    return StringUtils.substringAfterLast(path, '/');
+    return path.includes('/') ? baseName(path) : '';
   },
 };

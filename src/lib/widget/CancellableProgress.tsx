@@ -11,12 +11,15 @@ export function CancellableProgress({
   caption,
   percent,
   percentTestId,
+  detail,
   onCancel,
 }: {
   caption: string;
   /** 0 to 100; absent when the job cannot tell. */
   percent?: number;
   percentTestId?: string;
+  /** What the job is at, such as the file it is reading. */
+  detail?: string;
   onCancel: () => void;
 }) {
   const [cancelled, setCancelled] = useState(false);
@@ -25,6 +28,11 @@ export function CancellableProgress({
       <p className="loading-indicator__caption">{caption}</p>
       {percent !== undefined && (
         <p className="loading-indicator__caption" data-testid={percentTestId}>{`${Math.floor(percent)}%`}</p>
+      )}
+      {detail !== undefined && (
+        <p className="loading-indicator__detail" data-testid="job-file">
+          {detail}
+        </p>
       )}
       <JobProgress label={caption} percent={percent} />
       <IonButton

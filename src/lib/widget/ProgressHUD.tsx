@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
 import { LoadingIndicator } from './LoadingIndicator';
 import type { OverlayStack } from './OverlayStack';
-import type { ViewContext } from './ViewContext';
+
+/** The part of a view context an overlay needs; the view context itself uses this overlay. */
+interface HudContext {
+  readonly overlays: OverlayStack;
+}
 
 /** The progress overlay one view opened: only it closes it. */
 export interface ProgressHandle {
@@ -20,7 +24,7 @@ interface Hud {
 }
 
 // Keyed by the view that opened each overlay; one per view.
-const huds = new Map<ViewContext, Hud>();
+const huds = new Map<HudContext, Hud>();
 
 function build(message: string, content: ReactNode) {
   return {
@@ -29,7 +33,7 @@ function build(message: string, content: ReactNode) {
   };
 }
 
-function open(context: ViewContext, message: string, content: ReactNode): Hud {
+function open(context: HudContext, message: string, content: ReactNode): Hud {
   const stack = context.overlays;
   const { id } = stack.open({ ...build(message, content), dismissible: false, style: 'hud' });
   const hud: Hud = {
@@ -67,7 +71,7 @@ export const ProgressHUD = {
    * Opens the overlay and returns at once with its handle. A view whose overlay is already up
    * gets it redrawn in place, so progress updates do not flicker.
    */
-  show(context: ViewContext, message = '', content?: ReactNode): ProgressHandle {
+  show(context: HudContext, message = '', content?: ReactNode): ProgressHandle {
     const current = huds.get(context);
     if (current?.handle.isOpen && current.stack === context.overlays) {
       current.handle.update(message, content);
@@ -81,7 +85,7 @@ export const ProgressHUD = {
    * Closes the overlay that `context` opened; does nothing when it has none up. Without a
    * context (a test's clean-up) every one is closed.
    */
-  hide(context?: ViewContext, _rootNavigator = false): void {
+  hide(context?: HudContext, _rootNavigator = false): void {
     if (context) {
       huds.get(context)?.handle.close();
       return;

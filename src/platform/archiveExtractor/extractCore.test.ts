@@ -24,11 +24,12 @@ import {
   storedGzip,
 } from '../../../test/fixtures/archive/edgeCases';
 import { hostileTar, hostileZip, rawZip, zipBomb } from '../../../test/fixtures/archive/hostile';
+import { decodeXzJob, type XzRunner, xzBlocks } from '../archiveKinds/codecs/xz/xzBlocks';
+import type { Offload } from '../archiveKinds/format/offload';
 import { NodeFileSystem } from '../fs/node';
 import { PlatformException } from '../PlatformException';
-import { type ExtractOptions, extractArchive } from './extractCore';
+import { extractArchive } from './extractCore';
 import { archiveKind, type ExtractResult } from './types';
-import { decodeXzJob, xzBlocks } from './xzBlocks';
 
 const GB = 1024 ** 3;
 const SAMPLE = sample(1024 * 1024);
@@ -49,9 +50,16 @@ async function withArchive(name: string, bytes: Uint8Array) {
 async function extract(
   name: string,
   bytes: Uint8Array,
-  options: { password?: string; budget?: number } & Pick<ExtractOptions, 'zipEntriesAtOnce' | 'zipRecycle' | 'xz'> = {},
+  options: {
+    password?: string;
+    budget?: number;
+    zipEntriesAtOnce?: number;
+    zipRecycle?: Offload['recycle'];
+    xz?: { run: XzRunner; atOnce: number };
+  } = {},
 ) {
   const setup = await withArchive(name, bytes);
+  const { xz } = options;
   const kind = archiveKind(name);
   if (!kind) throw new Error(`no kind for ${name}`);
   const run = extractArchive(
@@ -60,9 +68,11 @@ async function extract(
     {
       kind,
       budget: options.budget ?? GB,
-      zipEntriesAtOnce: options.zipEntriesAtOnce,
-      zipRecycle: options.zipRecycle,
-      xz: options.xz,
+      offload: {
+        entriesAtOnce: options.zipEntriesAtOnce,
+        recycle: options.zipRecycle,
+        decode: xz && { run: (_, source, job, onRead) => xz.run(source.blob, job, onRead), atOnce: xz.atOnce },
+      },
     },
   );
   return { ...setup, run };
@@ -121,6 +131,23 @@ describe('extractArchive', () => {
       });
     },
     // The bzip2 and xz kinds decode in plain JavaScript and WebAssembly: about a second when quiet.
+    30_000,
+  );
+
+  // The name gives the kind, but where the content's signature says another, the content decides.
+  it.each<[SampleArchive, string]>([
+    ['zip', 'photos.tar.gz'],
+    ['tar.gz', 'backup.zip'],
+    ['tar', 'plain.tgz'],
+    ['tar.bz2', 'logs.tar.xz'],
+    ['tar.xz', 'logs.tar'],
+  ])(
+    'extracts a %s named %s as what it holds',
+    async (kind, name) => {
+      const { fs, run, targetPath } = await extract(name, await archiveBytes(kind));
+      await run;
+      expect(await tree(fs.real(targetPath))).toMatchObject(hashes(SAMPLE.files));
+    },
     30_000,
   );
 

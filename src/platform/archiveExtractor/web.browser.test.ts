@@ -1,8 +1,8 @@
 import { BlobWriter, Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
 import { packTar } from 'modern-tar';
 import { afterEach, describe, expect, it } from 'vitest';
+import { crc32 } from '../crc32/crc32';
 import { OpfsFileSystem } from '../fs/web';
-import { crc32 } from '../zipWriter/crc32';
 import { bytesOf } from './testBytes';
 import { WebArchiveExtractor } from './web';
 

@@ -1,64 +1,25 @@
-import { configure, terminateWorkers } from '@zip.js/zip.js';
 import { storageBudget } from '../fs/storage';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
-import { BlockPool } from './bzip2/BlockPool';
-import { DecoderPool } from './decoderPool';
 import { extractArchive } from './extractCore';
+import { offloadWorkers } from './offloadWorkers';
 import type { ArchiveKind, ExtractRequest, ExtractResult } from './types';
-import { ZipInflatePool } from './zipInflatePool';
 
 const fs = new OpfsFileSystem();
-const MiB = 1024 * 1024;
-// bzip2 blocks decode in workers of their own; one core stays for reading the TAR and writing files.
-const bzip2 = new BlockPool(
-  Math.min(6, Math.max(1, (navigator.hardwareConcurrency || 2) - 1)),
-  () => new Worker(new URL('./bzip2/blockWorker.ts', import.meta.url), { type: 'module', name: 'bzip2-blocks' }),
-);
-
-// Independent work goes to workers of its own: encrypted or unusual ZIP entries, each in a zip.js
-// codec worker (which checks its CRC too), the blocks of an .xz made by a multi-threaded xz, and gzip.
-// Four keep up with the writes into storage; more only hold decoded bytes and each worker's own garbage.
-const CORES = Math.min(4, Math.max(2, navigator.hardwareConcurrency || 2));
-// 64 KiB reads, not zip.js's 512 KiB: its workers then collect their garbage as they go.
-configure({ useWebWorkers: true, maxWorkers: CORES, chunkSize: 64 * 1024 });
-// Bytes inflated between fresh codec workers: each worker's uncollected garbage stays a few tens of MiB.
-const ZIP_RECYCLE_BYTES = 64 * MiB;
-// Plain Stored and Deflate entries each inflate in a worker of their own, from the archive straight
-// into their files. Each such worker holds up to some 64 MiB of the codec's spent chunks before it
-// collects them; three stay within memory and still inflate twice as fast as unzip.
-const INFLATERS = Math.min(3, Math.max(2, (navigator.hardwareConcurrency || 2) - 1));
-const zipInflate = new ZipInflatePool(
-  () => new Worker(new URL('./zipInflateWorker.ts', import.meta.url), { type: 'module', name: 'zip-inflate' }),
-);
-const decoders = new DecoderPool(
-  () => new Worker(new URL('./decoderWorker.ts', import.meta.url), { type: 'module', name: 'decoder' }),
-);
 
 const handlers = {
   async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<ExtractResult> {
     const { kind, ...paths } = request;
-    // The decoder workers read the archive themselves, through its path.
-    const archive = (blob: Blob) => ({ path: paths.archivePath, blob });
     try {
       return await extractArchive(fs, paths, {
         kind,
         budget: await storageBudget(),
         progress: context.progress,
-        zipRecycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
-        zipInflate: { run: zipInflate.run, atOnce: INFLATERS },
-        xz: { run: (blob, job, onRead) => decoders.xz(archive(blob), job, onRead), atOnce: CORES },
-        gunzip: (blob, onRead) => decoders.gunzip(archive(blob), onRead),
-        bzip2,
+        offload: offloadWorkers.offload,
       });
     } finally {
-      // Each helper worker keeps the garbage of the job it ran until it is collected; ending them
-      // between jobs keeps that from adding up, and a worker starts in a few milliseconds.
-      decoders.close();
-      zipInflate.close();
-      bzip2.close();
-      await terminateWorkers();
+      await offloadWorkers.close();
     }
   },
 };

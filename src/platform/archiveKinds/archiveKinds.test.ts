@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ARCHIVE_ACCEPT, archiveKindByName } from './archiveKinds';
+import { ARCHIVE_ACCEPT, archiveKindByContent, archiveKindByName, SIGNATURE_BYTES } from './archiveKinds';
 
 describe('the archive kinds', () => {
   it.each([
@@ -26,5 +26,38 @@ describe('the archive kinds', () => {
       expect.arrayContaining(['application/zip', 'application/x-tar', '.zip', '.tgz', '.tbz', '.txz', '.tar']),
     );
     expect(ARCHIVE_ACCEPT.every((item) => item.includes('/') || /^\.[a-z0-9]+$/.test(item))).toBe(true);
+  });
+
+  const head = (bytes: readonly number[], at = 0) => {
+    const out = new Uint8Array(SIGNATURE_BYTES);
+    out.set(bytes, at);
+    return out;
+  };
+  const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
+
+  it.each([
+    ['a local header', head([0x50, 0x4b, 0x03, 0x04, 20]), 'zip'],
+    ['an empty ZIP', head([0x50, 0x4b, 0x05, 0x06]), 'zip'],
+    ['gzip', head([0x1f, 0x8b, 0x08, 0]), 'tgz'],
+    ['bzip2 with a block', head(ascii('BZh91AY&SY')), 'tbz'],
+    ['an empty bzip2', head([...ascii('BZh9'), 0x17, 0x72, 0x45, 0x38, 0x50, 0x90]), 'tbz'],
+    ['xz', head([0xfd, ...ascii('7zXZ'), 0]), 'txz'],
+    ['a ustar header', head(ascii('ustar'), 257), 'tar'],
+    // A TAR whose first entry is named as if it were another kind's signature.
+    [
+      'a TAR of "PK\\3\\4"',
+      (() => {
+        const bytes = head(ascii('ustar'), 257);
+        bytes.set([0x50, 0x4b, 0x03, 0x04]);
+        return bytes;
+      })(),
+      'tar',
+    ],
+    ['"BZh" alone', head(ascii('BZh9notblock')), undefined],
+    ['gzip of another method', head([0x1f, 0x8b, 0x07]), undefined],
+    ['an old TAR without its mark', head(ascii('notes.txt')), undefined],
+    ['too few bytes', Uint8Array.of(0x50, 0x4b), undefined],
+  ])('says content that begins with %s is %s', (_, bytes, kind) => {
+    expect(archiveKindByContent(bytes)).toBe(kind);
   });
 });

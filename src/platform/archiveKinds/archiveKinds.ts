@@ -1,26 +1,74 @@
-// Plain TypeScript that Node can strip: the build config loads it for the share target's filter.
+// Plain TypeScript without imports, which Node can strip: the build config loads it for the share
+// target's filter. Each kind's reader is named beside it in `readers.ts`, out of the config's reach.
 
-/** The kinds of archive Plimsa extracts. */
-export type ArchiveKind = 'zip' | 'tar' | 'tgz' | 'tbz' | 'txz';
+/** Bytes a kind's files hold at `at`; `null` stands for any byte. */
+export interface Signature {
+  readonly at: number;
+  readonly bytes: readonly (number | null)[];
+}
 
 interface KindInfo {
-  readonly kind: ArchiveKind;
+  readonly kind: string;
   /** How a path of this kind ends, in lower case. */
   readonly endings: readonly string[];
   readonly mimeTypes: readonly string[];
+  /** What the content of a file of this kind begins with: any one of these. */
+  readonly signatures: readonly Signature[];
 }
+
+const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0));
+const at0 = (...bytes: (number | null)[]): Signature => ({ at: 0, bytes });
+
+const GZIP = at0(0x1f, 0x8b, 0x08);
+// "BZh", the block size, then the first block's magic (or the end of an empty stream).
+const BZIP2 = [ascii('1AY&SY'), [0x17, 0x72, 0x45, 0x38, 0x50, 0x90]].map((magic) =>
+  at0(...ascii('BZh'), null, ...magic),
+);
+const XZ = at0(0xfd, ...ascii('7zXZ'), 0x00);
+// POSIX and GNU headers say "ustar" after the name, mode, owner, sizes and link; older TARs say nothing.
+const USTAR: Signature = { at: 257, bytes: ascii('ustar') };
+// An entry's local header, an empty archive's end record, or the mark of a spanned one.
+const ZIP = [at0(0x50, 0x4b, 0x03, 0x04), at0(0x50, 0x4b, 0x05, 0x06), at0(0x50, 0x4b, 0x07, 0x08)];
 
 /**
  * Every archive kind, in one place, for the extractor, the share target's routing and its
  * filter. The compressed TARs come before "tar", whose ending is the end of theirs.
  */
-export const ARCHIVE_KINDS: readonly KindInfo[] = [
-  { kind: 'tgz', endings: ['tar.gz', 'tgz'], mimeTypes: ['application/gzip', 'application/x-gzip'] },
-  { kind: 'tbz', endings: ['tar.bz2', 'tbz'], mimeTypes: ['application/x-bzip2'] },
-  { kind: 'txz', endings: ['tar.xz', 'txz'], mimeTypes: ['application/x-xz'] },
-  { kind: 'tar', endings: ['tar'], mimeTypes: ['application/x-tar'] },
-  { kind: 'zip', endings: ['zip'], mimeTypes: ['application/zip', 'application/x-zip-compressed'] },
-];
+export const ARCHIVE_KINDS = [
+  {
+    kind: 'tgz',
+    endings: ['tar.gz', 'tgz'],
+    mimeTypes: ['application/gzip', 'application/x-gzip'],
+    signatures: [GZIP],
+  },
+  {
+    kind: 'tbz',
+    endings: ['tar.bz2', 'tbz'],
+    mimeTypes: ['application/x-bzip2'],
+    signatures: BZIP2,
+  },
+  {
+    kind: 'txz',
+    endings: ['tar.xz', 'txz'],
+    mimeTypes: ['application/x-xz'],
+    signatures: [XZ],
+  },
+  {
+    kind: 'tar',
+    endings: ['tar'],
+    mimeTypes: ['application/x-tar'],
+    signatures: [USTAR],
+  },
+  {
+    kind: 'zip',
+    endings: ['zip'],
+    mimeTypes: ['application/zip', 'application/x-zip-compressed'],
+    signatures: ZIP,
+  },
+] as const satisfies readonly KindInfo[];
+
+/** The kinds of archive Plimsa extracts. */
+export type ArchiveKind = (typeof ARCHIVE_KINDS)[number]['kind'];
 
 /**
  * The kind a path's ending names, compared case-sensitively with the lower-case endings: an
@@ -28,6 +76,27 @@ export const ARCHIVE_KINDS: readonly KindInfo[] = [
  */
 export function archiveKindByName(path: string): ArchiveKind | undefined {
   return ARCHIVE_KINDS.find(({ endings }) => endings.some((ending) => path.endsWith(ending)))?.kind;
+}
+
+/** Bytes of a file's start that every signature lies within. */
+export const SIGNATURE_BYTES = Math.max(
+  ...ARCHIVE_KINDS.flatMap(({ signatures }) => signatures.map(({ at, bytes }) => at + bytes.length)),
+);
+
+const holds = (head: Uint8Array, { at, bytes }: Signature) =>
+  head.length >= at + bytes.length && bytes.every((byte, i) => byte === null || head[at + i] === byte);
+
+/**
+ * Every signature with its kind, the deepest first: a TAR's mark lies in its first header, after
+ * the first entry's name, which could begin as another kind's signature does.
+ */
+const BY_SIGNATURE = ARCHIVE_KINDS.flatMap(({ kind, signatures }) =>
+  signatures.map((signature: Signature) => ({ kind, signature })),
+).sort((a, b) => b.signature.at - a.signature.at);
+
+/** The kind a file's first bytes say it is; undefined where they match no signature (an old TAR, say). */
+export function archiveKindByContent(head: Uint8Array): ArchiveKind | undefined {
+  return BY_SIGNATURE.find(({ signature }) => holds(head, signature))?.kind;
 }
 
 /** What a file filter lists for archives: every MIME type, and every ending of one part. */

@@ -1,7 +1,10 @@
 /** One entry chosen in the system file picker. */
 export interface PickedFile {
   readonly name: string;
-  /** The picker's own copy on the device file system; absent when the picker has none. */
+  /**
+   * Where the file system serves the picked file: the picker's copy, or on the web the picked file
+   * itself, read where the browser keeps it. Absent when the picker has none.
+   */
   readonly path: string | undefined;
   readonly size: number;
 }
@@ -10,11 +13,11 @@ export interface PickedFile {
 export interface PickOptions {
   readonly allowMultiple: boolean;
   /**
-   * Stops the pick, the copy of what was chosen included: it then completes with undefined, as a
+   * Stops the pick, any copy of what was chosen included: it then completes with undefined, as a
    * cancelled picker does, and leaves no copies.
    */
   readonly signal?: AbortSignal;
-  /** Bytes of the chosen files copied so far, of all of them. */
+  /** Bytes of the chosen files copied so far, of all of them; never called where nothing is copied. */
   readonly onProgress?: (progress: { readonly done: number; readonly total: number }) => void;
 }
 
@@ -23,15 +26,15 @@ export interface FilePicker {
   /** The picked entries in the picker's order, or undefined when the user cancelled. */
   pickFiles(options: PickOptions): Promise<PickedFile[] | undefined>;
   /**
-   * Tells `listener` each time the user has chosen and the picker's copy begins, so a caller can
-   * tell a slow copy from a picker dismissed without a word. Absent where the picker cannot tell.
+   * Tells `listener` each time the user has chosen (and any copy begins), so a caller can tell a
+   * choice from a picker dismissed without a word. Absent where the picker cannot tell.
    */
   onChosen?(listener: () => void): () => void;
   /** Removes the picker's copies. */
   clearTemporaryFiles(): Promise<void>;
   /**
-   * Copies of what the user chooses wait for `ready` (start-up's clearing of earlier runs), so
-   * that none is taken for an earlier run's and removed.
+   * What the user chooses is placed only once `ready` (start-up's clearing of earlier runs) is
+   * done, so that none is taken for an earlier run's and removed.
    */
   holdCopiesUntil?(ready: Promise<unknown>): void;
 }

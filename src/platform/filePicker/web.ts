@@ -1,11 +1,13 @@
 import { sanitizeName } from '../fs/names';
+import { pickedFiles } from '../fs/pickedFiles';
 import type { FileSystem } from '../fs/types';
 import type { FilePicker, PickedFile, PickOptions } from './types';
 
 /**
- * The picker over a hidden `<input type=file>`. Each picked file is streamed into
- * "<temporary dir>/file_picker/<name>", so a later pick of the same name lands on the same
- * path; `cancel` means the user picked nothing.
+ * The picker over a hidden `<input type=file>`; `cancel` means the user picked nothing. A picked
+ * File is a snapshot the page can read at any offset, so nothing is copied: each is served at
+ * "<temporary dir>/file_picker/<name>" from where the browser keeps it, and a later pick of the
+ * same name lands on the same path. A pick shows at once, whatever its size.
  */
 export class WebFilePicker implements FilePicker {
   private readonly chosen = new Set<() => void>();
@@ -20,43 +22,27 @@ export class WebFilePicker implements FilePicker {
     return `${this.fs.temporaryDirectory}/file_picker`;
   }
 
-  async pickFiles({ allowMultiple, signal, onProgress }: PickOptions): Promise<PickedFile[] | undefined> {
+  async pickFiles({ allowMultiple, signal }: PickOptions): Promise<PickedFile[] | undefined> {
     const files = await this.choose(allowMultiple, signal);
     await this.ready;
     if (!files || signal?.aborted) return undefined;
-    const total = files.reduce((sum, file) => sum + file.size, 0);
-    let before = 0;
-    const picked: PickedFile[] = [];
     const used = new Set<string>();
-    // What this pick has written so far: a copy that fails takes them all back.
-    const written: string[] = [];
-    try {
-      for (const file of files) {
-        const name = sanitizeName(file.name, 'file');
-        // Two entries of one pick never share a path.
-        const own = used.has(name) ? `${this.folder}/${crypto.randomUUID()}` : undefined;
-        const path = `${own ?? this.folder}/${name}`;
-        used.add(name);
-        written.push(own ?? path);
-        onProgress?.({ done: before, total });
-        await this.fs.writeFile(path, file, {
-          signal,
-          onProgress: (done) => onProgress?.({ done: before + done, total }),
-        });
-        before += file.size;
-        picked.push({ name: file.name, path, size: file.size });
-      }
-    } catch (error) {
-      await this.removeAll(written);
-      if (signal?.aborted) return undefined;
-      throw error;
-    }
-    return picked;
-  }
-
-  /** Best effort: the copy's own failure is what the caller needs to hear. */
-  private async removeAll(paths: readonly string[]): Promise<void> {
-    for (const path of paths) await this.fs.remove(path).catch(() => undefined);
+    const placed = files.map((file) => {
+      const name = sanitizeName(file.name, 'file');
+      // Two entries of one pick never share a path.
+      const own = used.has(name) ? `${this.folder}/${crypto.randomUUID()}` : undefined;
+      used.add(name);
+      return { file, path: `${own ?? this.folder}/${name}` };
+    });
+    // An earlier run's copy at a path would stand beside the picked file: it goes first. One
+    // listing finds them, where a removal per file cost a lookup each.
+    const stored = new Set(await this.fs.list(this.folder).catch(() => []));
+    await Promise.all(placed.filter(({ path }) => stored.has(path)).map(({ path }) => this.fs.remove(path)));
+    if (signal?.aborted) return undefined;
+    return placed.map(({ file, path }) => {
+      pickedFiles.set(path, file);
+      return { name: file.name, path, size: file.size };
+    });
   }
 
   holdCopiesUntil(ready: Promise<unknown>): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { concatBytes } from '../../lib/utils/ByteUtils';
+import { concatBytes } from '../bytes/bytes';
 import { BLOCK_SIZE, HandleFile, type HandleFileMode, STREAM_WRITE_BLOCK } from './HandleFile';
 
 /** Bytes that differ from block to block, so that a chunk showing a reused block's bytes fails. */

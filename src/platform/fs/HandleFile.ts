@@ -119,15 +119,16 @@ class SyncBackend implements Backend {
 }
 
 /**
- * A small file opened for reading, read whole at its open from a snapshot: two steps through the
- * browser, where a sync access handle costs a worker's round trips and its own open and close.
+ * A snapshot opened for reading. A small OPFS file comes read whole at its open: two steps through
+ * the browser, where a sync access handle costs a worker's round trips and its own open and close.
+ * A picked file is read a slice at a time, where the browser keeps it.
  */
 class WholeBackend implements Backend {
   readonly blockSize = BLOCK_SIZE;
   readonly writesInFlight = 1;
 
   constructor(
-    private readonly file: File,
+    private readonly file: Blob,
     private whole: Uint8Array | undefined,
   ) {}
 
@@ -393,6 +394,11 @@ export class HandleFile {
       ? new DeferredBackend(handle, mode, sync)
       : await openBackend(handle, mode, sync);
     return new HandleFile(backend, mode);
+  }
+
+  /** A blob (a picked file, read where the browser keeps it) opened for reading, a block at a time. */
+  static ofBlob(blob: Blob): HandleFile {
+    return new HandleFile(new WholeBackend(blob, undefined), 'read');
   }
 
   /**

@@ -1,4 +1,5 @@
 import { PlatformException } from '../PlatformException';
+import { baseName } from './paths';
 
 // What failed, by the cause the browser (DOMException names) or Node (errno codes) reports.
 const TEXTS: Record<string, string> = {
@@ -46,8 +47,7 @@ function isProgrammingError(error: unknown): boolean {
 
 /** The last name of a path: what a user knows the file by, unlike our internal folders. */
 function displayName(path: string): string {
-  const name = path.replace(/\/+$/, '');
-  return name.slice(name.lastIndexOf('/') + 1) || path;
+  return baseName(path.replace(/\/+$/, '')) || path;
 }
 
 /**

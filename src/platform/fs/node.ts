@@ -3,6 +3,7 @@ import { type FileHandle, mkdir, mkdtemp, open, readdir, rename, rm, stat } from
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { onPath } from './errors';
+import { guardedWritable } from './guardedWritable';
 import { byPath, joinPath, normalizePath, pathSegments, removableSegments } from './paths';
 import type { FileEntry, FileOpenMode, FileStat, FileSystem, RandomAccessHandle, WriteOptions } from './types';
 
@@ -208,25 +209,18 @@ export class NodeFileSystem implements FileSystem {
       const real = this.real(path);
       await mkdir(dirname(real), { recursive: true });
       const handle = await open(real, 'w');
-      const guard = <T>(step: () => Promise<T>) => onPath(path, step);
-      return new WritableStream<Uint8Array>({
-        write: (chunk) =>
-          guard(async () => {
-            try {
-              let written = 0;
-              while (written < chunk.length) {
-                const { bytesWritten } = await handle.write(chunk, written, chunk.length - written);
-                if (bytesWritten === 0) throw noBytesTaken();
-                written += bytesWritten;
-              }
-            } catch (error) {
-              // An errored stream is never closed or aborted by its writer: release the file here.
-              await handle.close().catch(() => undefined);
-              throw error;
-            }
-          }),
-        close: () => guard(() => handle.close()),
-        abort: () => guard(() => handle.close()),
+      return guardedWritable(path, {
+        write: async (chunk) => {
+          let written = 0;
+          while (written < chunk.length) {
+            const { bytesWritten } = await handle.write(chunk, written, chunk.length - written);
+            if (bytesWritten === 0) throw noBytesTaken();
+            written += bytesWritten;
+          }
+        },
+        close: () => handle.close(),
+        // Node writes in place, so there is nothing to drop: closing releases the file.
+        abort: () => handle.close(),
       });
     });
   }

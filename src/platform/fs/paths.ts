@@ -66,3 +66,8 @@ export function joinPath(directory: string, name: string): string {
 export function byPath(a: { readonly path: string }, b: { readonly path: string }): number {
   return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
 }
+
+/** The last name of `path`: the text after its last "/", the whole text when it has none. */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}

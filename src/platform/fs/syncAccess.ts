@@ -27,3 +27,40 @@ export function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number
     written += count;
   }
 }
+
+/** Workers' synchronous blob reader; not in the DOM typings. */
+declare const FileReaderSync: { new (): { readAsArrayBuffer(blob: Blob): ArrayBuffer } };
+
+/**
+ * A picked file read in place, in the shape of a read-only sync access handle, so a worker reads
+ * it as it reads an OPFS file. A file whose disk copy changed since it was picked fails with
+ * NotReadableError.
+ */
+export function blobReadAccess(blob: Blob): SyncAccessHandle {
+  const reader = new FileReaderSync();
+  const refuse = () => {
+    throw new DOMException('A picked file is read only', 'NoModificationAllowedError');
+  };
+  return {
+    read(buffer, { at }) {
+      if (at >= blob.size || buffer.length === 0) return 0;
+      const bytes = new Uint8Array(reader.readAsArrayBuffer(blob.slice(at, at + buffer.length)));
+      buffer.set(bytes);
+      return bytes.length;
+    },
+    write: refuse,
+    truncate: refuse,
+    getSize: () => blob.size,
+    flush: () => undefined,
+    close: () => undefined,
+  };
+}
+
+/** Opens `path` to read in this worker: `file` where the caller handed its picked file over, else OPFS. */
+export async function openReadAccess(
+  fs: { fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> },
+  path: string,
+  file: Blob | undefined,
+): Promise<SyncAccessHandle> {
+  return file ? blobReadAccess(file) : openSyncAccess(await fs.fileHandle(path, false), 'read-only');
+}

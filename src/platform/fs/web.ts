@@ -1,7 +1,9 @@
 import { PlatformException } from '../PlatformException';
 import { mapFailure, onPath } from './errors';
+import { guardedWritable } from './guardedWritable';
 import { HandleFile } from './HandleFile';
 import { byPath, joinPath, normalizePath, pathSegments, removableSegments } from './paths';
+import { pickedFiles } from './pickedFiles';
 import type { FileEntry, FileOpenMode, FileStat, FileSystem, RandomAccessHandle, WriteOptions } from './types';
 
 /** Chromium's `FileSystemHandle.move`, not yet in the DOM typings. */
@@ -34,6 +36,28 @@ function keepNewest<T>(kept: Map<string, T>, key: string, value: T, max: number)
     if (kept.size <= max) break;
     kept.delete(oldest);
   }
+}
+
+/**
+ * `entries` of a listing of `start` with the picked files in it, and the folders that lead to
+ * them where OPFS has none.
+ */
+function withPicked(entries: FileEntry[], start: string, picked: readonly string[], recursive: boolean): FileEntry[] {
+  if (picked.length === 0) return entries;
+  const seen = new Set(entries.map((entry) => entry.path));
+  const add = (path: string, kind: FileEntry['kind']) => {
+    if (seen.has(path)) return;
+    seen.add(path);
+    entries.push({ path, kind });
+  };
+  for (const path of picked) {
+    const inner = path.slice(start === '/' ? 1 : start.length + 1).split('/');
+    for (let depth = 1; depth < inner.length && (recursive || depth === 1); depth++) {
+      add(joinPath(start, inner.slice(0, depth).join('/')), 'directory');
+    }
+    if (recursive || inner.length === 1) add(path, 'file');
+  }
+  return entries;
 }
 
 /** A lookup by `name`: the TypeError that OPFS gives for a name it refuses, as that. */
@@ -112,13 +136,15 @@ export class OpfsFileSystem implements FileSystem {
 
   /** The entry lookup alone: no `getFile` for a file's size. */
   exists(path: string): Promise<boolean> {
-    return onPath(path, async () => (await this.entry(path)) !== undefined);
+    return onPath(path, async () => pickedFiles.touches(path) || (await this.entry(path)) !== undefined);
   }
 
   stat(path: string): Promise<FileStat | undefined> {
     return onPath(path, async () => {
+      const picked = pickedFiles.get(path);
+      if (picked) return { kind: 'file', size: picked.size, lastModified: picked.lastModified };
       const entry = await this.entry(path);
-      if (!entry) return undefined;
+      if (!entry) return pickedFiles.touches(path) ? { kind: 'directory', size: 0, lastModified: 0 } : undefined;
       if (entry.kind === 'directory') return { kind: 'directory', size: 0, lastModified: 0 };
       const file = await entry.handle.getFile();
       return { kind: 'file', size: file.size, lastModified: file.lastModified };
@@ -135,8 +161,6 @@ export class OpfsFileSystem implements FileSystem {
     return onPath(from, async () => {
       // Moving a root away would remove it.
       removableSegments(from);
-      const source = await this.entry(from);
-      if (!source) throw new DOMException('Source is missing', 'NotFoundError');
       const target = pathSegments(to);
       const name = target.pop();
       if (name === undefined) throw new DOMException('Cannot move onto the root', 'InvalidModificationError');
@@ -144,6 +168,22 @@ export class OpfsFileSystem implements FileSystem {
       if (normalizePath(to).startsWith(`${normalizePath(from)}/`)) {
         throw new DOMException('Cannot move a folder into itself', 'InvalidModificationError');
       }
+      if (pickedFiles.get(from)) {
+        // A picked file moves by name alone: it stays where the browser keeps it, and OPFS holds
+        // nothing at its path (the picker cleared it), so no lookup is needed.
+        await this.removeStored(to);
+        pickedFiles.move(from, to);
+        return;
+      }
+      const source = await this.entry(from);
+      if (!pickedFiles.touches(from)) pickedFiles.remove(to);
+      else if (!source) {
+        // A folder of picked files alone.
+        await this.removeStored(to);
+        pickedFiles.move(from, to);
+        return;
+      } else pickedFiles.move(from, to);
+      if (!source) throw new DOMException('Source is missing', 'NotFoundError');
       this.forget(from);
       this.forget(to);
       const parent = await this.creating(() => this.directory(target, true));
@@ -178,24 +218,32 @@ export class OpfsFileSystem implements FileSystem {
 
   remove(path: string): Promise<void> {
     return onPath(path, async () => {
-      const segments = removableSegments(path);
-      const name = segments.pop();
-      if (name === undefined) return;
-      this.forget(path);
-      let parent: FileSystemDirectoryHandle;
-      try {
-        parent = await this.directory(segments, false);
-        await parent.removeEntry(name, { recursive: true });
-      } catch (error) {
-        if (!isNotFound(error) && !(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
-      }
+      removableSegments(path);
+      pickedFiles.remove(path);
+      await this.removeStored(path);
     });
+  }
+
+  /** Removes what OPFS holds at `path`, leaving picked files alone. */
+  private async removeStored(path: string): Promise<void> {
+    const segments = removableSegments(path);
+    const name = segments.pop();
+    if (name === undefined) return;
+    this.forget(path);
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.directory(segments, false);
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error) && !(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
+    }
   }
 
   /** Removes everything in the OPFS, the named roots included: for tests and a full reset only. */
   async clear(): Promise<void> {
     this.folders.clear();
     this.listed.clear();
+    pickedFiles.clear();
     const root = await this.root();
     for await (const child of root.keys()) await root.removeEntry(child, { recursive: true });
   }
@@ -218,13 +266,20 @@ export class OpfsFileSystem implements FileSystem {
           }
         }
       };
-      await walk(await this.directory(pathSegments(start), false), start);
-      return entries.sort(byPath);
+      // The whole tree: a picked file deeper down shows its folder in a listing of this one.
+      const picked = pickedFiles.under(start);
+      try {
+        await walk(await this.directory(pathSegments(start), false), start);
+      } catch (error) {
+        // A folder that holds picked files alone is no folder of OPFS.
+        if (!isNotFound(error) || !pickedFiles.touches(start)) throw error;
+      }
+      return withPicked(entries, start, picked, options?.recursive === true).sort(byPath);
     });
   }
 
   readBlob(path: string): Promise<Blob> {
-    return onPath(path, async () => (await this.fileHandle(path, false)).getFile());
+    return onPath(path, async () => pickedFiles.get(path) ?? (await this.fileHandle(path, false)).getFile());
   }
 
   writeFile(path: string, data: Blob | Uint8Array | ReadableStream<Uint8Array>, options?: WriteOptions): Promise<void> {
@@ -253,26 +308,14 @@ export class OpfsFileSystem implements FileSystem {
   createWriteStream(path: string): Promise<WritableStream<Uint8Array>> {
     return onPath(path, async () => {
       const file = await HandleFile.open(await this.fileHandle(path, true), 'writeOnly');
-      const guard = <T>(step: () => Promise<T>) => onPath(path, step);
-      return new WritableStream<Uint8Array>({
-        write: (chunk) =>
-          guard(async () => {
-            try {
-              await file.write(chunk);
-            } catch (error) {
-              // An errored stream is never closed or aborted by its writer: release the file here.
-              await file.abort().catch(() => undefined);
-              throw error;
-            }
-          }),
-        close: () => guard(() => file.close()),
-        abort: () => guard(() => file.abort()),
-      });
+      return guardedWritable(path, file);
     });
   }
 
   open(path: string, mode: FileOpenMode): Promise<RandomAccessHandle> {
     return onPath(path, async () => {
+      const picked = mode === 'read' ? pickedFiles.get(path) : undefined;
+      if (picked) return new OpfsRandomAccess(HandleFile.ofBlob(picked), path);
       const handle =
         (mode === 'read' ? this.takeListed(path) : undefined) ?? (await this.fileHandle(path, mode !== 'read'));
       return new OpfsRandomAccess(await HandleFile.open(handle, mode), path);
@@ -284,6 +327,8 @@ export class OpfsFileSystem implements FileSystem {
     const segments = pathSegments(path);
     const name = segments.pop();
     if (name === undefined) throw new DOMException('The root is a directory', 'TypeMismatchError');
+    // What is written at a picked file's path takes its place.
+    if (create) pickedFiles.remove(path);
     const lookup = async () => {
       // A kept parent serves as it is: if it has gone, making the file in it fails, and `creating`
       // walks again from the root. One lookup less for each file of a folder.

@@ -1,8 +1,7 @@
+import { baseName } from '../fs/paths';
 import type { FileSystem } from '../fs/types';
 import { downloadBlob } from './downloadBlob';
 import type { Gallery, GallerySaveResult } from './types';
-
-const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 /** The web has no photo gallery: the file is downloaded under its name. */
 export class WebGallery implements Gallery {
@@ -13,8 +12,9 @@ export class WebGallery implements Gallery {
 
   async saveFile(path: string, name?: string): Promise<GallerySaveResult> {
     const stat = await this.fs.stat(path);
-    if (stat?.kind !== 'file') return { isSuccess: false, errorMessage: `No such file or directory: ${nameOf(path)}` };
-    const fileName = name || nameOf(path);
+    if (stat?.kind !== 'file')
+      return { isSuccess: false, errorMessage: `No such file or directory: ${baseName(path)}` };
+    const fileName = name || baseName(path);
     this.download(await this.fs.readBlob(path), fileName);
     return { isSuccess: true, filePath: fileName };
   }

@@ -1,5 +1,6 @@
-import { sniffImage } from '../imageEncoder/pipeline/sniffImage';
-import { type StoredSize, shownSize, storedSize } from './headerSize';
+import { sniffImage } from '../imageFormat/sniffImage';
+import { shownSize, storedSize } from '../imageFormat/storedSize';
+import type { StoredSize } from '../imageFormat/types';
 import type { ImageSize, PreviewBox } from './types';
 
 /** Enough for the header of nearly every image. */

@@ -1,5 +1,5 @@
 // Builders and probes for the encoder's browser tests; written apart from the code under test.
-import { crc32 } from './exif/crc32';
+import { crc32 } from '../crc32/crc32';
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));
 const le16 = (v: number): number[] => [v & 0xff, (v >> 8) & 0xff];
@@ -58,7 +58,7 @@ export async function jpegWithExif(canvas: OffscreenCanvas, orientation: number,
 
 function pngChunk(type: string, data: number[]): number[] {
   const typeBytes = Uint8Array.from(ascii(type));
-  const crc = crc32(typeBytes, Uint8Array.from(data));
+  const crc = crc32(Uint8Array.from(data), crc32(typeBytes));
   const be32 = (v: number) => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
   return [...be32(data.length), ...typeBytes, ...data, ...be32(crc)];
 }
@@ -80,7 +80,7 @@ export async function pngWithExif(canvas: OffscreenCanvas, orientation: number):
   view.setUint32(0, data.length);
   chunk.set(type, 4);
   chunk.set(data, 8);
-  view.setUint32(8 + data.length, crc32(type, data));
+  view.setUint32(8 + data.length, crc32(data, crc32(type)));
   return Uint8Array.from([...png.subarray(0, 33), ...chunk, ...png.subarray(33)]);
 }
 

@@ -14,7 +14,7 @@ export interface CompressFileOptions {
   readonly minWidth: number;
   /** Like `minWidth`, for the height. */
   readonly minHeight: number;
-  /** 1 to 100; values outside are clamped. Ignored by the lossless PNG output. */
+  /** 1 to 100; values outside are clamped where the request enters. Ignored by the lossless PNG output. */
   readonly quality: number;
   /** Clockwise degrees; a multiple of 90 (others are rounded to the nearest). */
   readonly rotate: number;
@@ -23,7 +23,8 @@ export interface CompressFileOptions {
   readonly keepExif: boolean;
   /**
    * Turn the pixels upright from the source's orientation tag. Browsers apply the tag whatever
-   * is asked, so on the web the output is always upright and a kept EXIF block says orientation 1.
+   * is asked, so on the web the output is always upright and a kept EXIF block says orientation 1;
+   * the switch goes no further than the encoder's front.
    */
   readonly autoCorrectionAngle: boolean;
   /** Decode at 1/n of the size first (1: full size); a power of two. */
@@ -31,6 +32,7 @@ export interface CompressFileOptions {
   /**
    * How many times a failed encode is tried again, each time in a fresh worker, before its error
    * is raised. Failures another try cannot change (not an image, too large, unsupported) are not.
+   * The encoder's front does the retrying: the worker never sees this number.
    */
   readonly numberOfRetries: number;
 }
@@ -47,8 +49,13 @@ export type ImageEncoderErrorCode =
 
 /** Reads an image file, scales, rotates and re-encodes it into another file. */
 export interface ImageEncoder {
-  /** Completes with the written file's path, or undefined when nothing was written. */
-  compressToFile(options: CompressFileOptions): Promise<string | undefined>;
+  /**
+   * Completes with the written file's path, or undefined when nothing was written. Aborting
+   * `signal` stops the run at once and rejects with a "cancelled" `PlatformException`.
+   */
+  compressToFile(options: CompressFileOptions, call?: { readonly signal?: AbortSignal }): Promise<string | undefined>;
+  /** How many runs go side by side, each on a core of its own; runs beyond wait their turn. */
+  readonly parallelism?: number;
   /** Starts the encoder and its codec for `format` ahead of the first job, where that costs. */
   warm?(format: EncodeFormat): void;
 }

@@ -69,4 +69,29 @@ describe('WebImageEncoder', () => {
     make = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
     expect(await encoder.compressToFile(options)).toBe(options.targetPath);
   });
+
+  it('runs images side by side, one worker a lane, and a cancel stops only its own run', async () => {
+    await fs.writeFile(options.sourcePath, await jpegWithExif(halves(120, 80), 1));
+    let workers = 0;
+    const encoder = new WebImageEncoder(
+      () => {
+        workers++;
+        return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+      },
+      undefined,
+      3,
+    );
+    expect(encoder.parallelism).toBe(3);
+    const abort = new AbortController();
+    const target = (n: number) => `/cache/encoder-test/out-${n}.webp`;
+    const runs = [0, 1, 2, 3].map((n) =>
+      encoder.compressToFile({ ...options, targetPath: target(n) }, n === 3 ? { signal: abort.signal } : {}),
+    );
+    abort.abort();
+    const outcomes = await Promise.allSettled(runs);
+    expect(outcomes.slice(0, 3).map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    expect(outcomes[3]).toMatchObject({ status: 'rejected', reason: { code: 'cancelled' } });
+    expect(workers).toBe(3);
+    for (const n of [0, 1, 2]) expect(await fs.exists(target(n))).toBe(true);
+  });
 });

@@ -1,4 +1,5 @@
 import type { Remote } from 'comlink';
+import { pickedFiles } from '../fs/pickedFiles';
 import { PlatformException } from '../PlatformException';
 import type { ExposedJob } from './exposeJob';
 import { cancelledException, fromJobFailure, WORKER_STOPPED } from './jobFailure';
@@ -90,7 +91,13 @@ export class JobHost<H extends JobHandlers> {
       const progress = onProgress
         ? Comlink.proxy((done: number, total: number) => onProgress({ done, total }))
         : undefined;
-      const call = (connection.remote[method] as (a: unknown, p?: unknown) => Promise<unknown>)(argument, progress);
+      // The picked files the call names go with it, to be read where the browser keeps them.
+      const picks = pickedFiles.referencedBy(argument);
+      const call = (connection.remote[method] as (a: unknown, p?: unknown, f?: unknown) => Promise<unknown>)(
+        argument,
+        progress,
+        picks.length > 0 ? picks : undefined,
+      );
       const reply = (await Promise.race([call, connection.stopped, aborted])) as
         | { ok: true; value: Awaited<ReturnType<H[K]>> }
         | { ok: false; failure: { code: string; message: string; details?: string } };

@@ -1,3 +1,4 @@
+import { baseName } from '../fs/paths';
 import type { FileSystem } from '../fs/types';
 import { downloadBlob } from '../gallery/downloadBlob';
 import { WebMimeLookup } from '../mime/web';
@@ -12,7 +13,6 @@ export interface ShareNavigator {
   clipboard?: Pick<Clipboard, 'writeText'>;
 }
 
-const nameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 const mimeTypes = new WebMimeLookup();
 
 function isAbort(error: unknown): boolean {
@@ -34,7 +34,7 @@ export class WebShare implements Share {
   async shareFiles(paths: readonly string[], options: ShareOptions = {}): Promise<ShareResult> {
     const files: File[] = [];
     for (const path of paths) {
-      const name = nameOf(path);
+      const name = baseName(path);
       const blob = await this.fs.readBlob(path);
       files.push(new File([blob], name, { type: mimeTypes.lookup(name) ?? 'application/octet-stream' }));
     }

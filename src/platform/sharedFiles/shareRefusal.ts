@@ -1,4 +1,4 @@
-import { SizeUtils } from '../../lib/utils/SizeUtils';
+import { megabytes } from '../bytes/bytes';
 
 /** The most files one share may bring. */
 export const MAX_SHARED_FILES = 100;
@@ -12,7 +12,7 @@ export type ShareRefusal =
 
 const NOTHING_KEPT = 'Nothing was saved.';
 
-const mb = (bytes: number) => `${SizeUtils.megabytes(bytes)} MB`;
+const mb = (bytes: number) => `${megabytes(bytes)} MB`;
 
 /** The sentence the user reads, and the status the page is served with. */
 export function refusalText(refusal: ShareRefusal): { status: number; text: string } {

@@ -1,4 +1,5 @@
 import { sanitizeName } from '../fs/names';
+import { baseName } from '../fs/paths';
 import type { FileSystem } from '../fs/types';
 import type { Gallery } from '../gallery/types';
 import { JobHost } from '../jobs/JobHost';
@@ -20,8 +21,9 @@ import type { TranscoderHandlers, TranscodeTarget } from './worker';
 /** The folder of the transcoder's outputs, which the picker's clean-up empties. */
 const OUTPUT_FOLDER = 'video_compress';
 
-const baseName = (path: string): string => {
-  const name = path.slice(path.lastIndexOf('/') + 1);
+/** The file's name without its extension. */
+const stem = (path: string): string => {
+  const name = baseName(path);
   const dot = name.lastIndexOf('.');
   return dot > 0 ? name.slice(0, dot) : name;
 };
@@ -49,7 +51,7 @@ export class WebVideoTranscoder implements VideoTranscoder {
   }
 
   async compressVideo(request: AndroidCompressRequest): Promise<AndroidTranscodeReply | undefined> {
-    const name = `${sanitizeName(baseName(request.path), 'video')}_compressed.mp4`;
+    const name = `${sanitizeName(stem(request.path), 'video')}_compressed.mp4`;
     const outcome = await this.transcode(
       {
         sourcePath: request.path,

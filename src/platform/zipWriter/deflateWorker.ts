@@ -1,6 +1,6 @@
-import { openSyncAccess, type SyncAccessHandle } from '../fs/syncAccess';
+import { crc32 } from '../crc32/crc32';
+import { openReadAccess, type SyncAccessHandle } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
-import { crc32 } from './crc32';
 import { endWithSyncFlush, JOIN_SLACK } from './deflateJoin';
 import type { PartDone, PartReply, PartTask } from './deflatePool';
 
@@ -20,13 +20,13 @@ function release(): void {
  * A part of a file, read in place: a read-only handle lets several workers read one file at once,
  * and neither blob streams (which stall in Chromium on large jobs) nor a new buffer a read.
  */
-async function read(path: string, start: number, end: number): Promise<Uint8Array> {
+async function read(path: string, file: File | undefined, start: number, end: number): Promise<Uint8Array> {
   if (input.length < end - start) input = new Uint8Array(end - start);
   const bytes = input.subarray(0, end - start);
   if (bytes.length === 0) return bytes;
   if (source?.path !== path) {
     release();
-    source = { path, access: await openSyncAccess(await fs.fileHandle(path, false), 'read-only') };
+    source = { path, access: await openReadAccess(fs, path, file) };
   }
   for (let got = 0; got < bytes.length; ) {
     const count = source.access.read(bytes.subarray(got), { at: start + got });
@@ -80,8 +80,8 @@ async function deflate(bytes: Uint8Array, last: boolean): Promise<Uint8Array[]> 
   return chunks;
 }
 
-async function run({ path, start, end, crc, last }: PartTask): Promise<PartDone> {
-  const bytes = await read(path, start, end);
+async function run({ path, file, start, end, crc, last }: PartTask): Promise<PartDone> {
+  const bytes = await read(path, file, start, end);
   return { crc32: crc ? crc32(bytes) : 0, chunks: await deflate(bytes, last) };
 }
 

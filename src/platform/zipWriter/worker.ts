@@ -1,12 +1,13 @@
 import { configure, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
-import { concatBytes } from '../../lib/utils/ByteUtils';
-import { FileUtils } from '../../lib/utils/FileUtils';
+import { concatBytes } from '../bytes/bytes';
+import { crc32Combine } from '../crc32/crc32';
+import { baseName } from '../fs/paths';
+import { pickedFiles } from '../fs/pickedFiles';
 import { storageBudget } from '../fs/storage';
 import { openSyncAccess, writeAll } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
-import { crc32Combine } from './crc32';
 import { DeflatePool, type PartDone } from './deflatePool';
 import { PART_BYTES, type Part, partsOf } from './parts';
 import { STAGING_FOLDER, stagingStreams } from './stagingStream';
@@ -218,7 +219,7 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
   await fs.remove(targetPath);
   const entries: Entry[] = [];
   for (const path of files) {
-    const name = FileUtils.name(path);
+    const name = baseName(path);
     const stat = await fs.stat(path);
     if (stat?.kind !== 'file') throw sourceGone(name);
     const parts = partsOf(stat.size);
@@ -249,7 +250,8 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
       held += end - start;
       const last = part === entry.parts.length - 1;
       // AES-2 entries store no CRC.
-      entry.outputs[part]?.settle(pool.run({ path: entry.path, start, end, crc: !password, last }));
+      const file = pickedFiles.get(entry.path);
+      entry.outputs[part]?.settle(pool.run({ path: entry.path, file, start, end, crc: !password, last }));
     }
   };
   let reading: string | undefined;

@@ -11,9 +11,9 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
-import { HomeScreen } from '../../features/home/presentation/HomeScreen';
+import type { ImageFormat } from '../../lib/models/ImageFormat';
 import type { RouteObserver } from './RouteObserver';
 import {
   FeedbackScreenRoute,
@@ -30,16 +30,20 @@ import {
   VideoCompressorIOSRouteData,
 } from './routes';
 
-// Job screens and their codecs load when first opened, not at start-up.
-const SettingsScreen = lazy(() => import('../../features/settings/SettingsScreen'));
-const WebPageScreen = lazy(() => import('../../features/settings/WebPageScreen'));
-const VideoCompressorIOSScreen = lazy(() => import('../../features/compressors/video/ios/VideoCompressorIOSScreen'));
-const VideoCompressorAndroidScreen = lazy(
-  () => import('../../features/compressors/video/android/VideoCompressorAndroidScreen'),
-);
-const ImageCompressorScreen = lazy(() => import('../../features/compressors/image/ImageCompressorScreen'));
-const FilesDecompressorScreen = lazy(() => import('../../features/compressors/decompress/FilesDecompressorScreen'));
-const FilesCompressorScreen = lazy(() => import('../../features/compressors/compress/FilesCompressorScreen'));
+/**
+ * The screens the routes show. The root view supplies them, so that the route table depends on
+ * no screen and every screen may push any route.
+ */
+export interface RouteScreens {
+  readonly home: ComponentType;
+  readonly settings: ComponentType;
+  readonly webPage: ComponentType<{ pageTitle: string; pageUrl: string }>;
+  readonly videoCompressorIOS: ComponentType;
+  readonly videoCompressorAndroid: ComponentType;
+  readonly imageCompressor: ComponentType<{ format: ImageFormat | undefined }>;
+  readonly filesDecompressor: ComponentType;
+  readonly filesCompressor: ComponentType;
+}
 
 function PageLoading() {
   return (
@@ -94,7 +98,10 @@ function screen(Screen: ComponentType): ReactNode {
   return <RoutePage render={() => <Screen />} />;
 }
 
-function webPage(fromMatch: (match: RouteMatch) => { pageTitle?: string; pageUrl?: string }): ReactNode {
+function webPage(
+  WebPageScreen: RouteScreens['webPage'],
+  fromMatch: (match: RouteMatch) => { pageTitle?: string; pageUrl?: string },
+): ReactNode {
   return (
     <RoutePage
       render={(match) => {
@@ -137,18 +144,19 @@ function PushReporter({ observer }: { observer: RouteObserver }) {
 }
 
 /** The route table under one page stack. */
-export function AppRouter({ observer }: { observer: RouteObserver }) {
+export function AppRouter({ observer, screens }: { observer: RouteObserver; screens: RouteScreens }) {
+  const { home: HomeScreen, imageCompressor: ImageCompressorScreen } = screens;
   return (
     <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
       <PushReporter observer={observer} />
       <IonRouterOutlet>
         <Route path={HomeRouteData.path} element={<HomeScreen />} />
-        <Route path={SettingsRouteData.path} element={screen(SettingsScreen)} />
-        <Route path={PrivacyScreenRoute.path} element={webPage(PrivacyScreenRoute.fromMatch)} />
-        <Route path={TermsScreenRoute.path} element={webPage(TermsScreenRoute.fromMatch)} />
-        <Route path={FeedbackScreenRoute.path} element={webPage(FeedbackScreenRoute.fromMatch)} />
-        <Route path={VideoCompressorIOSRouteData.path} element={screen(VideoCompressorIOSScreen)} />
-        <Route path={VideoCompressorAndroidRouteData.path} element={screen(VideoCompressorAndroidScreen)} />
+        <Route path={SettingsRouteData.path} element={screen(screens.settings)} />
+        <Route path={PrivacyScreenRoute.path} element={webPage(screens.webPage, PrivacyScreenRoute.fromMatch)} />
+        <Route path={TermsScreenRoute.path} element={webPage(screens.webPage, TermsScreenRoute.fromMatch)} />
+        <Route path={FeedbackScreenRoute.path} element={webPage(screens.webPage, FeedbackScreenRoute.fromMatch)} />
+        <Route path={VideoCompressorIOSRouteData.path} element={screen(screens.videoCompressorIOS)} />
+        <Route path={VideoCompressorAndroidRouteData.path} element={screen(screens.videoCompressorAndroid)} />
         <Route
           path={ImageCompressorRouteData.path}
           element={
@@ -157,8 +165,8 @@ export function AppRouter({ observer }: { observer: RouteObserver }) {
             />
           }
         />
-        <Route path={PDFCompressorRouteData.path} element={screen(FilesDecompressorScreen)} />
-        <Route path={FilesCompressorRouteData.path} element={screen(FilesCompressorScreen)} />
+        <Route path={PDFCompressorRouteData.path} element={screen(screens.filesDecompressor)} />
+        <Route path={FilesCompressorRouteData.path} element={screen(screens.filesCompressor)} />
         <Route path="*" element={<NotFoundPage />} />
       </IonRouterOutlet>
     </IonReactRouter>

@@ -1,4 +1,4 @@
-import { type ImageFormat, isImageFormat } from '../../features/compressors/image/ImageFormat';
+import { type ImageFormat, isImageFormat } from '../../lib/models/ImageFormat';
 import type { ViewContext } from '../../lib/widget/ViewContext';
 
 /** What the router matched: the query of the location and the object attached to the push. */

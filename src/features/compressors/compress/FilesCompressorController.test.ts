@@ -114,6 +114,8 @@ describe('FilesCompressorController', () => {
     expect(controller.state).toEqual({ kind: 'succeeded', value: 'content://doc/1' });
     expect(progress).toEqual([undefined, { done: 1, total: 2 }, { done: 2, total: 2 }]);
     expect(await fs.exists('/tmp/report.zip')).toBe(false);
+    // The result's "after": the archive's own size.
+    expect(controller.archiveBytes).toBe(ARCHIVE.length);
   });
 
   it.each([

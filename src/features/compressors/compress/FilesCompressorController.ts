@@ -49,6 +49,8 @@ export class FilesCompressorController extends StateController<string | undefine
   private currentProgress: JobProgress | undefined;
   private readonly progressListeners = new Set<() => void>();
   private readonly jobs = new JobCancel();
+  /** The last archive's size in bytes, for the result; undefined until one is written. */
+  archiveBytes: number | undefined;
 
   constructor(private readonly services: ServiceSource) {
     super();
@@ -70,6 +72,7 @@ export class FilesCompressorController extends StateController<string | undefine
   /** Completes when the job has ended; the outcome is in the state, never thrown. */
   async compressFiles(fileName: string, files: readonly string[], folder: string, password?: string): Promise<void> {
     this.setProgress(undefined);
+    this.archiveBytes = undefined;
     const signal = this.jobs.start();
     try {
       await this.run(() => this.compressAndroid(fileName, files, folder, password, signal));
@@ -102,6 +105,7 @@ export class FilesCompressorController extends StateController<string | undefine
           { signal, onProgress: (progress) => this.setProgress(progress) },
         );
       signal?.throwIfAborted();
+      this.archiveBytes = (await fs.stat(archive))?.size;
       document = await this.createDocument(fileName, folder);
       if (!document) return undefined;
       try {

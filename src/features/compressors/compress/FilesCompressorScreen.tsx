@@ -1,31 +1,46 @@
-import { type MouseEvent, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
+import { FileUtils } from '../../../lib/utils/FileUtils';
+import { AlertBox } from '../../../lib/widget/AlertBox';
 import { CancellableProgress } from '../../../lib/widget/CancellableProgress';
-import { showAlertDialogOnError, showMessage } from '../../../lib/widget/dialogs';
+import { showDialogAnim, showMessage } from '../../../lib/widget/dialogs';
 import { IonInput } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
-import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
-import { isCancelled } from '../../../platform/jobs/jobFailure';
+import { beforeAfter } from '../widgets/beforeAfter';
+import { folderDisplayName } from '../widgets/folderDisplayName';
 import { JobButton } from '../widgets/JobButton';
+import { JobResult } from '../widgets/JobResult';
 import { PasswordField } from '../widgets/PasswordField';
 import { SaveFolderField } from '../widgets/SaveFolderField';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
+import { anchoredAction, shareDocument } from '../widgets/shareDocument';
+import { useFileSizes } from '../widgets/useFileSizes';
+import { useJobOverlay } from '../widgets/useJobOverlay';
+import { entryAt } from './entryAt';
 import { type FilesCompressorController, filesCompressorControllerKind } from './FilesCompressorController';
 import './files-compressor.css';
 
-/** The overlay's caption, with the share of the input packed so far beneath it, and "Cancel". */
-function CompressProgress({ controller }: { controller: FilesCompressorController }) {
+/** The overlay's caption, with the share of the input packed so far and the file at hand beneath it, and "Cancel". */
+function CompressProgress({ controller, files }: { controller: FilesCompressorController; files: readonly string[] }) {
   const progress = useSyncExternalStore(controller.subscribeProgress, controller.getProgress);
+  const sizes = useFileSizes(files);
+  // The writer packs in list order, so the bytes done tell which file it is at.
+  const ends = useMemo(() => {
+    let sum = 0;
+    return files.map((path) => (sum += sizes.get(path) ?? 0));
+  }, [files, sizes]);
   const percent = progress && progress.total > 0 ? (progress.done / progress.total) * 100 : 0;
+  const current = files.length > 0 ? files[entryAt(ends, progress?.done ?? 0)] : undefined;
   return (
     <CancellableProgress
       caption="Compressing..."
       percent={percent}
       percentTestId="compress-percent"
+      {...(current === undefined ? {} : { detail: FileUtils.name(current) })}
       onCancel={() => controller.cancel()}
     />
   );
@@ -39,6 +54,8 @@ export default function FilesCompressorScreen() {
   const fileName = useRef<string | undefined>(undefined);
   const password = useRef<string | undefined>(undefined);
   const [folder, setFolder] = useState<string>();
+  // The job's inputs, for its overlay and result.
+  const job = useRef<{ files: readonly string[]; folder: string }>({ files: [], folder: '' });
 
   useEffect(() => controller.warm(), [controller]);
 
@@ -61,38 +78,46 @@ export default function FilesCompressorScreen() {
       await showMessage(context, 'Please select a save folder and try again!', 'Error');
       return;
     }
-    void controller.compressFiles(name, [...files], folder, password.current);
+    job.current = { files: [...files], folder };
+    void controller.compressFiles(name, job.current.files, folder, password.current);
     void AppUtils.recordImportantAction();
   };
 
   const handleCompressResult = useCallback(
     (location: string | undefined) => {
       if (location === undefined) return;
-      void showMessage(context, 'Successfully compressed files.', 'Success');
+      const name = folderDisplayName(location);
+      const inputBytes = controller.getProgress()?.total;
+      const archiveBytes = controller.archiveBytes;
+      void showDialogAnim(context, (dialog) => (
+        <AlertBox
+          title="Success"
+          message="Successfully compressed files."
+          actions={[
+            anchoredAction('Share', dialog, (anchor) => void shareDocument(location, name, 'Compressed Files', anchor)),
+            { title: 'OK', onPressed: () => dialog.close() },
+          ]}
+        >
+          <JobResult
+            name={name}
+            {...(inputBytes !== undefined && archiveBytes !== undefined
+              ? { change: beforeAfter(inputBytes, archiveBytes) }
+              : {})}
+            place={folderDisplayName(job.current.folder)}
+          />
+        </AlertBox>
+      ));
       platform.get('logger').debug('Compressed file ', location);
     },
-    [context],
+    [context, controller],
   );
 
-  useEffect(
-    () =>
-      controller.listen((_previous, next) => {
-        if (!context.mounted) return;
-        if (next.kind === 'loading') {
-          ProgressHUD.show(context, 'Compressing...', <CompressProgress controller={controller} />);
-          return;
-        }
-        ProgressHUD.hide(context);
-        // A cancelled job has left nothing behind, and there is nothing to tell.
-        if (next.kind === 'failed' && isCancelled(next.error))
-          platform.get('logger').debug('Compress files ', 'cancelled');
-        else if (next.kind === 'failed') {
-          platform.get('logger').error('Compress files error ', next.error);
-          void showAlertDialogOnError(next, context);
-        } else if (next.kind === 'succeeded') handleCompressResult(next.value);
-      }),
-    [controller, context, handleCompressResult],
-  );
+  useJobOverlay(controller, context, {
+    progress: () => <CompressProgress controller={controller} files={job.current.files} />,
+    errorLog: 'Compress files error ',
+    cancelledLog: 'Compress files ',
+    onSucceeded: handleCompressResult,
+  });
 
   // A tap outside the fields takes the focus away, which closes the keyboard.
   const onBackgroundTap = (event: MouseEvent) => {

@@ -106,6 +106,10 @@ describe('FilesDecompressorController', () => {
     expect(extractor.requests[0]?.targetPath).toMatch(/^\/tmp\/\d+$/);
     expect(await leftInTmp()).toEqual([]);
     expect(controller.progress.getSnapshot()).toBe(1);
+    // For the result: the files delivered and their bytes, the folder not counted.
+    expect(controller.delivered).toEqual({ files: 4, bytes: 'alphabravoread meprofile'.length });
+    // The overlay's name is a file's, never the folder's.
+    expect(['.profile', 'README', 'b.txt', 'a.txt']).toContain(controller.progress.name);
   });
 
   it('keeps a line saying which entries the extractor left out, and none when it left none', async () => {

@@ -48,6 +48,9 @@ export class DecompressProgress {
 
   readonly getSnapshot = (): number => this.value;
 
+  /** The file the job is at, for the overlay; read whenever the bar redraws. */
+  name: string | undefined;
+
   set(value: number): void {
     const next = Math.min(1, Math.max(0, value));
     const step = (at: number) => Math.floor(at * PROGRESS_STEPS);
@@ -68,6 +71,8 @@ export class FilesDecompressorController extends StateController<string[]> {
   readonly progress = new DecompressProgress();
   /** The line that the success message adds when the archive's entries were not all extracted. */
   skippedNote: string | undefined;
+  /** The files the last job delivered and their bytes in all, for the result. */
+  delivered: { readonly files: number; readonly bytes: number } | undefined;
   private readonly jobs = new JobCancel();
 
   constructor(private readonly services: ServiceSource) {
@@ -77,7 +82,9 @@ export class FilesDecompressorController extends StateController<string[]> {
   /** Completes when the job has ended; the outcome is in the state, never thrown. */
   async decompress(folder: string, password: string | undefined, archive: string): Promise<void> {
     this.progress.set(0);
+    this.progress.name = FileUtils.name(archive);
     this.skippedNote = undefined;
+    this.delivered = undefined;
     const signal = this.jobs.start();
     try {
       await this.run(() => this.job(folder, password, archive, signal));
@@ -117,6 +124,8 @@ export class FilesDecompressorController extends StateController<string[]> {
         throw new PlatformException('copy_failed', `Could not write ${failed.join(', ')} into the folder.`);
       }
       this.skippedNote = skippedEntriesLine(extracted);
+      const files = entries.filter(({ kind }) => kind !== 'directory');
+      this.delivered = { files: files.length, bytes: files.reduce((sum, { size }) => sum + (size ?? 0), 0) };
       return [folder];
     } catch (error) {
       await this.takeBack(made);
@@ -158,6 +167,7 @@ export class FilesDecompressorController extends StateController<string[]> {
       const name = FileUtils.name(path);
       // Only real folders are requested as folders: "README" or "Makefile" are files with bytes.
       const isDirectory = kind === 'directory';
+      if (!isDirectory) this.progress.name = name;
       const type = isDirectory ? DIRECTORY_MIME : (mime.lookup(path) ?? UNKNOWN_MIME);
       const document = await DirBridge.createFileWithDocumentFolder(name, type, folder);
       if (document) made.push(document.uri);

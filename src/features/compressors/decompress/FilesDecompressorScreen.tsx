@@ -1,18 +1,21 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
+import { AlertBox } from '../../../lib/widget/AlertBox';
 import { CancellableProgress } from '../../../lib/widget/CancellableProgress';
-import { showAlertDialogOnError, showMessage } from '../../../lib/widget/dialogs';
+import { showDialogAnim, showMessage } from '../../../lib/widget/dialogs';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
-import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
-import { isCancelled } from '../../../platform/jobs/jobFailure';
+import { archiveToFiles } from '../widgets/beforeAfter';
+import { folderDisplayName } from '../widgets/folderDisplayName';
 import { JobButton } from '../widgets/JobButton';
+import { JobResult } from '../widgets/JobResult';
 import { PasswordField } from '../widgets/PasswordField';
 import { SaveFolderField } from '../widgets/SaveFolderField';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
+import { useJobOverlay } from '../widgets/useJobOverlay';
 import { type DecompressProgress, filesDecompressorControllerKind } from './FilesDecompressorController';
 import './files-decompressor.css';
 
@@ -25,6 +28,7 @@ function ProgressCaption({ progress, onCancel }: { progress: DecompressProgress;
         caption="Compressing..."
         percent={value * 100}
         percentTestId="job-percent"
+        {...(progress.name === undefined ? {} : { detail: progress.name })}
         onCancel={onCancel}
       />
     </div>
@@ -39,6 +43,8 @@ export default function FilesDecompressorScreen() {
   const [folder, setFolder] = useState<string>();
   // Typing stores the password without a redraw.
   const password = useRef<string>(undefined);
+  // The job's archive size and folder, for its result.
+  const job = useRef({ archiveBytes: 0, folder: '' });
 
   const onFileSelected = (path: string) => setArchive(path);
 
@@ -51,6 +57,17 @@ export default function FilesDecompressorScreen() {
       await showMessage(context, 'Please select a save folder and try again!', 'Error');
       return;
     }
+    job.current = {
+      folder,
+      archiveBytes:
+        (
+          await platform
+            .get('fs')
+            .stat(archive)
+            .catch(() => undefined)
+        )?.size ?? 0,
+    };
+    if (!context.mounted) return;
     void controller.decompress(folder, password.current?.trim(), archive);
     void AppUtils.recordImportantAction();
   };
@@ -60,7 +77,21 @@ export default function FilesDecompressorScreen() {
       if (list === undefined) return;
       // Entries left out are said on a line of their own, after the usual text.
       const note = controller.skippedNote;
-      void showMessage(context, `Successfully compressed files.${note ? `\n${note}` : ''}`, 'Success');
+      const delivered = controller.delivered;
+      void showDialogAnim(context, (dialog) => (
+        <AlertBox
+          title="Success"
+          message={`Successfully compressed files.${note ? `\n${note}` : ''}`}
+          actions={[{ title: 'OK', onPressed: () => dialog.close() }]}
+        >
+          <JobResult
+            {...(delivered
+              ? { change: archiveToFiles(job.current.archiveBytes, delivered.files, delivered.bytes) }
+              : {})}
+            place={folderDisplayName(job.current.folder)}
+          />
+        </AlertBox>
+      ));
       platform.get('logger').debug('Decompressed file ', `[${list.join(', ')}]`);
     },
     [context, controller],
@@ -71,28 +102,12 @@ export default function FilesDecompressorScreen() {
     platform.get('archiveExtractor').warm();
   }, []);
 
-  useEffect(
-    () =>
-      controller.listen((_previous, next) => {
-        if (!context.mounted) return;
-        if (next.kind === 'loading') {
-          ProgressHUD.show(
-            context,
-            'Compressing...',
-            <ProgressCaption progress={controller.progress} onCancel={() => controller.cancel()} />,
-          );
-          return;
-        }
-        ProgressHUD.hide(context);
-        // A cancelled job has left nothing behind, and there is nothing to tell.
-        if (next.kind === 'failed' && isCancelled(next.error)) platform.get('logger').debug('Decompress ', 'cancelled');
-        else if (next.kind === 'failed') {
-          platform.get('logger').error('Error decompress file ', next.error);
-          void showAlertDialogOnError(next, context);
-        } else if (next.kind === 'succeeded') handleCompressResult(next.value);
-      }),
-    [controller, context, handleCompressResult],
-  );
+  useJobOverlay(controller, context, {
+    progress: () => <ProgressCaption progress={controller.progress} onCancel={() => controller.cancel()} />,
+    errorLog: 'Error decompress file ',
+    cancelledLog: 'Decompress ',
+    onSucceeded: handleCompressResult,
+  });
 
   return (
     <PageScaffold title={'File\nDecompressor'}>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImageFormat } from '../../../lib/models/ImageFormat';
 import type { OperationState } from '../../../lib/state/OperationState';
 import { platform } from '../../../platform';
 import type { FileSystem } from '../../../platform/fs/types';
@@ -7,7 +8,6 @@ import type { CompressFileOptions, ImageEncoder } from '../../../platform/imageE
 import type { Logger } from '../../../platform/logger/types';
 import { PlatformException } from '../../../platform/PlatformException';
 import { ImageCompressorController, type ImageCompressRequest } from './ImageCompressorController';
-import type { ImageFormat } from './ImageFormat';
 
 const request: ImageCompressRequest = {
   sourcePath: '/tmp/file_picker/picked_files/IMG_1.PNG',

@@ -1,8 +1,8 @@
+import type { ImageFormat } from '../../../lib/models/ImageFormat';
 import type { ControllerKind, ServiceSource } from '../../../lib/state/ControllerRegistry';
 import { StateController } from '../../../lib/state/StateController';
 import { FileUtils } from '../../../lib/utils/FileUtils';
 import { StringUtils } from '../../../lib/utils/StringUtils';
-import type { ImageFormat } from './ImageFormat';
 
 /** The inputs of one run; every one comes with the call. */
 export interface ImageCompressRequest {

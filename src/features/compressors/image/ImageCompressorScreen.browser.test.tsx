@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { MemoryStorage } from '../../../../test/support/MemoryStorage';
 import { recordingLogger } from '../../../../test/support/RecordingLogger';
+import type { ImageFormat } from '../../../lib/models/ImageFormat';
 import { ControllerRegistry } from '../../../lib/state/ControllerRegistry';
 import { ControllerRegistryContext } from '../../../lib/state/useController';
 import { OverlayHost } from '../../../lib/widget/OverlayHost';
@@ -17,7 +18,6 @@ import type { CompressFileOptions } from '../../../platform/imageEncoder/types';
 import type { PermissionStatus } from '../../../platform/permissions/types';
 import { LocalStoragePreferences } from '../../../platform/preferences/web';
 import ImageCompressorScreen from './ImageCompressorScreen';
-import type { ImageFormat } from './ImageFormat';
 
 setupIonicReact();
 
@@ -59,7 +59,8 @@ beforeEach(async () => {
   });
   platform.install('imageEncoder', {
     compressToFile: async (options) => {
-      encoderCalls.push(options);
+      // The size estimate encodes into a folder of its own; only runs count here.
+      if (!options.targetPath.includes('/estimate/')) encoderCalls.push(options);
       if (encoderResult === 'nothing') return undefined;
       await fs.writeFile(options.targetPath, new Uint8Array(131_072));
       return options.targetPath;
@@ -153,7 +154,8 @@ describe('ImageCompressorScreen', () => {
     // The dialog shows the output's size, and beneath it the source's and the change.
     await expectText(alert(), 'File Size: 0.13 MB');
     const grown = Math.round(((131_072 - PNG_1X1.length) / PNG_1X1.length) * 100);
-    await expectText(alert(), `Before: 0.00 MB (+${grown} %)`);
+    await expectText(alert(), `${PNG_1X1.length} B → 128 KB (+${grown} %)`);
+    await expectText(alert(), 'holiday.photo.webp');
     const store = await platform.get('preferences').obtain();
     expect(store.getInt('important_action_counter')).toBe(1);
   });

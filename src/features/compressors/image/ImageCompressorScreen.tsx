@@ -1,35 +1,35 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { IMAGE_FORMATS, type ImageFormat, imageFormatLabel } from '../../../lib/models/ImageFormat';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
+import { FileUtils } from '../../../lib/utils/FileUtils';
 import { SizeUtils } from '../../../lib/utils/SizeUtils';
 import { StringUtils } from '../../../lib/utils/StringUtils';
 import { AlertBox } from '../../../lib/widget/AlertBox';
-import {
-  showAlertDialogOnError,
-  showDialogAnim,
-  showDialogAnimWith,
-  showExceptionAlertDialog,
-  showMessage,
-} from '../../../lib/widget/dialogs';
-import { FileImage } from '../../../lib/widget/FileImage';
+import { showDialogAnim, showDialogAnimWith, showExceptionAlertDialog, showMessage } from '../../../lib/widget/dialogs';
 import { IonInput, IonSelect, IonSelectOption } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
-import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
 import { PlatformException } from '../../../platform/PlatformException';
 import type { ShareAnchor } from '../../../platform/share/types';
 import { ImageUtils } from '../../zutils/app/ImageUtils';
+import { beforeAfter } from '../widgets/beforeAfter';
 import { ImagePreview } from '../widgets/ImagePreview';
 import { JobButton } from '../widgets/JobButton';
+import { JobResult } from '../widgets/JobResult';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { SwitchField } from '../widgets/SwitchField';
+import { anchoredAction } from '../widgets/shareDocument';
+import { useJobOverlay } from '../widgets/useJobOverlay';
+import { imageBatchControllerKind } from './ImageBatchController';
+import { BatchProgress, BatchResult, BatchStrip } from './ImageBatchViews';
+import { ImageComparison } from './ImageComparison';
 import { imageCompressorControllerKind } from './ImageCompressorController';
-import { IMAGE_FORMATS, type ImageFormat, imageFormatLabel } from './ImageFormat';
+import { ImageEstimate, type ImageEstimateHandle, type TypedSettings } from './ImageEstimate';
 import { parseWholeNumber } from './parseWholeNumber';
 import { QualityField } from './QualityField';
-import { sizeChange } from './sizeChange';
 import './image-compressor.css';
 
 const ROTATIONS = [0, 90, 180, 270] as const;
@@ -45,6 +45,12 @@ interface Selection {
   readonly height: number;
   readonly bytes: number;
 }
+
+const toTyped = (numbers: { outputWidth: number; outputHeight: number; quality: number }): TypedSettings => ({
+  width: numbers.outputWidth,
+  height: numbers.outputHeight,
+  quality: numbers.quality,
+});
 
 /** An outlined number field; each keystroke reports the text as a whole number, without a redraw. */
 function NumberField({ label, value, onValue }: { label: string; value: number; onValue: (value: number) => void }) {
@@ -65,6 +71,9 @@ function NumberField({ label, value, onValue }: { label: string; value: number; 
 export default function ImageCompressorScreen({ format: presetFormat }: { format: ImageFormat | undefined }) {
   const context = useViewContext();
   const controller = useController(imageCompressorControllerKind);
+  const batchController = useController(imageBatchControllerKind);
+  // Several images picked at once: they all get the same settings in one run.
+  const [batch, setBatch] = useState<{ paths: readonly string[]; bytes: number }>();
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
   const [format, setFormat] = useState<ImageFormat>(presetFormat ?? 'jpeg');
   const [rotate, setRotate] = useState(0);
@@ -73,7 +82,11 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
   const numbers = useRef({ outputWidth: 1920, outputHeight: 1080, quality: 90 });
   // The picked path counts at once, even before its numbers are read (or when they cannot be).
   const selectedImage = useRef<string>(undefined);
-  // The source's size when the run started, for the result's "Before:" line.
+  const estimate = useRef<ImageEstimateHandle>(null);
+  // The image the run started from, for the result's comparison.
+  const runSource = useRef('');
+  const settingsChanged = () => estimate.current?.update(toTyped(numbers.current));
+  // The source's size when the run started, for the result's before → after.
   const sourceBytes = useRef(0);
 
   // The encoder's worker and codec start once the screen has painted, so the first run does not wait.
@@ -91,6 +104,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
       return;
     }
     selectedImage.current = path;
+    setBatch(undefined);
     try {
       const stat = await platform.get('fs').stat(path);
       if (!stat) throw new PlatformException('source_not_found', 'The picked file no longer exists', path);
@@ -112,6 +126,33 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
     }
   };
 
+  const onSeveralSelected = async (paths: string[]) => {
+    const mime = platform.get('mime');
+    const notImages = paths.filter((path) => {
+      const type = mime.lookup(path);
+      return type !== undefined && !type.startsWith('image');
+    });
+    if (notImages.length > 0) {
+      const names = notImages.map((path) => StringUtils.substringAfterLast(path, '/')).join('\n');
+      await showMessage(context, `Selected file is not an image file.\n\n${names}`, 'Error');
+    }
+    const images = paths.filter((path) => !notImages.includes(path));
+    if (images.length === 1 && images[0] !== undefined) return onFileSelected(images[0]);
+    if (images.length === 0 || !context.mounted) return;
+    const sizes = await Promise.all(
+      images.map((path) =>
+        platform
+          .get('fs')
+          .stat(path)
+          .catch(() => undefined),
+      ),
+    );
+    if (!context.mounted) return;
+    selectedImage.current = undefined;
+    setSelection((previous) => ({ ...NO_SELECTION, pick: previous.pick + 1 }));
+    setBatch({ paths: images, bytes: sizes.reduce((sum, stat) => sum + (stat?.size ?? 0), 0) });
+  };
+
   const requestPhotoLibraryPermission = async (): Promise<boolean> => {
     const apiLevel = platform.get('device').androidApiLevel;
     const permission = apiLevel !== undefined && apiLevel < 33 ? 'storage' : 'photos';
@@ -128,7 +169,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
 
   const onCompressImage = async () => {
     const sourcePath = selectedImage.current;
-    if (!sourcePath) {
+    if (!sourcePath && !batch) {
       await showMessage(context, 'Please select an image and try again!', 'Error');
       return;
     }
@@ -138,6 +179,14 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
     }
     if (!context.mounted) return;
     const { outputWidth, outputHeight, quality } = numbers.current;
+    const settings = { format, width: outputWidth, height: outputHeight, quality, rotate, keepExif };
+    if (batch) {
+      void batchController.compressAll(batch.paths, settings);
+      void AppUtils.recordImportantAction();
+      return;
+    }
+    if (!sourcePath) return;
+    runSource.current = sourcePath;
     sourceBytes.current =
       (
         await platform
@@ -146,15 +195,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           .catch(() => undefined)
       )?.size ?? 0;
     if (!context.mounted) return;
-    void controller.compress({
-      sourcePath,
-      format,
-      width: outputWidth,
-      height: outputHeight,
-      quality,
-      rotate,
-      keepExif,
-    });
+    void controller.compress({ sourcePath, ...settings });
     void AppUtils.recordImportantAction();
   };
 
@@ -166,36 +207,57 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
     }
   }, []);
 
+  const showComparison = useCallback(
+    async (source: string, output: string) => {
+      const size = await ImageUtils.getImageSize(output).catch(() => undefined);
+      if (!context.mounted) return;
+      await showDialogAnim(context, (dialog) => (
+        <AlertBox
+          title="Before and after"
+          message="Drag the slider to compare. Scroll, pinch or use the buttons to zoom."
+          actions={[{ title: 'Close', onPressed: () => dialog.close() }]}
+        >
+          <ImageComparison
+            sourcePath={source}
+            outputPath={output}
+            width={size?.width ?? 1}
+            height={size?.height ?? 1}
+          />
+        </AlertBox>
+      ));
+    },
+    [context],
+  );
+
   const displayResult = useCallback(
     async (path: string) => {
       const stat = await platform.get('fs').stat(path);
       if (!context.mounted) return;
       const before = sourceBytes.current;
+      const source = runSource.current;
       await showDialogAnim(context, (dialog) => (
         <AlertBox
           title="Success"
           message="Successfully compressed the image and saved in Pictures."
           actions={[
+            anchoredAction('Share', dialog, (anchor) => void shareResult(path, anchor)),
             {
-              title: 'Share',
-              onPressed: (button) => {
-                const box = button.getBoundingClientRect();
-                dialog.close();
-                void shareResult(path, { x: box.x, y: box.y, width: box.width, height: box.height });
-              },
+              title: 'View',
+              // The comparison opens over the result, which stays for "Share" or "OK".
+              onPressed: () => void showComparison(source, path),
             },
             { title: 'OK', onPressed: () => dialog.close() },
           ]}
         >
           <div className="image-result">
-            <FileImage path={path} height={144} alt="The compressed image" />
+            <ImagePreview path={path} height={144} maxWidth={PREVIEW_MAX_WIDTH} alt="The compressed image" />
             <p className="image-result__size">File Size: {SizeUtils.megabytes(stat?.size ?? 0)} MB</p>
-            <p className="image-result__size">{sizeChange(before, stat?.size ?? 0)}</p>
+            <JobResult name={FileUtils.name(path)} change={beforeAfter(before, stat?.size ?? 0)} />
           </div>
         </AlertBox>
       ));
     },
-    [context, shareResult],
+    [context, shareResult, showComparison],
   );
 
   const handleCompressResult = useCallback(
@@ -210,20 +272,11 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
     [context, displayResult],
   );
 
-  useEffect(
-    () =>
-      controller.listen((_previous, next) => {
-        if (!context.mounted) return;
-        if (next.kind === 'loading') {
-          ProgressHUD.show(context, 'Compressing...');
-          return;
-        }
-        ProgressHUD.hide(context);
-        if (next.kind === 'failed') void showAlertDialogOnError(next, context);
-        else if (next.kind === 'succeeded') handleCompressResult(next.value);
-      }),
-    [controller, context, handleCompressResult],
-  );
+  useJobOverlay(controller, context, { onSucceeded: handleCompressResult });
+  useJobOverlay(batchController, context, {
+    progress: () => <BatchProgress controller={batchController} />,
+    onSucceeded: (items) => void showDialogAnim(context, (dialog) => <BatchResult items={items} dialog={dialog} />),
+  });
 
   const extension = StringUtils.substringAfterLast(selection.path, '.');
   const info = `Resolution: ${selection.width} x ${selection.height}\nFile Size: ${SizeUtils.megabytes(selection.bytes)} MB\nExtension: ${extension}`;
@@ -237,7 +290,9 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
             hint="Select files to start"
             iconName="image.svg"
             onFileSelected={onFileSelected}
+            onSeveralSelected={onSeveralSelected}
           />
+          {batch && <BatchStrip paths={batch.paths} bytes={batch.bytes} />}
           {selection.path && (
             <>
               <div className="image-compressor__preview">
@@ -263,6 +318,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           value={numbers.current.outputWidth}
           onValue={(value) => {
             numbers.current.outputWidth = value;
+            settingsChanged();
           }}
         />
         <NumberField
@@ -271,6 +327,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           value={numbers.current.outputHeight}
           onValue={(value) => {
             numbers.current.outputHeight = value;
+            settingsChanged();
           }}
         />
         <p className="image-compressor__note">
@@ -283,6 +340,7 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           lossless={format === 'png'}
           onValue={(value) => {
             numbers.current.quality = value;
+            settingsChanged();
           }}
         />
 
@@ -331,6 +389,13 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
 
         <SwitchField title="Keep EXIF:" initialValue={keepExif} onChanged={setKeepExif} />
 
+        <ImageEstimate
+          key={selection.pick}
+          handle={estimate}
+          request={selection.path && !batch ? { sourcePath: selection.path, format, rotate, keepExif } : undefined}
+          sourceBytes={selection.bytes}
+          typed={toTyped(numbers.current)}
+        />
         <JobButton title="Compress Image" onClick={() => void onCompressImage()} />
       </div>
     </PageScaffold>

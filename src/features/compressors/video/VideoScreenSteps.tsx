@@ -1,3 +1,4 @@
+import { FileUtils } from '../../../lib/utils/FileUtils';
 import { SizeUtils } from '../../../lib/utils/SizeUtils';
 import { StringUtils } from '../../../lib/utils/StringUtils';
 import { AlertBox } from '../../../lib/widget/AlertBox';
@@ -5,6 +6,10 @@ import { showDialogAnim, showDialogAnimWith, showMessage } from '../../../lib/wi
 import type { ViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
 import type { ShareAnchor } from '../../../platform/share/types';
+import { beforeAfter } from '../widgets/beforeAfter';
+import { JobResult } from '../widgets/JobResult';
+import { anchoredAction } from '../widgets/shareDocument';
+import { VideoPlayerView } from './VideoPlayerView';
 import { VideoThumbnailArea } from './VideoThumbnailArea';
 
 /** The picked video as the screens show it. */
@@ -77,11 +82,23 @@ export const VideoScreenSteps = {
     }
   },
 
+  viewResult(context: ViewContext, path: string): Promise<void> {
+    return showDialogAnim(context, (dialog) => (
+      <AlertBox
+        title="Compressed video"
+        message={FileUtils.name(path)}
+        actions={[{ title: 'Close', onPressed: () => dialog.close() }]}
+      >
+        <VideoPlayerView path={path} />
+      </AlertBox>
+    ));
+  },
+
   /** The "Success" dialog of a compressed video, with "Share" and "OK" (which runs `onOk`). */
   async displayResult(
     context: ViewContext,
     outputPath: string,
-    { dismissible, onOk }: { dismissible: boolean; onOk?: () => void },
+    { dismissible, onOk, sourceBytes }: { dismissible: boolean; onOk?: () => void; sourceBytes: number },
   ): Promise<void> {
     const info = await platform
       .get('videoInfo')
@@ -96,19 +113,9 @@ export const VideoScreenSteps = {
           title="Success"
           message="Successfully compressed the video and saved in Movies."
           actions={[
-            {
-              title: 'Share',
-              onPressed: (button) => {
-                const box = button.getBoundingClientRect();
-                dialog.close();
-                void VideoScreenSteps.shareResult(outputPath, {
-                  x: box.x,
-                  y: box.y,
-                  width: box.width,
-                  height: box.height,
-                });
-              },
-            },
+            anchoredAction('Share', dialog, (anchor) => void VideoScreenSteps.shareResult(outputPath, anchor)),
+            // Plays the output over the result, which stays for "Share" or "OK".
+            { title: 'View', onPressed: () => void VideoScreenSteps.viewResult(context, outputPath) },
             {
               title: 'OK',
               onPressed: () => {
@@ -123,6 +130,7 @@ export const VideoScreenSteps = {
             <p className="video-compressor__info" data-testid="video-result-info">
               {line}
             </p>
+            <JobResult name={FileUtils.name(outputPath)} change={beforeAfter(sourceBytes, info?.filesize ?? 0)} />
           </div>
         </AlertBox>
       ),

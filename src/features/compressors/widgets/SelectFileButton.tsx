@@ -120,16 +120,20 @@ export function SelectFileButton({
   hint,
   iconName,
   onFileSelected,
+  onSeveralSelected,
   onFilesSelected,
 }: {
   title: string;
   hint: string;
   iconName: string;
   onFileSelected?: (path: string) => void;
+  /** Lets the one-file button take several at once: a pick of more than one comes here. */
+  onSeveralSelected?: (paths: string[]) => void;
   onFilesSelected?: (paths: string[]) => void;
 }) {
   const context = useViewContext();
   const [selectedFile, setSelectedFile] = useState<string>();
+  const [severalPicked, setSeveralPicked] = useState(0);
   const selectedFiles = useRef<string[]>([]);
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   // Files shared into the app join the selection as if just picked.
@@ -138,7 +142,11 @@ export function SelectFileButton({
       selectedFiles.current = ListUtils.distinct([...paths, ...selectedFiles.current], FileUtils.name);
       redraw();
       onFilesSelected(selectedFiles.current);
+    } else if (paths.length > 1 && onSeveralSelected) {
+      setSeveralPicked(paths.length);
+      onSeveralSelected(paths);
     } else if (paths[0] !== undefined) {
+      setSeveralPicked(0);
       setSelectedFile(paths[0]);
       onFileSelected?.(paths[0]);
     }
@@ -148,16 +156,30 @@ export function SelectFileButton({
 
   if (!onFilesSelected) {
     const onPick = async () => {
-      const path = await pickUnderOverlay(context, 'Selecting file...', (watch) => MyFilePicker.pickSingleFile(watch));
-      if (path === undefined) return;
+      const picked = await pickUnderOverlay(context, 'Selecting file...', async (watch) => {
+        if (!onSeveralSelected) {
+          const path = await MyFilePicker.pickSingleFile(watch);
+          return path === undefined ? undefined : [path];
+        }
+        return MyFilePicker.pickMultiFiles(watch);
+      });
+      const [path] = picked ?? [];
+      if (picked === undefined || path === undefined) return;
+      platform.get('logger').debug('Selected file ', picked.length === 1 ? path : picked);
+      if (picked.length > 1 && onSeveralSelected) {
+        setSeveralPicked(picked.length);
+        onSeveralSelected(picked);
+        return;
+      }
+      setSeveralPicked(0);
       setSelectedFile(path);
       onFileSelected?.(path);
-      platform.get('logger').debug('Selected file ', path);
     };
+    const label = severalPicked > 1 ? `${severalPicked} files` : selectedFile ? FileUtils.name(selectedFile) : title;
     return (
       <IonButton className="select-file-single" fill="outline" onClick={onPick}>
         <SvgIcon asset={`assets/svg/${iconName}`} size={24} color="currentColor" />
-        <span className="select-file-single__label">{selectedFile ? FileUtils.name(selectedFile) : title}</span>
+        <span className="select-file-single__label">{label}</span>
       </IonButton>
     );
   }

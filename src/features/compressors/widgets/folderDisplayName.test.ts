@@ -11,6 +11,11 @@ describe('folderDisplayName', () => {
     ['content://com.android.externalstorage.documents/tree/primary%3A', 'Internal storage'],
     ['content://com.android.externalstorage.documents/tree/1A2B-3C4D%3AMusic', 'Music'],
     ['content://tree/1', '1'],
+    ['content://dirbridge/document/77aa/report%20(1).zip', 'report (1).zip'],
+    [
+      'content://com.android.externalstorage.documents/tree/primary%3ADownload/document/primary%3ADownload%2Freport.zip',
+      'report.zip',
+    ],
     ['/storage/emulated/0/Download/', 'Download'],
     ['file:///var/mobile/Containers/Data/Documents/Zips', 'Zips'],
     ['content://dirbridge/tree/4f2151d5/bad%E0%A4name', 'bad%E0%A4name'],

@@ -1,5 +1,4 @@
-/** The text after the last "/", or all of it. */
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+import { baseName } from '../../../platform/fs/paths';
 
 function decoded(text: string): string {
   try {
@@ -10,7 +9,7 @@ function decoded(text: string): string {
 }
 
 /**
- * The name a person knows a granted folder by, from its location: the last segment of a plain
+ * The name a person knows a granted folder or a document by, from its location: the last segment of a plain
  * path or of this app's "content://dirbridge/tree/<id>/<name>" addresses, "Downloads" for the
  * downloads stand-in, and for an Android tree such as ".../tree/primary%3ADCIM%2FCamera" the
  * last folder of the path after the volume ("Camera"), or the volume's root ("primary:") as
@@ -19,17 +18,20 @@ function decoded(text: string): string {
 export function folderDisplayName(location: string): string {
   if (!location.startsWith('content://')) {
     const path = decoded(location.replace(/^file:\/\//, '')).replace(/\/+$/, '');
-    return lastSegment(path) || location;
+    return baseName(path) || location;
   }
   const segments = location.slice('content://'.length).split('/').filter(Boolean);
   if (segments[0] === 'dirbridge') {
     if (segments[1] === 'downloads') return 'Downloads';
-    if (segments[1] === 'tree' && segments.length >= 4) return decoded(segments.slice(3).join('/'));
+    if ((segments[1] === 'tree' || segments[1] === 'document') && segments.length >= 4)
+      return decoded(segments.slice(3).join('/'));
   }
-  const tree = segments.indexOf('tree');
+  // A document inside a tree is named by its own id, which follows "document".
+  const document = segments.lastIndexOf('document');
+  const tree = document >= 0 ? document : segments.indexOf('tree');
   const id = decoded(segments[tree + 1] ?? segments[segments.length - 1] ?? '');
   const volume = id.indexOf(':');
   const path = (volume >= 0 ? id.slice(volume + 1) : id).replace(/\/+$/, '');
-  if (path) return lastSegment(path);
+  if (path) return baseName(path);
   return id.startsWith('primary') ? 'Internal storage' : id.slice(0, volume >= 0 ? volume : undefined) || 'Folder';
 }

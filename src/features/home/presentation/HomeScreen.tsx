@@ -1,5 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect } from 'react';
+import type { ImageFormat } from '../../../lib/models/ImageFormat';
 import { AppUtils } from '../../../lib/utils/AppUtils';
 import { useIsTablet } from '../../../lib/utils/ContextUtils';
 import { useViewContext } from '../../../lib/widget/ViewContext';
@@ -10,7 +11,6 @@ import {
   SettingsRouteData,
   VideoCompressorAndroidRouteData,
 } from '../../../router/app_route/routes';
-import type { ImageFormat } from '../../compressors/image/ImageFormat';
 import { AppbarButton } from './widgets/AppbarButton';
 import { BackgroundView } from './widgets/BackgroundView';
 import { CompressButton } from './widgets/CompressButton';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
 import { WebFilePicker } from '../../../platform/filePicker/web';
-import { fileSystemException } from '../../../platform/fs/errors';
 import { OpfsFileSystem } from '../../../platform/fs/web';
 import { MyFilePicker } from './MyFilePicker';
 
@@ -19,6 +18,19 @@ function answerDialog(files: File[] | undefined): void {
     this.files = transfer.files;
     this.dispatchEvent(new Event('change'));
   });
+}
+
+/** The files OPFS itself holds, walked without the file system under test. */
+async function storedFiles(): Promise<string[]> {
+  const found: string[] = [];
+  const walk = async (folder: FileSystemDirectoryHandle, at: string): Promise<void> => {
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === 'file') found.push(`${at}/${name}`);
+      else await walk(handle as FileSystemDirectoryHandle, `${at}/${name}`);
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), '');
+  return found;
 }
 
 async function text(path: string | undefined): Promise<string> {
@@ -81,58 +93,52 @@ describe('MyFilePicker over the web picker and OPFS', () => {
     expect(await Promise.all(paths.map(text))).toEqual(['plain', 'nul', 'dots', 'long']);
   });
 
-  it('fails a pick whose copy runs out of storage, naming the file and leaving none of its copies', async () => {
-    answerDialog([new File(['kept'], 'kept.jpg')]);
-    const earlier = await MyFilePicker.pickFile();
-    const write = fs.writeFile.bind(fs);
-    vi.spyOn(fs, 'writeFile').mockImplementation(async (path, data) => {
-      if (!path.endsWith('/c.bin')) return write(path, data);
-      // Half the file lands before the storage runs out, as a real copy does.
-      await write(path, (data as Blob).slice(0, 2));
-      throw fileSystemException(new DOMException('Quota exceeded', 'QuotaExceededError'), path);
-    });
-    answerDialog([
-      new File(['a'], 'a.bin'),
-      new File(['b'], 'a.bin'),
-      new File(['cccc'], 'c.bin'),
-      new File(['d'], 'd.bin'),
-    ]);
-    await expect(MyFilePicker.pickMultiFiles()).rejects.toThrow('Not enough free storage on this device: c.bin');
-    expect(fs.writeFile).not.toHaveBeenCalledWith(expect.stringMatching(/d\.bin$/), expect.anything());
+  it('reads a pick where the browser keeps it: nothing is written into storage, whatever its size', async () => {
+    const big = new File([new Uint8Array(64 << 20).fill(7)], 'big.bin');
+    const write = vi.spyOn(fs, 'writeFile');
+    const progress = vi.fn();
+    answerDialog([new File(['small'], 'small.txt'), big]);
+    const paths = await MyFilePicker.pickMultiFiles({ onProgress: progress });
+    expect(paths).toEqual(['/tmp/file_picker/picked_files/small.txt', '/tmp/file_picker/picked_files/big.bin']);
+    expect(write).not.toHaveBeenCalled();
+    expect(progress).not.toHaveBeenCalled();
+    expect(await storedFiles()).toEqual([]);
+    // Served by the file system as any file: stat, a random-access read, a blob.
+    const bigPath = paths?.[1] ?? '';
+    expect(await fs.stat(bigPath)).toEqual({ kind: 'file', size: big.size, lastModified: big.lastModified });
+    const handle = await fs.open(bigPath, 'read');
+    expect(await handle.read(3)).toEqual(Uint8Array.of(7, 7, 7));
+    await handle.close();
+    expect(await text(paths?.[0])).toBe('small');
+  });
+
+  it('places nothing when the pick is stopped once the user has chosen', async () => {
+    const abort = new AbortController();
+    (platform.get('filePicker') as WebFilePicker).onChosen(() => abort.abort());
+    answerDialog([new File(['a'], 'a.bin')]);
+    await expect(MyFilePicker.pickMultiFiles({ signal: abort.signal })).resolves.toBeUndefined();
+    expect(await fs.exists('/tmp/file_picker')).toBe(false);
+  });
+
+  it('forgets a pick once its path is written over or removed, and shows no copy left by an earlier run', async () => {
+    await fs.writeFile('/tmp/file_picker/old.txt', new TextEncoder().encode('earlier run'));
+    answerDialog([new File(['picked'], 'old.txt')]);
+    const path = (await MyFilePicker.pickFile()) ?? '';
     expect(await fs.list('/tmp/file_picker', { recursive: true })).toEqual([
       '/tmp/file_picker/picked_files',
-      '/tmp/file_picker/picked_files/kept.jpg',
+      '/tmp/file_picker/picked_files/old.txt',
     ]);
-    expect(await text(earlier)).toBe('kept');
+    expect(await text(path)).toBe('picked');
+    await fs.writeFile(path, new TextEncoder().encode('written'));
+    expect(await text(path)).toBe('written');
+    answerDialog([new File(['again'], 'again.txt')]);
+    const again = (await MyFilePicker.pickFile()) ?? '';
+    await fs.remove('/tmp/file_picker/picked_files');
+    expect(await fs.exists(again)).toBe(false);
+    await expect(fs.readBlob(again)).rejects.toThrow('No such file or directory: again.txt');
   });
 
-  it('reports the copy as it goes, and a cancel during it gives nothing and leaves no copies', async () => {
-    const big = new File([new Uint8Array(80 << 20).fill(7)], 'big.bin');
-    answerDialog([new File(['small'], 'small.txt'), big]);
-    const abort = new AbortController();
-    const seen: { done: number; total: number }[] = [];
-    let cancelledAt = 0;
-    const pick = MyFilePicker.pickMultiFiles({
-      signal: abort.signal,
-      onProgress: (progress) => {
-        seen.push(progress);
-        if (progress.done > 5 && cancelledAt === 0) {
-          cancelledAt = performance.now();
-          abort.abort();
-        }
-      },
-    });
-    await expect(pick).resolves.toBeUndefined();
-    expect(performance.now() - cancelledAt).toBeLessThan(1000);
-    expect(seen[0]).toEqual({ done: 0, total: big.size + 5 });
-    expect(seen.at(-1)?.done).toBeLessThan(big.size + 5);
-    expect(await fs.list('/tmp/file_picker', { recursive: true })).toEqual([]);
-    // Nothing stays locked: the same pick goes through in full.
-    answerDialog([big]);
-    expect(await MyFilePicker.pickSingleFile()).toBe('/tmp/file_picker/picked_files/big.bin');
-  });
-
-  it("copies a pick in only once start-up's clearing of earlier runs is done", async () => {
+  it("places a pick only once start-up's clearing of earlier runs is done", async () => {
     let clear: () => void = () => undefined;
     (platform.get('filePicker') as WebFilePicker).holdCopiesUntil(new Promise<void>((done) => (clear = done)));
     answerDialog([new File(['new'], 'new.jpg')]);

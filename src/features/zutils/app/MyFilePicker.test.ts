@@ -94,7 +94,7 @@ describe('MyFilePicker', () => {
     await expect(MyFilePicker.pickFile()).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
-  it('removes the copies not yet moved when a move fails, keeping the ones moved', async () => {
+  it('removes the copies whose move failed, keeping the ones moved side by side with them', async () => {
     picker.next = [
       await picker.stage('a.txt', 'A'),
       await picker.stage('b.txt', 'B'),
@@ -110,6 +110,7 @@ describe('MyFilePicker', () => {
     expect(await fs.list('/tmp/file_picker', { recursive: true })).toEqual([
       '/tmp/file_picker/picked_files',
       '/tmp/file_picker/picked_files/a.txt',
+      '/tmp/file_picker/picked_files/c.txt',
     ]);
   });
 

@@ -9,17 +9,18 @@ const PICKED_FOLDER = 'picked_files';
 export type PickWatch = Omit<PickOptions, 'allowMultiple'>;
 
 /**
- * Moves `copies[index]` into "picked_files". When that fails, the copies not yet moved go
- * (best effort), so a failed pick leaves none behind; the failure still reaches the caller.
+ * Moves each of `copies` into "picked_files", side by side: each move is a round trip or two to
+ * the storage, which one after another made a pick of many files wait. Copies whose move failed go
+ * (best effort), so a failed pick leaves none behind; the first failure still reaches the caller.
  */
-async function moveOrDiscard(copies: readonly string[], index: number): Promise<string> {
-  try {
-    return await MyFilePicker.moveToPickedFolder(copies[index] as string);
-  } catch (error) {
-    const fs = platform.get('fs');
-    for (const copy of copies.slice(index)) await fs.remove(copy).catch(() => undefined);
-    throw error;
-  }
+async function moveAllOrDiscard(copies: readonly string[]): Promise<string[]> {
+  const moves = await Promise.allSettled(copies.map((copy) => MyFilePicker.moveToPickedFolder(copy)));
+  const failed = moves.flatMap((move, index) => (move.status === 'rejected' ? [index] : []));
+  const first = failed[0];
+  if (first === undefined) return moves.map((move) => (move as PromiseFulfilledResult<string>).value);
+  const fs = platform.get('fs');
+  for (const index of failed) await fs.remove(copies[index] as string).catch(() => undefined);
+  throw (moves[first] as PromiseRejectedResult).reason;
 }
 
 /**
@@ -37,7 +38,7 @@ export const MyFilePicker = {
     const picked = await platform.get('filePicker').pickFiles({ ...options, allowMultiple: false });
     const path = picked?.[0]?.path;
     if (path === undefined) return undefined;
-    return moveOrDiscard([path], 0);
+    return (await moveAllOrDiscard([path]))[0];
   },
 
   pickMultiFiles(options?: PickWatch): Promise<string[] | undefined> {
@@ -49,8 +50,7 @@ export const MyFilePicker = {
     const picked = await platform.get('filePicker').pickFiles({ ...options, allowMultiple: true });
     if (!picked) return undefined;
     const copies = picked.flatMap((entry) => (entry.path === undefined ? [] : [entry.path]));
-    const moved: string[] = [];
-    for (const index of copies.keys()) moved.push(await moveOrDiscard(copies, index));
+    const moved = await moveAllOrDiscard(copies);
     return moved;
   },
 

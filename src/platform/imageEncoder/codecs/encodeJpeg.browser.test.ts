@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ssim } from '../../../../bench/image/ssim.mjs';
 import restartsUrl from '../../../../test/fixtures/image/restarts-422.jpg?url';
 import { encodeImage, prepareCodec } from '../pipeline/encodeImage';
+import { qualityOf } from '../service/encodeJob';
 import { colourAt, halves, photoLike, pixelsOf } from '../testImages';
 import { encodeJpeg } from './encodeJpeg';
 import { ENGINE_JPEG_QUALITY } from './engineJpegQuality';
@@ -45,7 +46,7 @@ describe('encodeJpeg', () => {
   it('writes a baseline JPEG with the standard tables scaled by the engine quality each of ours maps to', async () => {
     const canvas = halves(16, 16);
     for (let quality = 0; quality <= 100; quality++) {
-      const out = await encodeJpeg(canvas, quality, () => {
+      const out = await encodeJpeg(canvas, qualityOf(quality), () => {
         throw new Error('the engine encodes JPEG here');
       });
       const parts = segments(out);
@@ -61,8 +62,8 @@ describe('encodeJpeg', () => {
     const canvas = photoLike(1024, 768);
     const source = canvas.getContext('2d')?.getImageData(0, 0, 1024, 768) ?? new ImageData(1, 1);
     const png = await canvas.convertToBlob({ type: 'image/png' });
-    const settings = { minWidth: 0, minHeight: 0, rotate: 0, keepExif: false, autoCorrectionAngle: true };
-    const ours = await encodeImage(png, { ...settings, format: 'jpeg', quality: 75, inSampleSize: 1 });
+    const settings = { minWidth: 0, minHeight: 0, rotate: 0, keepExif: false };
+    const ours = await encodeImage(png, { ...settings, format: 'jpeg', quality: qualityOf(75), inSampleSize: 1 });
     const reference = new Uint8Array(await mozjpeg(source, { quality: 75 }));
     const rgb = (image: ImageData) => image.data.filter((_, i) => i % 4 !== 3);
     const fidelity = async (jpeg: Uint8Array) => ssim(rgb(source), rgb(await pixelsOf(jpeg)), 1024, 768);
@@ -74,7 +75,7 @@ describe('encodeJpeg', () => {
 
   it('gives a JPEG from the example tables optimal ones, pixels unchanged', async () => {
     const fixture = await (await fetch(restartsUrl)).blob();
-    const out = await encodeJpeg(canvasGiving(fixture), 75, () => new ImageData(1, 1));
+    const out = await encodeJpeg(canvasGiving(fixture), qualityOf(75), () => new ImageData(1, 1));
     expect(out.length).toBeLessThan(fixture.size * 0.97);
     const before = await pixelsOf(new Uint8Array(await fixture.arrayBuffer()));
     expect([...(await pixelsOf(out)).data]).toEqual([...before.data]);
@@ -84,7 +85,7 @@ describe('encodeJpeg', () => {
     const canvas = halves(40, 20);
     const png = await canvas.convertToBlob({ type: 'image/png' });
     const pixels = canvas.getContext('2d')?.getImageData(0, 0, 40, 20) ?? new ImageData(1, 1);
-    const out = await encodeJpeg(canvasGiving(png), 80, () => pixels);
+    const out = await encodeJpeg(canvasGiving(png), qualityOf(80), () => pixels);
     expect([out[0], out[1]]).toEqual([0xff, 0xd8]);
     const image = await pixelsOf(out);
     expect([image.width, image.height]).toEqual([40, 20]);

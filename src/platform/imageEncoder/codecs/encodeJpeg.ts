@@ -1,3 +1,4 @@
+import type { Quality } from '../service/encodeJob';
 import { ENGINE_JPEG_QUALITY } from './engineJpegQuality';
 import { optimiseHuffman } from './optimiseHuffman';
 
@@ -29,10 +30,10 @@ function hasExampleTables(jpeg: Uint8Array): boolean {
  */
 export async function encodeJpeg(
   canvas: OffscreenCanvas,
-  quality: number,
+  quality: Quality,
   pixels: () => ImageData,
 ): Promise<Uint8Array> {
-  const engineQuality = ENGINE_JPEG_QUALITY[Math.min(100, Math.max(1, Math.round(quality))) - 1] ?? 100;
+  const engineQuality = ENGINE_JPEG_QUALITY[quality - 1] ?? 100;
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: engineQuality / 100 });
   if (blob.type === 'image/jpeg') {
     const bytes = new Uint8Array(await blob.arrayBuffer());

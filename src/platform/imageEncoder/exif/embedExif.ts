@@ -1,5 +1,5 @@
-import { concatBytes } from '../../../lib/utils/ByteUtils';
-import { crc32 } from './crc32';
+import { concatBytes } from '../../bytes/bytes';
+import { crc32 } from '../../crc32/crc32';
 
 /** Raised when a container cannot carry the EXIF block. */
 export class ExifEmbedError extends Error {
@@ -30,7 +30,7 @@ function pngWithExif(png: Uint8Array, tiff: Uint8Array): Uint8Array {
   view.setUint32(0, tiff.length);
   chunk.set(type, 4);
   chunk.set(tiff, 8);
-  view.setUint32(8 + tiff.length, crc32(type, tiff));
+  view.setUint32(8 + tiff.length, crc32(tiff, crc32(type)));
   return concatBytes([png.subarray(0, ihdrEnd), chunk, png.subarray(ihdrEnd)]);
 }
 

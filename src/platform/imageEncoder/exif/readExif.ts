@@ -1,6 +1,6 @@
-import { readHeif } from '../heif/readHeif';
-import type { ImageKind } from '../pipeline/sniffImage';
-import { isTiff } from './withOrientationOne';
+import { readHeif } from '../../imageFormat/readHeif';
+import type { ImageKind } from '../../imageFormat/sniffImage';
+import { isTiff } from '../../imageFormat/tiffOrientation';
 
 const EXIF_HEADER = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
 

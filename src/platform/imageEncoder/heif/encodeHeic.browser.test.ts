@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import hevcUrl from '../../../../test/fixtures/image/halves.hevc?url';
-import { orientationOf } from '../exif/withOrientationOne';
+import { readHeif } from '../../imageFormat/readHeif';
+import { orientationOf } from '../../imageFormat/tiffOrientation';
+import { qualityOf } from '../service/encodeJob';
 import { colourAt, halves, tiff } from '../testImages';
 import { decodeHeif } from './decodeHeif';
 import { encodeHeic, HEIC_UNSUPPORTED } from './encodeHeic';
 import { hevcPictureFromAnnexB } from './hevcConfig';
-import { readHeif } from './readHeif';
 
 /** What the stand-in encoder hands out: a picture and, like Chromium with format "hevc", its hvcC. */
 interface Output {
@@ -67,7 +68,7 @@ describe('encodeHeic', () => {
     const stream = await annexB();
     const picture = hevcPictureFromAnnexB(stream);
     const seen = installEncoder(described ? { data: picture.data, description: picture.hvcC } : { data: stream });
-    const file = await encodeHeic(pixels(), 80, tiff(1, true));
+    const file = await encodeHeic(pixels(), qualityOf(80), tiff(1, true));
     expect(seen.config).toMatchObject({ codec: 'hvc1.1.6.L123.B0', width: 60, height: 40 });
     expect(seen.keyFrame).toBe(true);
     expect(seen.frameSize).toEqual([60, 40]);
@@ -85,7 +86,7 @@ describe('encodeHeic', () => {
     const seen = installEncoder({ data: picture.data, description: picture.hvcC });
     const odd = new ImageData(61, 41);
     for (let i = 0; i < odd.data.length; i += 4) odd.data.set([i % 244 === 240 ? 0 : 255, 255, 255, 255], i);
-    const file = await encodeHeic(odd, 80);
+    const file = await encodeHeic(odd, qualityOf(80));
     expect(seen.config).toMatchObject({ width: 62, height: 42 });
     expect(seen.frameSize).toEqual([62, 42]);
     const rows = seen.frameBytes ?? new Uint8Array();
@@ -101,6 +102,6 @@ describe('encodeHeic', () => {
 
   it('fails with the exact message where HEVC encoding is not supported', async () => {
     installEncoder({ data: new Uint8Array() }, false);
-    await expect(encodeHeic(pixels(), 80)).rejects.toThrow(HEIC_UNSUPPORTED);
+    await expect(encodeHeic(pixels(), qualityOf(80))).rejects.toThrow(HEIC_UNSUPPORTED);
   });
 });

@@ -1,3 +1,4 @@
+import type { Quality } from '../service/encodeJob';
 import { writeHeif } from './heifWriter';
 import { type HevcPicture, hevcPictureFromAnnexB } from './hevcConfig';
 
@@ -55,7 +56,7 @@ function evenPadded(pixels: ImageData): { data: Uint8ClampedArray; width: number
 }
 
 /** Encodes one frame as an HEVC key frame through WebCodecs and packs it into a HEIC file. */
-export async function encodeHeic(pixels: ImageData, quality: number, exifTiff?: Uint8Array): Promise<Uint8Array> {
+export async function encodeHeic(pixels: ImageData, quality: Quality, exifTiff?: Uint8Array): Promise<Uint8Array> {
   const coded = evenPadded(pixels);
   const { width, height } = coded;
   const config = await supportedConfig(width, height);

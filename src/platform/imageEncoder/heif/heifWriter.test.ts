@@ -3,10 +3,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { orientationOf } from '../exif/withOrientationOne';
+import { readHeif } from '../../imageFormat/readHeif';
+import { orientationOf } from '../../imageFormat/tiffOrientation';
 import { writeHeif } from './heifWriter';
 import { hevcPictureFromAnnexB } from './hevcConfig';
-import { readHeif } from './readHeif';
 
 const TOOLS = ['ffmpeg', 'heif-info', 'heif-convert'];
 const missing = TOOLS.filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);

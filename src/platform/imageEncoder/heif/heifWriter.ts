@@ -1,4 +1,4 @@
-import type { PixelSize } from '../pipeline/outputSize';
+import type { PixelSize } from '../../imageFormat/types';
 import type { HevcPicture } from './hevcConfig';
 
 const ascii = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import cmykUrl from '../../../../test/fixtures/image/cmyk-unprofiled.jpg?url';
 import referenceUrl from '../../../../test/fixtures/image/cmyk-unprofiled.libvips.png?url';
+import { qualityOf } from '../service/encodeJob';
 import { pixelsOf } from '../testImages';
 import type { EncodeFormat } from '../types';
 import { isUnprofiledCmyk, withDefaultCmykProfile } from './cmykJpeg';
@@ -27,10 +28,9 @@ const settings = (format: EncodeFormat, minWidth: number) => ({
   format,
   minWidth,
   minHeight: 0,
-  quality: 95,
+  quality: qualityOf(95),
   rotate: 0,
   keepExif: false,
-  autoCorrectionAngle: true,
   inSampleSize: 1,
 });
 

@@ -1,4 +1,4 @@
-import { jpegHeader } from '../../imageDecoder/jpegHeader';
+import { jpegHeader } from '../../imageFormat/jpegHeader';
 
 const ICC_MARKER = [0xff, 0xe2];
 const ICC_NAME = 'ICC_PROFILE\0';

@@ -1,8 +1,8 @@
-import type { StoredSize } from '../../imageDecoder/headerSize';
-import type { CompressFileOptions } from '../types';
-import { outputSize, type PixelSize } from './outputSize';
+import type { PixelSize, StoredSize } from '../../imageFormat/types';
+import type { EncodeJob } from '../service/encodeJob';
+import { outputSize } from './outputSize';
 
-type Geometry = Pick<CompressFileOptions, 'minWidth' | 'minHeight' | 'inSampleSize'>;
+type Geometry = Pick<EncodeJob, 'minWidth' | 'minHeight' | 'inSampleSize'>;
 
 /** A reduced-size JPEG decode: libjpeg's steps of 1/8. */
 export interface ScaledJpeg {

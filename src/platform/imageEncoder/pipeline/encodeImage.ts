@@ -1,22 +1,23 @@
-import { type StoredSize, storedSize } from '../../imageDecoder/headerSize';
+import { readHeif } from '../../imageFormat/readHeif';
+import { type ImageKind, sniffImage } from '../../imageFormat/sniffImage';
+import { storedSize } from '../../imageFormat/storedSize';
+import { orientationOf, withOrientationOne } from '../../imageFormat/tiffOrientation';
+import type { PixelSize, StoredSize } from '../../imageFormat/types';
 import { encodeJpeg } from '../codecs/encodeJpeg';
 import { encodePng } from '../codecs/encodePng';
 import { embedExif } from '../exif/embedExif';
 import { readExif } from '../exif/readExif';
-import { orientationOf, withOrientationOne } from '../exif/withOrientationOne';
 import { decodeHeif } from '../heif/decodeHeif';
 import { encodeHeic } from '../heif/encodeHeic';
-import { readHeif } from '../heif/readHeif';
+import { type EncodeJob, type Quality, qualityOf } from '../service/encodeJob';
 import { TOO_LARGE } from '../service/messages';
-import type { CompressFileOptions } from '../types';
 import { isUnprofiledCmyk, withDefaultCmykProfile } from './cmykJpeg';
 import { decodeScaledJpeg, scaledJpegSize } from './decodeScaledJpeg';
-import { clampQuality, outputSize, type PixelSize } from './outputSize';
+import { outputSize } from './outputSize';
 import { placement } from './placement';
-import { type ImageKind, sniffImage } from './sniffImage';
 
-/** The settings of one encode, without the file paths and retries. */
-export type EncodeSettings = Omit<CompressFileOptions, 'sourcePath' | 'targetPath' | 'numberOfRetries'>;
+/** The settings of one encode: the job without its file paths. */
+export type EncodeSettings = Omit<EncodeJob, 'sourcePath' | 'targetPath'>;
 
 /** Raised when the source is not an image this device can decode. */
 export class InvalidImageError extends Error {
@@ -191,7 +192,7 @@ function takePixels(canvas: OffscreenCanvas): ImageData {
 async function encodeCanvas(
   canvas: OffscreenCanvas,
   format: EncodeSettings['format'],
-  quality: number,
+  quality: Quality,
   exif: Uint8Array | undefined,
 ): Promise<Uint8Array> {
   switch (format) {
@@ -228,7 +229,6 @@ export async function encodeImage(
   onStage?: (stage: 'decoded' | 'rendered') => void,
 ): Promise<Uint8Array> {
   const source = await readSource(blob);
-  const quality = clampQuality(settings.quality);
   const opaque = settings.format === 'jpeg' || settings.format === 'heic';
   const decoded = await decode(source, settings);
   onStage?.('decoded');
@@ -237,7 +237,7 @@ export async function encodeImage(
   // The pixels are upright (the tag or the HEIF rotation was applied), so the copy must say so.
   const exif = settings.keepExif && source.exif ? withOrientationOne(source.exif) : undefined;
   try {
-    return await encodeCanvas(canvas, settings.format, quality, exif);
+    return await encodeCanvas(canvas, settings.format, settings.quality, exif);
   } finally {
     release(canvas);
   }
@@ -253,6 +253,6 @@ export async function prepareCodec(format: EncodeSettings['format']): Promise<vo
     const canvas = new OffscreenCanvas(1, 1);
     // A canvas with no context yet cannot be encoded.
     canvas.getContext('2d');
-    await encodeJpeg(canvas, 75, () => pixel);
+    await encodeJpeg(canvas, qualityOf(75), () => pixel);
   } else if (format === 'webp') await (await import('@jsquash/webp/encode')).default(pixel);
 }

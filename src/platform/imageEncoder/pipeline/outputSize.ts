@@ -1,8 +1,4 @@
-/** Width and height in pixels. */
-export interface PixelSize {
-  readonly width: number;
-  readonly height: number;
-}
+import type { PixelSize } from '../../imageFormat/types';
 
 /**
  * The smallest size, aspect kept, whose width and height are still at least the minimums:
@@ -22,12 +18,6 @@ export function outputSize(source: PixelSize, minWidth: number, minHeight: numbe
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
   };
-}
-
-/** Quality for the codecs: a whole number from 1 to 100. */
-export function clampQuality(quality: number): number {
-  if (Number.isNaN(quality)) return 100;
-  return Math.min(100, Math.max(1, Math.round(quality)));
 }
 
 /** Clockwise quarter turns (0 to 3) for a rotation in degrees. */

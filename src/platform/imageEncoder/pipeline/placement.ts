@@ -1,4 +1,4 @@
-import type { PixelSize } from './outputSize';
+import type { PixelSize } from '../../imageFormat/types';
 import { quarterTurns } from './outputSize';
 
 /** A canvas transform, as `setTransform` takes it: x' = a x + c y + e, y' = b x + d y + f. */

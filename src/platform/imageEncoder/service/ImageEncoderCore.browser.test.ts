@@ -20,6 +20,7 @@ import {
   XMP_NAMESPACE,
 } from '../testImages';
 import type { CompressFileOptions, EncodeFormat } from '../types';
+import { encodeJobOf } from './encodeJob';
 import { ImageEncoderCore } from './ImageEncoderCore';
 
 /** Files in memory, enough of the file system for the encoder. */
@@ -66,13 +67,9 @@ async function run(source: Uint8Array | Blob, format: EncodeFormat, options: Par
   const { fs, encoder } = setup();
   fs.files.set('/picked/in', source instanceof Blob ? source : new Blob([source.slice()]));
   const target = `/cache/out.${format}`;
-  const path = await encoder.compressOnce({
-    ...defaults,
-    sourcePath: '/picked/in',
-    targetPath: target,
-    format,
-    ...options,
-  });
+  const path = await encoder.compressOnce(
+    encodeJobOf({ ...defaults, sourcePath: '/picked/in', targetPath: target, format, ...options }),
+  );
   expect(path).toBe(target);
   return fs.bytes(target);
 }
@@ -247,7 +244,7 @@ describe('ImageEncoderCore failures', () => {
     const { fs, encoder } = setup();
     fs.files.set('/in.png', await png(halves(60, 40)));
     const error = await encoder
-      .compressOnce({ ...defaults, sourcePath: '/in.png', targetPath: '/out.heic', format: 'heic' })
+      .compressOnce(encodeJobOf({ ...defaults, sourcePath: '/in.png', targetPath: '/out.heic', format: 'heic' }))
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect((error as PlatformException).message).toBe('HEIC output is not supported on this device');
@@ -261,7 +258,7 @@ describe('ImageEncoderCore failures', () => {
     const { fs, encoder } = setup();
     fs.files.set('/in.jpg', new Blob([bytes]));
     const error = await encoder
-      .compressOnce({ ...defaults, sourcePath: '/in.jpg', targetPath: '/out.jpg', format: 'jpeg' })
+      .compressOnce(encodeJobOf({ ...defaults, sourcePath: '/in.jpg', targetPath: '/out.jpg', format: 'jpeg' }))
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'invalid_image', message: 'The file is not an image that can be read' });
     expect(fs.files.has('/out.jpg')).toBe(false);
@@ -279,7 +276,7 @@ describe('ImageEncoderCore failures', () => {
     const { fs, encoder } = setup();
     fs.files.set('/in', await source());
     const error = await encoder
-      .compressOnce({ ...defaults, sourcePath: '/in', targetPath: '/out.jpg', format: 'jpeg' })
+      .compressOnce(encodeJobOf({ ...defaults, sourcePath: '/in', targetPath: '/out.jpg', format: 'jpeg' }))
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ code, message: message ?? 'The image is too large to process on this device' });
     expect(fs.files.has('/out.jpg')).toBe(false);

@@ -4,22 +4,20 @@ import { NodeFileSystem } from '../../fs/node';
 import { PlatformException } from '../../PlatformException';
 import { HeicUnsupportedError } from '../heif/encodeHeic';
 import { ImageTooLargeError, InvalidImageError } from '../pipeline/encodeImage';
-import type { CompressFileOptions } from '../types';
+import { type EncodeJob, qualityOf } from './encodeJob';
 import { ImageEncoderCore } from './ImageEncoderCore';
 import { retrying } from './retrying';
 
-const options: CompressFileOptions = {
+const options: EncodeJob = {
   sourcePath: '/tmp/picked/a.jpg',
   targetPath: '/cache/a.webp',
   minWidth: 0,
   minHeight: 0,
-  quality: 80,
+  quality: qualityOf(80),
   rotate: 0,
   format: 'webp',
   keepExif: false,
-  autoCorrectionAngle: true,
   inSampleSize: 1,
-  numberOfRetries: 5,
 };
 
 describe('retrying', () => {

@@ -3,7 +3,8 @@ import { PlatformException } from '../../PlatformException';
 import { ExifEmbedError } from '../exif/embedExif';
 import { HeicUnsupportedError } from '../heif/encodeHeic';
 import { type EncodeSettings, encodeImage, ImageTooLargeError, InvalidImageError } from '../pipeline/encodeImage';
-import type { CompressFileOptions, ImageEncoderErrorCode } from '../types';
+import type { ImageEncoderErrorCode } from '../types';
+import type { EncodeJob } from './encodeJob';
 
 const exception = (code: ImageEncoderErrorCode, message: string, details?: unknown) =>
   new PlatformException(code, message, details);
@@ -28,8 +29,8 @@ export class ImageEncoderCore {
     private readonly encode: (source: Blob, settings: EncodeSettings) => Promise<Uint8Array> = encodeImage,
   ) {}
 
-  async compressOnce(options: CompressFileOptions): Promise<string> {
-    const { sourcePath, targetPath, numberOfRetries: _, ...settings } = options;
+  async compressOnce(job: EncodeJob): Promise<string> {
+    const { sourcePath, targetPath, ...settings } = job;
     if (sourcePath === targetPath) {
       throw exception('same_path', 'The target file cannot be the source file', targetPath);
     }

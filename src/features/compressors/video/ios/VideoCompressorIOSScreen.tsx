@@ -1,23 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useController } from '../../../../lib/state/useController';
-import { AppUtils } from '../../../../lib/utils/AppUtils';
-import { showAlertDialogOnError, showMessage } from '../../../../lib/widget/dialogs';
+import { showMessage } from '../../../../lib/widget/dialogs';
 import { IonInput } from '../../../../lib/widget/ionicControls';
-import { PageScaffold } from '../../../../lib/widget/PageScaffold';
-import { ProgressHUD } from '../../../../lib/widget/ProgressHUD';
 import { useViewContext } from '../../../../lib/widget/ViewContext';
 import { platform } from '../../../../platform';
 import { IOS_LEVELS } from '../../../../platform/transcoder/presets';
 import { MyFilePicker } from '../../../zutils/app/MyFilePicker';
 import { parseWholeNumber } from '../../image/parseWholeNumber';
-import { JobButton } from '../../widgets/JobButton';
 import { SwitchField } from '../../widgets/SwitchField';
 import { CompressProgressView } from '../android/CompressProgressView';
 import { useVideoSelection } from '../useVideoSelection';
-import { VideoEstimate, type VideoEstimateHandle } from '../VideoEstimate';
-import { VideoFileSection, VideoScreenBody } from '../VideoFileSection';
+import { VideoCompressorScreen } from '../VideoCompressorScreen';
+import type { VideoEstimateHandle } from '../VideoEstimate';
 import { VideoQualityMenu } from '../VideoQualityMenu';
-import { VideoScreenSteps } from '../VideoScreenSteps';
+import { VideoScreenSteps, type VideoSelection } from '../VideoScreenSteps';
 import { describeTarget } from '../videoEstimates';
 import { IOS_VIDEO_QUALITIES, type IOSVideoQuality, iosVideoQualityLabel, isIOSVideoQuality } from './IOSVideoQuality';
 import { outputVideoName } from './outputVideoName';
@@ -61,7 +57,7 @@ const shown = (value: number | undefined) => (value === undefined ? '' : String(
 export default function VideoCompressorIOSScreen() {
   const context = useViewContext();
   const controller = useController(videoCompressControllerKind);
-  const { selection, onFileSelected, videoForJob } = useVideoSelection(context);
+  const video = useVideoSelection(context);
   const [quality, setQuality] = useState<IOSVideoQuality>('medium');
   const [disableAudio, setDisableAudio] = useState(false);
   const [saveInPhotos, setSaveInPhotos] = useState(true);
@@ -77,20 +73,14 @@ export default function VideoCompressorIOSScreen() {
     [],
   );
 
-  const onCompressVideo = async () => {
-    const path = await videoForJob();
-    if (!path) return;
-    const { videoFileName, bitrateMbps, width, height } = fields.current;
-    const name = outputVideoName(videoFileName, Date.now());
-    void controller.compress(path, quality, name, bitrateMbps, width, height, disableAudio, saveInPhotos);
-    void AppUtils.recordImportantAction();
-  };
-
   const handleCompressResult = useCallback(
-    async (outcome: IOSTranscodeOutcome | undefined) => {
+    async (outcome: IOSTranscodeOutcome | undefined, source: VideoSelection) => {
       if (!outcome) return;
       if (outcome.kind === 'succeeded') {
-        await VideoScreenSteps.displayResult(context, outcome.outputPath, { dismissible: true });
+        await VideoScreenSteps.displayResult(context, outcome.outputPath, {
+          dismissible: true,
+          sourceBytes: source.bytes,
+        });
         platform.get('logger').debug('Compressed video ', outcome.outputPath);
       } else if (outcome.kind === 'failed') {
         await showMessage(context, outcome.message, 'Error');
@@ -101,86 +91,78 @@ export default function VideoCompressorIOSScreen() {
     [context],
   );
 
-  useEffect(
-    () =>
-      controller.listen((_previous, next) => {
-        if (!context.mounted) return;
-        if (next.kind === 'loading') {
-          ProgressHUD.show(context, 'Compressing...', <CompressProgressView transcoder={controller.transcoder} />);
-          return;
-        }
-        ProgressHUD.hide(context);
-        if (next.kind === 'failed') void showAlertDialogOnError(next, context);
-        else if (next.kind === 'succeeded') void handleCompressResult(next.value);
-      }),
-    [controller, context, handleCompressResult],
-  );
-
   const stored = fields.current;
+  const selection = video.selection;
   return (
-    <PageScaffold title={'Video\nCompressor'}>
-      <VideoScreenBody>
-        <VideoFileSection selection={selection} onFileSelected={onFileSelected} />
+    <VideoCompressorScreen
+      context={context}
+      video={video}
+      face={{
+        controller,
+        progress: () => <CompressProgressView transcoder={controller.transcoder} />,
+        start: (path) => {
+          const { videoFileName, bitrateMbps, width, height } = fields.current;
+          const name = outputVideoName(videoFileName, Date.now());
+          void controller.compress(path, quality, name, bitrateMbps, width, height, disableAudio, saveInPhotos);
+        },
+        onSucceeded: (value, source) => void handleCompressResult(value, source),
+        estimate: {
+          key: `${quality}-${shown(stored.bitrateMbps)}`,
+          handle: estimate,
+          bitrate: jobBitrate(stored.bitrateMbps, quality),
+          includeAudio: !disableAudio,
+        },
+      }}
+    >
+      <TextField
+        key={`name-${stored.videoFileName}`}
+        label="Video File Name"
+        value={stored.videoFileName}
+        onText={(text) => {
+          fields.current.videoFileName = text.trim();
+        }}
+      />
+      <TextField
+        key={`bitrate-${shown(stored.bitrateMbps)}`}
+        label="Video Bitrate (Mbps)"
+        numeric
+        value={shown(stored.bitrateMbps)}
+        onText={(text) => {
+          fields.current.bitrateMbps = /^\s*[+-]?\d+\s*$/.test(text) ? parseWholeNumber(text) : UNPARSED_BITRATE_MBPS;
+          estimate.current?.setBitrate(jobBitrate(fields.current.bitrateMbps, quality));
+        }}
+      />
+      <TextField
+        key={`width-${selection.width}`}
+        label={`Video Width ${selection.width >= 1 ? `(${selection.width} px)` : ''}`}
+        numeric
+        value={shown(stored.width)}
+        onText={(text) => {
+          fields.current.width = parseWholeNumber(text);
+        }}
+      />
+      <TextField
+        key={`height-${selection.height}`}
+        label={`Video Height ${selection.height >= 1 ? `(${selection.height} px)` : ''}`}
+        numeric
+        value={shown(stored.height)}
+        onText={(text) => {
+          fields.current.height = parseWholeNumber(text);
+        }}
+      />
 
-        <TextField
-          key={`name-${stored.videoFileName}`}
-          label="Video File Name"
-          value={stored.videoFileName}
-          onText={(text) => {
-            fields.current.videoFileName = text.trim();
-          }}
-        />
-        <TextField
-          key={`bitrate-${shown(stored.bitrateMbps)}`}
-          label="Video Bitrate (Mbps)"
-          numeric
-          value={shown(stored.bitrateMbps)}
-          onText={(text) => {
-            fields.current.bitrateMbps = /^\s*[+-]?\d+\s*$/.test(text) ? parseWholeNumber(text) : UNPARSED_BITRATE_MBPS;
-            estimate.current?.setBitrate(jobBitrate(fields.current.bitrateMbps, quality));
-          }}
-        />
-        <TextField
-          key={`width-${selection.width}`}
-          label={`Video Width ${selection.width >= 1 ? `(${selection.width} px)` : ''}`}
-          numeric
-          value={shown(stored.width)}
-          onText={(text) => {
-            fields.current.width = parseWholeNumber(text);
-          }}
-        />
-        <TextField
-          key={`height-${selection.height}`}
-          label={`Video Height ${selection.height >= 1 ? `(${selection.height} px)` : ''}`}
-          numeric
-          value={shown(stored.height)}
-          onText={(text) => {
-            fields.current.height = parseWholeNumber(text);
-          }}
-        />
+      <VideoQualityMenu
+        id="ios-video-quality-label"
+        value={quality}
+        items={IOS_VIDEO_QUALITIES}
+        labelOf={iosVideoQualityLabel}
+        isItem={isIOSVideoQuality}
+        description={describeTarget(IOS_LEVELS[quality])}
+        onSelected={setQuality}
+      />
 
-        <VideoQualityMenu
-          id="ios-video-quality-label"
-          value={quality}
-          items={IOS_VIDEO_QUALITIES}
-          labelOf={iosVideoQualityLabel}
-          isItem={isIOSVideoQuality}
-          description={describeTarget(IOS_LEVELS[quality])}
-          onSelected={setQuality}
-        />
-
-        <SwitchField title="Disable Audio:" initialValue={disableAudio} onChanged={setDisableAudio} />
-        <SwitchField title="Save in Photos:" initialValue={saveInPhotos} onChanged={setSaveInPhotos} />
-
-        <VideoEstimate
-          key={`${quality}-${shown(stored.bitrateMbps)}`}
-          handle={estimate}
-          selection={selection}
-          bitrate={jobBitrate(stored.bitrateMbps, quality)}
-          includeAudio={!disableAudio}
-        />
-        <JobButton title="Compress Video" onClick={() => void onCompressVideo()} />
-      </VideoScreenBody>
-    </PageScaffold>
+      <SwitchField title="Disable Audio:" initialValue={disableAudio} onChanged={setDisableAudio} />
+      <SwitchField title="Save in Photos:" initialValue={saveInPhotos} onChanged={setSaveInPhotos} />
+    </VideoCompressorScreen>
   );
 }
