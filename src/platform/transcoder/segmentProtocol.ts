@@ -20,7 +20,8 @@ export interface SegmentEncoding {
 
 /** What the transcoder asks of a part's worker. */
 export interface SegmentRequest {
-  readonly sourcePath: string;
+  /** The source as this side reads it (a picked file or a stored one): a part's worker cannot look a pick up. */
+  readonly source: Blob;
   /** Where the part's encoded frames are written, one after another. */
   readonly partPath: string;
   readonly segment: Segment;

@@ -45,7 +45,7 @@ class Column<T extends Float64Array | Uint32Array | Uint8Array> {
 async function transcodeSegment(request: SegmentRequest): Promise<SegmentIndex> {
   const { segment, encoding } = request;
   const fs = new OpfsFileSystem();
-  const input = new Input({ source: new BlobSource(await fs.readBlob(request.sourcePath)), formats: ALL_FORMATS });
+  const input = new Input({ source: new BlobSource(request.source), formats: ALL_FORMATS });
   const sink = await fs.open(request.partPath, 'write');
   let decoder: VideoDecoder | undefined;
   let encoder: VideoEncoder | undefined;

@@ -1,6 +1,7 @@
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, type InputTrack } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { pickedFiles } from '../fs/pickedFiles';
 import { OpfsFileSystem } from '../fs/web';
 import { planSegments, segmentsAllowed } from './planSegments';
 import { PARTS_FOLDER } from './segmentProtocol';
@@ -46,9 +47,10 @@ describe('a long video transcoded in parts', () => {
     async (_, rate, gop, asked, kept) => {
       const seconds = 20;
       const url = await commands.makeTestVideo({ width: 640, height: 360, seconds, rate, gop });
-      const source = '/tmp/picked_files/parts.mp4';
+      // Served as a pick is: read where the browser keeps it, with nothing stored under its path.
+      const source = '/tmp/file_picker/picked_files/parts.mp4';
       try {
-        await fs.writeFile(source, await (await fetch(url)).blob());
+        pickedFiles.set(source, new File([await (await fetch(url)).blob()], 'parts.mp4'));
         const before = await packetsOf(await fs.readBlob(source));
         const keyFrames = before.video.filter((packet) => packet.key).map((packet) => packet.timestamp);
         const starts = planSegments(keyFrames, seconds, segmentsAllowed(navigator.hardwareConcurrency, 640, 360)).map(

@@ -234,7 +234,8 @@ async function convertWhole(
  */
 export async function transcodeFile(job: TranscodeJob, plan: Planner, context: JobContext): Promise<TranscodeFacts> {
   const fs = new OpfsFileSystem();
-  const input = new Input({ source: new BlobSource(await fs.readBlob(job.sourcePath)), formats: ALL_FORMATS });
+  const blob = await fs.readBlob(job.sourcePath);
+  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
   try {
     const { video, source, rotation } = await describeSource(input);
     const target = plan(source);
@@ -270,7 +271,7 @@ export async function transcodeFile(job: TranscodeJob, plan: Planner, context: J
         segments.length > 1
           ? await transcodeSegments({
               fs,
-              sourcePath: job.sourcePath,
+              source: blob,
               output,
               segments,
               encoding: {

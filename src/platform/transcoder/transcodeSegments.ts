@@ -150,7 +150,7 @@ async function soundFeed(output: Output, track: InputAudioTrack) {
 
 export interface SegmentedTranscode {
   readonly fs: FileSystem;
-  readonly sourcePath: string;
+  readonly source: Blob;
   readonly output: Output;
   readonly segments: readonly Segment[];
   readonly encoding: SegmentEncoding;
@@ -177,7 +177,7 @@ export async function transcodeSegments(job: SegmentedTranscode): Promise<number
     const partPath = `${PARTS_FOLDER}/${i}.h264`;
     const running = runPart(
       {
-        sourcePath: job.sourcePath,
+        source: job.source,
         partPath,
         segment,
         first: i === 0,
