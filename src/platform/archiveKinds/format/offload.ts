@@ -61,6 +61,8 @@ export interface Offload {
    * Entries are independent, so each one inflates and checks its CRC on a core of its own.
    */
   readonly entriesAtOnce?: number;
+  /** zip.js decodes the entries it reads (encrypted, Deflate64) in codec workers of its own. */
+  readonly zipWorkers?: boolean;
   /**
    * Called between ZIP entries, with none running, once `every` bytes have been inflated since the
    * last call: ends the codec workers, whose garbage otherwise piles up faster than they collect it.
