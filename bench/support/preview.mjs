@@ -6,13 +6,15 @@ import { freePort } from './freePort.mjs';
 // The project's own vite, also when this runs outside npm.
 const VITE = fileURLToPath(new URL('../../node_modules/.bin/vite', import.meta.url));
 
-export async function startPreview({ build = true } = {}) {
-  if (build) {
+/** `outDir` serves a build made earlier (not built again), as a bench's before-and-after needs. */
+export async function startPreview({ build = true, outDir = undefined } = {}) {
+  if (build && !outDir) {
     const result = spawnSync(VITE, ['build', '--logLevel', 'error'], { stdio: 'inherit' });
     if (result.status !== 0) throw new Error('vite build failed');
   }
   const port = Number(process.env.BENCH_PORT || (await freePort()));
-  const server = spawn(VITE, ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+  const args = ['preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'];
+  const server = spawn(VITE, outDir ? [...args, '--outDir', outDir] : args, {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
