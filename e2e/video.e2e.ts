@@ -3,7 +3,7 @@ import { basename } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { alert, compressAndCancel, progress } from './support/videoScreens';
-import { fakeVideo, hevcVideo, phoneVideo, probeVideo, webmVideo } from './support/videos';
+import { fakeVideo, hevcVideo, longVideo, phoneVideo, probeVideo, webmVideo } from './support/videos';
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -120,6 +120,36 @@ test('a portrait 1080p phone video comes out a smaller, portrait 720p H.264 and 
   await expect(alert(page)).toHaveCount(0);
   await expect.poll(() => leftovers(page)).toEqual([]);
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`on a phone in ${scheme}, the overlay's bar rises and the time left appears on a 20 s video`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: scheme });
+    await openFromHome(page);
+    await pickVideo(page, longVideo());
+    await page.getByRole('button', { name: 'Compress Video' }).click();
+    const bar = progress(page).getByRole('progressbar');
+    const values: number[] = [];
+    let left: string | undefined;
+    // Watched until the result shows: the bar's values, and the first time line with a time left.
+    while ((await alert(page).count()) === 0) {
+      const value = Number(await bar.getAttribute('aria-valuenow', { timeout: 1_000 }).catch(() => Number.NaN));
+      if (Number.isFinite(value) && value !== values.at(-1)) values.push(value);
+      const time = await progress(page)
+        .getByTestId('job-time')
+        .textContent({ timeout: 1_000 })
+        .catch(() => null);
+      if (!left && time?.includes('left')) left = time;
+      await page.waitForTimeout(100);
+    }
+    await expect(alert(page).getByRole('heading', { name: 'Success' })).toBeVisible({ timeout: 90_000 });
+    expect(values.length).toBeGreaterThanOrEqual(3);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    expect(left).toMatch(/^\d+:\d\d elapsed · about \d+:\d\d left$/);
+  });
+}
 
 test('"Disable Audio:" gives a video without sound; a WebM comes out H.264 at the frame rate asked', async ({
   page,

@@ -41,6 +41,40 @@ export function phoneVideo(): string {
   });
 }
 
+/**
+ * 20 s of grainy 1080p60 H.264 and AAC with a key frame every second: long enough that a job on
+ * it shows its remaining time, and cut into parts that transcode side by side.
+ */
+export function longVideo(): string {
+  return fixtureSync('long-1080p60.mp4', (path) =>
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1920x1080:rate=60:duration=20,noise=alls=24:allf=t',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=20:sample_rate=44100',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-g',
+      '60',
+      '-b:v',
+      '20M',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-f',
+      'mp4',
+      path,
+    ),
+  );
+}
+
 /** A landscape 720p H.264 and AAC MP4 of 4 s at about 4 Mb/s. */
 export function landscapeVideo(): string {
   return fixtureSync('clip-720p-h264.mp4', (path) =>
