@@ -1,5 +1,9 @@
 const ORIENTATION_TAG = 0x0112;
 const SHORT = 3;
+const LONG = 4;
+/** The pointer from IFD0 to the Exif IFD, and the tags that give the picture's size in each. */
+const EXIF_IFD_TAG = 0x8769;
+const SIZE_TAGS = { ifd0: [0x0100, 0x0101], exif: [0xa002, 0xa003] } as const;
 
 interface TiffView {
   readonly view: DataView;
@@ -48,5 +52,49 @@ export function withOrientationOne(tiff: Uint8Array): Uint8Array {
   const copy = tiff.slice();
   const at = orientationOffset(copy);
   if (at) at.view.setUint16(at.offset, 1, at.little);
+  return copy;
+}
+
+/** Sets each of `tags` (width, height) that the IFD at `ifd` holds as one SHORT or LONG to `values`. */
+function setSizes(t: TiffView, ifd: number, tags: readonly [number, number], values: readonly [number, number]): void {
+  const { view, little } = t;
+  if (ifd + 2 > view.byteLength) return;
+  const count = view.getUint16(ifd, little);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > view.byteLength) return;
+    const which = tags.indexOf(view.getUint16(entry, little));
+    const type = view.getUint16(entry + 2, little);
+    if (which < 0 || view.getUint32(entry + 4, little) !== 1 || (type !== SHORT && type !== LONG)) continue;
+    // One value sits in the entry itself; a LONG holds any size a SHORT cannot.
+    view.setUint16(entry + 2, LONG, little);
+    view.setUint32(entry + 8, values[which] as number, little);
+  }
+}
+
+/** The Exif IFD's offset from IFD0's pointer, or undefined. */
+function exifIfd(t: TiffView): number | undefined {
+  const { view, little, ifd0 } = t;
+  if (ifd0 + 2 > view.byteLength) return undefined;
+  const count = view.getUint16(ifd0, little);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd0 + 2 + i * 12;
+    if (entry + 12 > view.byteLength) return undefined;
+    if (view.getUint16(entry, little) === EXIF_IFD_TAG) return view.getUint32(entry + 8, little);
+  }
+  return undefined;
+}
+
+/**
+ * A copy of the EXIF TIFF block for an output of `width` x `height` upright pixels: the
+ * orientation says upright, and every size the block records is the output's, not the source's.
+ */
+export function exifForOutput(tiff: Uint8Array, width: number, height: number): Uint8Array {
+  const copy = withOrientationOne(tiff);
+  const t = tiffView(copy);
+  if (!t) return copy;
+  setSizes(t, t.ifd0, SIZE_TAGS.ifd0, [width, height]);
+  const exif = exifIfd(t);
+  if (exif !== undefined) setSizes(t, exif, SIZE_TAGS.exif, [width, height]);
   return copy;
 }

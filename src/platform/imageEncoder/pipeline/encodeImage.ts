@@ -1,7 +1,7 @@
 import { readHeif } from '../../imageFormat/readHeif';
 import { type ImageKind, sniffImage } from '../../imageFormat/sniffImage';
 import { storedSize } from '../../imageFormat/storedSize';
-import { orientationOf, withOrientationOne } from '../../imageFormat/tiffOrientation';
+import { exifForOutput, orientationOf } from '../../imageFormat/tiffOrientation';
 import type { PixelSize, StoredSize } from '../../imageFormat/types';
 import { encodeJpeg } from '../codecs/encodeJpeg';
 import { prepareStrips } from '../codecs/encodeJpegStrips';
@@ -236,8 +236,9 @@ export async function encodeImage(
   onStage?.('decoded');
   const canvas = await render(decoded, settings, opaque);
   onStage?.('rendered');
-  // The pixels are upright (the tag or the HEIF rotation was applied), so the copy must say so.
-  const exif = settings.keepExif && source.exif ? withOrientationOne(source.exif) : undefined;
+  // The pixels are upright (the tag or the HEIF rotation was applied) and scaled, so the copy
+  // must say both.
+  const exif = settings.keepExif && source.exif ? exifForOutput(source.exif, canvas.width, canvas.height) : undefined;
   try {
     return await encodeCanvas(canvas, settings.format, settings.quality, exif, settings.sideBySide ?? false);
   } finally {
