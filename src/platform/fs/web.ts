@@ -1,9 +1,11 @@
 import { PlatformException } from '../PlatformException';
-import { mapFailure, onPath } from './errors';
+import { onPath } from './errors';
 import { guardedWritable } from './guardedWritable';
 import { HandleFile } from './HandleFile';
+import { OpfsRandomAccess } from './opfsRandomAccess';
 import { byPath, joinPath, normalizePath, pathSegments, removableSegments } from './paths';
 import { pickedFiles } from './pickedFiles';
+import { withPicked } from './pickedListing';
 import type { FileEntry, FileOpenMode, FileStat, FileSystem, RandomAccessHandle, WriteOptions } from './types';
 
 /** Chromium's `FileSystemHandle.move`, not yet in the DOM typings. */
@@ -38,28 +40,6 @@ function keepNewest<T>(kept: Map<string, T>, key: string, value: T, max: number)
   }
 }
 
-/**
- * `entries` of a listing of `start` with the picked files in it, and the folders that lead to
- * them where OPFS has none.
- */
-function withPicked(entries: FileEntry[], start: string, picked: readonly string[], recursive: boolean): FileEntry[] {
-  if (picked.length === 0) return entries;
-  const seen = new Set(entries.map((entry) => entry.path));
-  const add = (path: string, kind: FileEntry['kind']) => {
-    if (seen.has(path)) return;
-    seen.add(path);
-    entries.push({ path, kind });
-  };
-  for (const path of picked) {
-    const inner = path.slice(start === '/' ? 1 : start.length + 1).split('/');
-    for (let depth = 1; depth < inner.length && (recursive || depth === 1); depth++) {
-      add(joinPath(start, inner.slice(0, depth).join('/')), 'directory');
-    }
-    if (recursive || inner.length === 1) add(path, 'file');
-  }
-  return entries;
-}
-
 /** A lookup by `name`: the TypeError that OPFS gives for a name it refuses, as that. */
 async function named<T>(name: string, lookup: () => Promise<T>): Promise<T> {
   try {
@@ -67,35 +47,6 @@ async function named<T>(name: string, lookup: () => Promise<T>): Promise<T> {
   } catch (error) {
     if (error instanceof TypeError) throw new PlatformException('InvalidName', `Invalid name: ${name}`);
     throw error;
-  }
-}
-
-/** Errors of an open file, as platform exceptions naming its path. */
-class OpfsRandomAccess implements RandomAccessHandle {
-  constructor(
-    private readonly file: HandleFile,
-    private readonly path: string,
-  ) {}
-
-  // Reads and writes come 8 KiB at a time: no async step of their own.
-  read(size: number, borrow?: boolean): Promise<Uint8Array> {
-    return mapFailure(this.path, this.file.read(size, borrow));
-  }
-
-  write(bytes: Uint8Array): Promise<number> {
-    return mapFailure(this.path, this.file.write(bytes));
-  }
-
-  writeAt(position: number, bytes: Uint8Array): Promise<void> {
-    return onPath(this.path, () => this.file.writeAt(position, bytes));
-  }
-
-  flush(): Promise<void> {
-    return onPath(this.path, () => this.file.flush());
-  }
-
-  close(): Promise<void> {
-    return onPath(this.path, () => this.file.close());
   }
 }
 

@@ -4,7 +4,7 @@ import { AppUtils } from '../../../lib/utils/AppUtils';
 import { AlertBox } from '../../../lib/widget/AlertBox';
 import { CancellableProgress } from '../../../lib/widget/CancellableProgress';
 import { showDialogAnim, showMessage } from '../../../lib/widget/dialogs';
-import { IonInput, IonSelect, IonSelectOption } from '../../../lib/widget/ionicControls';
+import { IonInput } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
@@ -16,6 +16,7 @@ import { JobResult } from '../widgets/JobResult';
 import { PasswordField } from '../widgets/PasswordField';
 import { SaveFolderField } from '../widgets/SaveFolderField';
 import { SectionField } from '../widgets/SectionField';
+import { SelectField } from '../widgets/SelectField';
 import { entryLabel, SelectFileButton } from '../widgets/SelectFileButton';
 import { anchoredAction, shareDocument } from '../widgets/shareDocument';
 import { useFileSizes } from '../widgets/useFileSizes';
@@ -160,26 +161,15 @@ export default function FilesCompressorScreen() {
           }}
         />
 
-        <SectionField>
-          <div className="files-compressor__menu-row">
-            <span id="zip-level-label">Compression:</span>
-            <IonSelect
-              aria-labelledby="zip-level-label"
-              interface="popover"
-              value={level}
-              onIonChange={(event) => {
-                const value: unknown = event.detail.value;
-                if (ZIP_LEVELS.includes(value as ZipLevel)) setLevel(value as ZipLevel);
-              }}
-            >
-              {ZIP_LEVELS.map((item) => (
-                <IonSelectOption key={item} value={item}>
-                  {LEVEL_LABELS[item]}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
-        </SectionField>
+        <SelectField
+          id="zip-level-label"
+          title="Compression:"
+          value={level}
+          items={ZIP_LEVELS}
+          labelOf={(item) => LEVEL_LABELS[item]}
+          isItem={(value): value is ZipLevel => ZIP_LEVELS.includes(value as ZipLevel)}
+          onSelected={setLevel}
+        />
 
         <SaveFolderField folder={folder} onPicked={setFolder} />
 

@@ -7,7 +7,7 @@ import { SizeUtils } from '../../../lib/utils/SizeUtils';
 import { StringUtils } from '../../../lib/utils/StringUtils';
 import { AlertBox } from '../../../lib/widget/AlertBox';
 import { showDialogAnim, showDialogAnimWith, showExceptionAlertDialog, showMessage } from '../../../lib/widget/dialogs';
-import { IonInput, IonSelect, IonSelectOption } from '../../../lib/widget/ionicControls';
+import { IonInput } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
@@ -19,6 +19,7 @@ import { ImagePreview } from '../widgets/ImagePreview';
 import { JobButton } from '../widgets/JobButton';
 import { JobResult } from '../widgets/JobResult';
 import { SectionField } from '../widgets/SectionField';
+import { SelectField } from '../widgets/SelectField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
 import { SwitchField } from '../widgets/SwitchField';
 import { anchoredAction } from '../widgets/shareDocument';
@@ -344,48 +345,26 @@ export default function ImageCompressorScreen({ format: presetFormat }: { format
           }}
         />
 
-        <SectionField>
-          <div className="image-compressor__menu-row">
-            <span id="output-format-label">Output Format:</span>
-            <IonSelect
-              aria-labelledby="output-format-label"
-              interface="popover"
-              value={format}
-              onIonChange={(event) => {
-                const value: unknown = event.detail.value;
-                if (IMAGE_FORMATS.includes(value as ImageFormat)) setFormat(value as ImageFormat);
-              }}
-            >
-              {IMAGE_FORMATS.map((item) => (
-                <IonSelectOption key={item} value={item}>
-                  {imageFormatLabel(item)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
-        </SectionField>
+        <SelectField
+          id="output-format-label"
+          title="Output Format:"
+          value={format}
+          items={IMAGE_FORMATS}
+          labelOf={imageFormatLabel}
+          isItem={(value): value is ImageFormat => IMAGE_FORMATS.includes(value as ImageFormat)}
+          onSelected={setFormat}
+        />
 
-        <SectionField>
-          <div className="image-compressor__menu-row">
-            <span id="rotate-label">Rotate:</span>
-            <IonSelect
-              aria-labelledby="rotate-label"
-              interface="popover"
-              value={rotate}
-              selectedText={`${rotate}°`}
-              onIonChange={(event) => {
-                const value: unknown = event.detail.value;
-                if (typeof value === 'number') setRotate(value);
-              }}
-            >
-              {ROTATIONS.map((degrees) => (
-                <IonSelectOption key={degrees} value={degrees}>
-                  {String(degrees)}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
-        </SectionField>
+        <SelectField
+          id="rotate-label"
+          title="Rotate:"
+          value={rotate}
+          items={ROTATIONS}
+          labelOf={String}
+          isItem={(value): value is number => typeof value === 'number'}
+          selectedText={`${rotate}°`}
+          onSelected={setRotate}
+        />
 
         <SwitchField title="Keep EXIF:" initialValue={keepExif} onChanged={setKeepExif} />
 

@@ -1,5 +1,4 @@
-import { IonSelect, IonSelectOption } from '../../../lib/widget/ionicControls';
-import { SectionField } from '../widgets/SectionField';
+import { SelectField } from '../widgets/SelectField';
 
 /** The "Video Quality:" card with its drop-down menu and what the choice means; a choice of nothing is ignored. */
 export function VideoQualityMenu<T extends string | number>({
@@ -21,29 +20,20 @@ export function VideoQualityMenu<T extends string | number>({
   onSelected: (item: T) => void;
 }) {
   return (
-    <SectionField>
-      <div className="video-compressor__menu-row">
-        <span id={id}>Video Quality:</span>
-        <IonSelect
-          aria-labelledby={id}
-          aria-describedby={`${id}-description`}
-          interface="popover"
-          value={value}
-          onIonChange={(event) => {
-            const chosen: unknown = event.detail.value;
-            if (isItem(chosen)) onSelected(chosen);
-          }}
-        >
-          {items.map((item) => (
-            <IonSelectOption key={item} value={item}>
-              {labelOf(item)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-      </div>
+    <SelectField
+      id={id}
+      title="Video Quality:"
+      value={value}
+      items={items}
+      labelOf={labelOf}
+      isItem={isItem}
+      describedBy={`${id}-description`}
+      className="video-compressor__quality"
+      onSelected={onSelected}
+    >
       <p id={`${id}-description`} className="video-compressor__description">
         {description}
       </p>
-    </SectionField>
+    </SelectField>
   );
 }

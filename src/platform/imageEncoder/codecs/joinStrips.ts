@@ -2,28 +2,25 @@
 // one JPEG: a strip starts its DC prediction afresh, exactly as a restart interval does, so each
 // strip's data becomes one interval (RSTn between them) under one frame, and the symbols of all
 // of them get one set of optimal Huffman tables. The coefficients do not change.
+
+import { ByteWriter, readScan, Symbols, writeScan } from './huffmanScan';
+import { type Lookup, readTables } from './huffmanTables';
 import {
-  ByteWriter,
   DHT,
   DRI,
   EOI,
   type Frame,
-  type Lookup,
   NotRecoded,
   readEntropy,
   readFrame,
-  readScan,
-  readTables,
   type ScanComponent,
   SEQUENTIAL,
   SOI,
   SOS,
-  Symbols,
   scanLayout,
   scanParts,
   u16,
-  writeScan,
-} from './huffmanScan';
+} from './jpegLayout';
 import { progressiveOf, type SequentialScan } from './progressive';
 
 /** Raised when the strips are not of one picture: other tables, widths, sampling or forms. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp, { type JpegOptions, type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { optimalTable } from './huffmanScan';
+import { optimalTable } from './huffmanTables';
 import { optimiseHuffman } from './optimiseHuffman';
 
 const restarts = () =>

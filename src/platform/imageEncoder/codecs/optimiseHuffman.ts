@@ -1,29 +1,26 @@
 // Lossless re-coding of a sequential Huffman JPEG with tables built for its own symbols, as
 // `jpegtran -optimize` does: each scan's symbols are decoded, counted, and written again with
 // optimal 16-bit-limited codes. The coefficients, so the pixels, do not change.
+
+import { ByteWriter, readScan, Symbols, writeScan } from './huffmanScan';
+import { type Lookup, readTables } from './huffmanTables';
 import {
-  ByteWriter,
   DHT,
   DNL,
   DRI,
   EOI,
   type Frame,
-  type Lookup,
   NotRecoded,
   OTHER_FRAMES,
   readEntropy,
   readFrame,
-  readScan,
-  readTables,
   SEQUENTIAL,
   SOI,
   SOS,
-  Symbols,
   scanLayout,
   scanParts,
   u16,
-  writeScan,
-} from './huffmanScan';
+} from './jpegLayout';
 
 function recode(jpeg: Uint8Array): Uint8Array {
   if (jpeg[0] !== 0xff || jpeg[1] !== SOI) throw new NotRecoded('not a JPEG');

@@ -3,29 +3,26 @@
 // optimal tables of its own. Runs of blocks whose band is all zero then cost a few bits each,
 // which on trellis-quantised photos saves 2-3 %; successive approximation (as jpegtran's default
 // script has) measured larger there, so it is not used. The coefficients do not change.
+
+import { ByteWriter, readScan, Symbols, writeScan } from './huffmanScan';
+import { type Lookup, readTables } from './huffmanTables';
 import {
-  ByteWriter,
   DHT,
   DNL,
   DRI,
   EOI,
   type Frame,
-  type Lookup,
   NotRecoded,
   OTHER_FRAMES,
   readEntropy,
   readFrame,
-  readScan,
-  readTables,
   SEQUENTIAL,
   SOI,
   SOS,
-  Symbols,
   scanLayout,
   scanParts,
   u16,
-  writeScan,
-} from './huffmanScan';
+} from './jpegLayout';
 
 const SOF2 = 0xc2;
 /** Bands of the luma AC: the lowest two, the rest of the low ones, the high ones. */

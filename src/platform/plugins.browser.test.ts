@@ -2,10 +2,10 @@ import { Blockio, BlockioPlugin } from '@plimsa/blockio';
 import { DirBridge } from '@plimsa/dirbridge';
 import { DOWNLOADS_URI, documents } from '@plimsa/dirbridge/documents';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileSystem } from '../fs/types';
-import { OpfsFileSystem } from '../fs/web';
-import { platform } from '../index';
-import { PlatformException } from '../PlatformException';
+import type { FileSystem } from './fs/types';
+import { OpfsFileSystem } from './fs/web';
+import { platform } from './index';
+import { PlatformException } from './PlatformException';
 
 type Picker = () => Promise<FileSystemDirectoryHandle>;
 const global = globalThis as { showDirectoryPicker?: Picker };

@@ -9,17 +9,17 @@ import {
 } from '@zip.js/zip.js';
 import { packTar } from 'modern-tar';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bytesOf } from '../archiveExtractor/testBytes';
-import { WebArchiveExtractor } from '../archiveExtractor/web';
-import { pickedFiles } from '../fs/pickedFiles';
-import { OpfsFileSystem } from '../fs/web';
-import type { Gallery } from '../gallery/types';
-import { WebImageEncoder } from '../imageEncoder/web';
-import { placeFixture, probe } from '../transcoder/testVideos';
-import { WebVideoTranscoder } from '../transcoder/web';
-import { WebVideoInfoReader } from '../videoInfo/web';
-import { WebVideoThumbnailGenerator } from '../videoThumbnail/web';
-import { WebZipWriter } from '../zipWriter/web';
+import { bytesOf } from './archiveExtractor/testBytes';
+import { WebArchiveExtractor } from './archiveExtractor/web';
+import { pickedFiles } from './fs/pickedFiles';
+import { OpfsFileSystem } from './fs/web';
+import type { Gallery } from './gallery/types';
+import { WebImageEncoder } from './imageEncoder/web';
+import { placeFixture, probe } from './transcoder/testVideos';
+import { WebVideoTranscoder } from './transcoder/web';
+import { WebVideoInfoReader } from './videoInfo/web';
+import { WebVideoThumbnailGenerator } from './videoThumbnail/web';
+import { WebZipWriter } from './zipWriter/web';
 
 const fs = new OpfsFileSystem();
 const PICKED = '/tmp/file_picker/picked_files';
