@@ -11,16 +11,17 @@ const fs = new OpfsFileSystem();
 const handlers = {
   async extract(request: ExtractRequest & { readonly kind: ArchiveKind }, context: JobContext): Promise<ExtractResult> {
     const { kind, ...paths } = request;
-    try {
-      return await extractArchive(fs, paths, {
-        kind,
-        budget: await storageBudget(),
-        progress: context.progress,
-        offload: offloadWorkers.offload,
-      });
-    } finally {
-      await offloadWorkers.close();
-    }
+    const result = await extractArchive(fs, paths, {
+      kind,
+      budget: await storageBudget(),
+      progress: context.progress,
+      offload: offloadWorkers.offload,
+    });
+    // Only after a success: a failed call ends this worker, and its nested workers go with it. Ending
+    // them here as well leaves them mid-teardown when this worker is ended, and Chromium then keeps
+    // this worker's thread for good.
+    await offloadWorkers.close();
+    return result;
   },
 };
 
