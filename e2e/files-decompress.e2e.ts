@@ -156,6 +156,15 @@ test.describe('extracting an archive into a granted folder', () => {
     await expectNothingElse(page);
   });
 
+  test('a ZIP named ".tar.gz" lands as the ZIP it is', async ({ page }) => {
+    const archive = await makeArchive(source, out, 'zip', 'renamed.tar.gz');
+    await open(page);
+    await decompress(page, archive);
+    await expectMessage(page, 'Success', 'Successfully compressed files.');
+    expect(await opfsTree(page, GRANTED)).toEqual(expectedFolder());
+    await expectNothingElse(page);
+  });
+
   test('a truncated archive says it is damaged', async ({ page }) => {
     const path = join(out, 'cut.tar.xz');
     const bytes = execFileSync('head', ['-c', '200000', await makeArchive(source, out, 'tar.xz')], {

@@ -51,15 +51,41 @@ export function aptInstall(packages, why) {
   });
 }
 
-/** Makes sure every tool the tests run is on PATH, installing what is missing where it can. */
-export function ensureTestTools() {
-  const missing = () => TEST_TOOLS.filter(([command]) => !onPath(command));
+/**
+ * The fastest native tools on a machine like this one, the peers the benches time beside the app.
+ * Only the benches need them: `npm test` never asks for them.
+ */
+export const BENCH_TOOLS = [
+  ['pigz', 'pigz'],
+  ['lbzip2', 'lbzip2'],
+  ['7zz', '7zip'],
+  ['zip', 'zip'],
+  ['unzip', 'unzip'],
+  ['xz', 'xz-utils'],
+  ['bzip2', 'bzip2'],
+  ['gzip', 'gzip'],
+  ['tar', 'tar'],
+];
+
+/** Makes sure each of `tools` ([command, package]) is on PATH, installing what is missing where it can. */
+export function ensureTools(tools, who = 'The tests') {
+  const missing = () => tools.filter(([command]) => !onPath(command));
   const before = missing();
   if (before.length === 0) return;
   const packages = [...new Set(before.map(([, pkg]) => pkg))];
-  aptInstall(packages, `The tests need ${before.map(([command]) => command).join(', ')}, which are not on PATH.`);
+  aptInstall(packages, `${who} need ${before.map(([command]) => command).join(', ')}, which are not on PATH.`);
   const after = missing();
   if (after.length > 0) {
     throw new Error(`Still not on PATH after the install: ${after.map(([command]) => command).join(', ')}.`);
   }
+}
+
+/** Makes sure every tool the tests run is on PATH, installing what is missing where it can. */
+export function ensureTestTools() {
+  ensureTools(TEST_TOOLS);
+}
+
+/** Makes sure every peer the benches time is on PATH, installing what is missing where it can. */
+export function ensureBenchTools() {
+  ensureTools(BENCH_TOOLS, 'The benches');
 }

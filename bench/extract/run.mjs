@@ -1,40 +1,39 @@
-// Extracts the same tree as tgz, txz, tbz and zip through the app's worker in Chromium, and with
-// GNU tar / unzip, interleaved, and prints median time ratios and the renderer's peak memory.
-// Run: node bench/extract/run.mjs [size in MiB, default 256; 1024 for the full 1 GB] [rounds, default 3]
-// BENCH_PHASE=extract times and samples the extractor alone, without the copies into the folder.
-// BENCH_KINDS=txz,tbz runs only those kinds; BENCH_FILES=small packs files of 1 to 64 KiB instead of 1 to 32 MiB,
-// BENCH_FILES=one a single file of the whole size;
-// BENCH_FILES=empty packs BENCH_COUNT (default 100000) empty files, BENCH_FILES=tiny as many of 1 byte to 4 KiB,
-// where the cost per entry is all there is: the kinds are then tar, tgz and zip unless BENCH_KINDS says;
-// BENCH_FOLDER=stream stands a folder for the granted one whose files only take writable streams, as a
-// folder the user picked does (no sync access handles);
-// BENCH_CHROMIUM_FLAGS adds browser flags
-// (--js-flags=--expose-gc lets a diagnostic build call gc() to tell garbage from held memory).
-// BENCH_PROFILE=heap|cpu prints, for each kind's first timed job, every worker's top allocation sites
-// (collected objects included) or CPU self time; run it as `node --experimental-websocket` on Node 20.
-import { execFileSync } from 'node:child_process';
+// Extraction bench: the whole wait of the Files Decompress screen in the production build, from
+// the pick of the archive (through the screen's file chooser) to the last file in the granted
+// folder, with the pick, the extraction (the press to the overlay's half-way mark, where the
+// delivery into the folder starts) and the delivery shown apart. The granted folder is taken both
+// ways: writable streams only, as a folder the user really grants, and OPFS sync access handles.
+// Beside it, on the same archive in the same run, interleaved: `tar xzf` and `pigz -dc | tar x`,
+// `tar xJf` and `xz -T0 -d | tar x`, `tar xjf` and `lbzip2 -d | tar x`, `unzip`, `tar xf`.
+// Every file the job delivers is checked by size and SHA-256 against the source.
+// Run: node bench/extract/run.mjs [size in MiB, or BENCH_MIB; default 1024] [rounds, default 3]
+// BENCH_KINDS=tgz,zip runs only those kinds; BENCH_MODES=stream|sync one folder only;
+// BENCH_FILES=small packs files of 1 to 64 KiB instead of 1 to 32 MiB, BENCH_FILES=one a single file of the whole size,
+// BENCH_FILES=empty BENCH_COUNT (default 100000) empty files, BENCH_FILES=tiny as many of 1 byte to 4 KiB: the
+// kinds are then tar and zip unless BENCH_KINDS says; BENCH_CHROMIUM_FLAGS adds browser flags;
+// BENCH_PROFILE=heap|cpu prints, for each kind's first timed job, every worker's top allocation sites or CPU
+// self time (node --experimental-websocket on Node 20).
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { startDevServer } from '../support/devServer.mjs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { ensureBenchTools } from '../../scripts/tools.mjs';
+import { folderListing, grantNext, openApp, phases, pickOnScreen, runOnScreen } from '../support/app.mjs';
+import { interleave, load, MiB, mb, median, memorySampler, seconds, timeShell } from '../support/measure.mjs';
 import { attachWorkers, printProfiles, startProfiles } from './profile.mjs';
 
-const MiB = 1024 * 1024;
-const sizeMiB = Number(process.argv[2] ?? 256);
-const rounds = Number(process.argv[3] ?? 3);
+const sizeMiB = Number(process.argv[2] ?? process.env.BENCH_MIB ?? 1024);
+const rounds = Number(process.argv[3] ?? process.env.BENCH_RUNS ?? 3);
+const MODES = process.env.BENCH_MODES?.split(',') ?? ['stream', 'sync'];
+const JOB_MS = 1_800_000;
 const work = mkdtempSync(join(tmpdir(), 'plimsa-bench-extract-'));
 const tree = join(work, 'tree');
-const profile = join(work, 'profile');
 
-// BENCH_FILES=small makes files of 1 to 64 KiB instead, as in a source tree, where the cost per file tells.
 const fileUnit = process.env.BENCH_FILES === 'small' ? 1024 : MiB;
 const fileSteps = process.env.BENCH_FILES === 'small' ? 64 : 32;
-// BENCH_FILES=one: a single file, whose ZIP entry cannot be shared out between workers.
+// A single file, whose ZIP entry cannot be shared out between workers.
 const oneFile = process.env.BENCH_FILES === 'one';
-// BENCH_FILES=empty|tiny: a count of files rather than a size, a thousand to a folder.
+// A count of files rather than a size, a thousand to a folder.
 const manyFiles = ['empty', 'tiny'].includes(process.env.BENCH_FILES ?? '') ? process.env.BENCH_FILES : undefined;
 const fileCount = Number(process.env.BENCH_COUNT ?? 100_000);
 
@@ -76,252 +75,210 @@ function makeTree() {
   }
 }
 
-const sh = (command) => execFileSync('sh', ['-c', command], { stdio: ['ignore', 'ignore', 'inherit'] });
-const ALL_KINDS = {
-  tar: {
-    make: (out) => sh(`tar -C '${tree}' -cf '${out}' .`),
-    native: (a, d) => sh(`tar -xf '${a}' -C '${d}'`),
-  },
-  tgz: {
-    make: (out) => sh(`tar -C '${tree}' -cf - . | gzip -6 > '${out}'`),
-    native: (a, d) => sh(`tar -xzf '${a}' -C '${d}'`),
-  },
-  txz: {
-    // BENCH_XZ_THREADS=1 makes one block, as xz before 5.6 does by default, which decodes on one core.
-    make: (out) => sh(`tar -C '${tree}' -cf - . | xz -T${process.env.BENCH_XZ_THREADS ?? 0} -3 > '${out}'`),
-    native: (a, d) => sh(`tar -xJf '${a}' -C '${d}'`),
-  },
-  tbz: {
-    make: (out) => sh(`tar -C '${tree}' -cf - . | bzip2 -9 > '${out}'`),
-    native: (a, d) => sh(`tar -xjf '${a}' -C '${d}'`),
-  },
-  zip: { make: (out) => sh(`cd '${tree}' && zip -qr '${out}' .`), native: (a, d) => sh(`unzip -q '${a}' -d '${d}'`) },
-};
-
-const wantedKinds = process.env.BENCH_KINDS?.split(',') ?? (manyFiles ? ['tar', 'tgz', 'zip'] : undefined);
-const KINDS = Object.fromEntries(
-  Object.entries(ALL_KINDS).filter(([kind]) => wantedKinds?.includes(kind) ?? kind !== 'tar'),
-);
-
-/**
- * What the job must leave in the granted folder, flattened as the app delivers it: each file by
- * its base name, size and SHA-256, each folder by its name, sorted; the count of files and the
- * listing's SHA-256. The page computes the same over the granted folder.
- */
-function flatDigest(root) {
-  const lines = [];
-  let files = 0;
+/** Each source file by its name (names are unique across the tree), as `size sha256`. */
+function sourceFiles() {
+  const files = new Map();
   const walk = (dir) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
-      if (entry.isDirectory()) {
-        lines.push(`${entry.name}/`);
-        walk(path);
-      } else {
+      if (entry.isDirectory()) walk(path);
+      else {
         const bytes = readFileSync(path);
-        lines.push(`${entry.name}\t${bytes.length}\t${createHash('sha256').update(bytes).digest('hex')}`);
-        files++;
+        files.set(entry.name, `${bytes.length} ${createHash('sha256').update(bytes).digest('hex')}`);
       }
     }
   };
-  walk(root);
-  lines.sort();
-  return { files, sha256: createHash('sha256').update(lines.join('\n')).digest('hex') };
+  walk(tree);
+  return files;
 }
 
-/**
- * Renderer processes of this bench's browser (the page and its workers live in one). They are
- * children of its zygote, not of the browser, so they are told apart from the renderers of other
- * browsers on the machine by the profile folder on their command line.
- */
-function renderers() {
-  const out = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
-      if (!cmdline.includes('--type=renderer') || !cmdline.includes(profile)) continue;
-      const status = readFileSync(`/proc/${name}/status`, 'utf8');
-      const field = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
-      out.push({ pid: Number(name), hwm: field('VmHWM'), rss: field('VmRSS') });
-    } catch {}
-  }
-  return out;
-}
+const q = (path) => `'${path}'`;
+// Archives are made with the fast tools; each is a standard single-stream file of its kind.
+const ALL_KINDS = {
+  tar: {
+    make: (out, from) => `tar -C ${q(from)} -cf ${q(out)} .`,
+    peers: { 'tar xf': (a, d) => `tar -xf ${q(a)} -C ${q(d)}` },
+  },
+  tgz: {
+    make: (out, from) => `tar -C ${q(from)} -cf - . | pigz -6 > ${q(out)}`,
+    peers: {
+      'tar xzf': (a, d) => `tar -xzf ${q(a)} -C ${q(d)}`,
+      'pigz -dc | tar x': (a, d) => `pigz -dc ${q(a)} | tar -x -C ${q(d)}`,
+    },
+  },
+  txz: {
+    // BENCH_XZ_THREADS=1 makes one block, as xz before 5.6 does by default, which decodes on one core.
+    make: (out, from) => `tar -C ${q(from)} -cf - . | xz -T${process.env.BENCH_XZ_THREADS ?? 0} -3 > ${q(out)}`,
+    peers: {
+      'tar xJf': (a, d) => `tar -xJf ${q(a)} -C ${q(d)}`,
+      'xz -T0 -dc | tar x': (a, d) => `xz -T0 -dc ${q(a)} | tar -x -C ${q(d)}`,
+    },
+  },
+  tbz: {
+    make: (out, from) => `tar -C ${q(from)} -cf - . | lbzip2 -9 > ${q(out)}`,
+    peers: {
+      'tar xjf': (a, d) => `tar -xjf ${q(a)} -C ${q(d)}`,
+      'lbzip2 -dc | tar x': (a, d) => `lbzip2 -dc ${q(a)} | tar -x -C ${q(d)}`,
+    },
+  },
+  zip: {
+    make: (out, from) => `cd ${q(from)} && zip -qr ${q(out)} .`,
+    peers: { unzip: (a, d) => `unzip -q ${q(a)} -d ${q(d)}` },
+  },
+};
+const wantedKinds = process.env.BENCH_KINDS?.split(',') ?? (manyFiles ? ['tar', 'zip'] : undefined);
+const KINDS = Object.entries(ALL_KINDS).filter(([kind]) => wantedKinds?.includes(kind) ?? kind !== 'tar');
 
-/** Proportional and anonymous bytes the renderers hold now: what VmHWM overstates with shared and file pages. */
-function resident() {
-  let pss = 0;
-  let anon = 0;
-  for (const r of renderers()) {
-    try {
-      const rollup = readFileSync(`/proc/${r.pid}/smaps_rollup`, 'utf8');
-      pss += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-      anon += Number(/^Anonymous:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-    } catch {
-      // The process has gone since it was listed.
-    }
-  }
-  return { pss, anon };
-}
-
-/** Samples `resident` while `work` runs; the peak growth over what was held before it. */
-async function peakGrowth(work) {
-  const base = resident();
-  const peak = { ...base };
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      const now = resident();
-      peak.pss = Math.max(peak.pss, now.pss);
-      peak.anon = Math.max(peak.anon, now.anon);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  })();
-  try {
-    const value = await work();
-    return { value, pss: peak.pss - base.pss, anon: peak.anon - base.anon };
-  } finally {
-    running = false;
-    await sampler;
-  }
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
-
-console.log(`Making a ${sizeMiB} MiB tree and its archives in ${work} ...`);
+ensureBenchTools();
+console.log(
+  `Making ${manyFiles ? `${fileCount} ${manyFiles} files` : `a ${sizeMiB} MiB tree`} and its archives in ${work} ...`,
+);
 makeTree();
+const expected = sourceFiles();
 const archives = {};
-for (const [kind, { make }] of Object.entries(KINDS)) {
+// Small archives of one file each, for the untimed first jobs.
+const warmTree = join(work, 'warm');
+mkdirSync(warmTree);
+writeFileSync(join(warmTree, 'warm.txt'), 'warm\n'.repeat(1000));
+const warmArchives = {};
+for (const [kind, { make }] of KINDS) {
   archives[kind] = join(work, `bench.${kind}`);
-  make(archives[kind]);
+  timeShell(make(archives[kind], tree));
+  warmArchives[kind] = join(work, `warm.${kind}`);
+  timeShell(make(warmArchives[kind], warmTree));
 }
 
-const server = await startDevServer();
-const url = `${server.origin}/bench/extract/index.html`;
-const marker = `--plimsa-bench=${process.pid}`;
 const profiling = process.env.BENCH_PROFILE;
-// A persistent profile: an off-the-record one keeps OPFS in memory, unlike an installed app.
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
-  args: [
-    ...CHROMIUM_ARGS,
-    marker,
-    ...(profiling ? ['--remote-debugging-port=0'] : []),
-    ...(process.env.BENCH_CHROMIUM_FLAGS?.split(' ').filter(Boolean) ?? []),
-  ],
-});
-try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('console', (message) => {
-    if (message.type() === 'error') console.error(`page: ${message.text()}`);
+const app = await openApp(work, { args: profiling ? ['--remote-debugging-port=0'] : [] });
+const memory = memorySampler(app.profile);
+
+/** The first way the granted folder differs from the source's files, or undefined: every file by name, size and SHA-256. */
+function difference(listing) {
+  const got = new Map();
+  for (const [path, value] of Object.entries(listing)) {
+    if (value !== 'dir') got.set(path.slice(path.lastIndexOf('/') + 1), value);
+  }
+  for (const [name, value] of expected) {
+    if (got.get(name) !== value) return `${name}: expected ${value}, got ${got.get(name) ?? 'nothing'}`;
+  }
+  if (got.size !== expected.size) return `${got.size} files delivered, ${expected.size} in the source`;
+  return undefined;
+}
+
+/** One whole wait on the screen: the pick, the press, the "Success" message; every file checked after. */
+async function ours(kind, mode, { profile = false, warm = false } = {}) {
+  const { page, url } = app;
+  const archive = (warm ? warmArchives : archives)[kind];
+  await page.goto(`${url}/pdfcompressor`);
+  await grantNext(page, mode);
+  const refusedBefore = app.refused();
+  const pick = await pickOnScreen(page, {
+    button: 'Select File',
+    files: archive,
+    shown: page.getByRole('button', { name: basename(archive) }),
+    timeout: JOB_MS,
+    onChosen: () => memory.start(),
   });
-  const load = async () => {
-    await page.goto(url);
-    await page.waitForFunction(() => globalThis.bench?.ready === true, undefined, { timeout: 60_000 });
-  };
-  await load();
-  // The dev server may reload once after it meets the worker's modules.
-  await page.waitForTimeout(3000);
-  await load();
-  await page.evaluate(() => globalThis.bench.reset());
-
-  console.log(
-    `\n${manyFiles ? `${fileCount} ${manyFiles} files, ` : ''}${rounds} interleaved rounds, medians${process.env.BENCH_FOLDER === 'stream' ? '; the granted folder takes writable streams only' : ''}\n` +
-      `${'kind'.padEnd(5)} ${'archive'.padStart(9)}  ${'extract'.padStart(9)} ${'native'.padStart(9)} ${'ratio'.padStart(6)}  ${'whole job'.padStart(9)} ${'ratio'.padStart(6)}  ${'VmHWM'.padStart(8)} ${'Pss'.padStart(8)} ${'anon'.padStart(8)}  load`,
-  );
-  const pick = async (kind) => {
-    const chooser = page.waitForEvent('filechooser');
-    await page.click('#pick');
-    await (await chooser).setFiles(archives[kind]);
-    return page.evaluate(() => globalThis.bench.picked);
-  };
-  // One untimed job of each kind first: the dev server may reload the page when it meets a new module.
-  for (const kind of Object.keys(KINDS)) {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await page.evaluate((path) => globalThis.bench.extract(path), await pick(kind));
-        break;
-      } catch (error) {
-        if (attempt > 2) throw error;
-        await page.waitForTimeout(3000);
-        await load();
-      }
-    }
-  }
-  await page.evaluate(() => globalThis.bench.reset());
-  const profileAttach = () =>
-    attachWorkers(Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]), url);
-  if (process.env.BENCH_PHASE === 'extract') await page.evaluate(() => (globalThis.extractOnly = true));
-  if (process.env.BENCH_FOLDER === 'stream') await page.evaluate(() => (globalThis.streamFolder = true));
-  for (const [kind, { native }] of Object.entries(KINDS)) {
-    const picked = await pick(kind);
-    const ours = [];
-    const theirs = [];
-    const jobs = [];
-    let peak = 0;
-    let pss = 0;
-    let anon = 0;
-    for (let round = 0; round < rounds; round++) {
-      const out = join(work, `native-${kind}`);
-      mkdirSync(out, { recursive: true });
-      const start = performance.now();
-      native(archives[kind], out);
-      theirs.push(performance.now() - start);
-      // The first round checks what the job delivered against what the native tool wrote.
-      const expected = round === 0 && process.env.BENCH_PHASE !== 'extract' ? flatDigest(out) : undefined;
-      rmSync(out, { recursive: true, force: true });
-
-      const before = renderers();
-      for (const r of before) {
-        try {
-          writeFileSync(`/proc/${r.pid}/clear_refs`, '5');
-        } catch {
-          // The process has gone since it was listed.
-        }
-      }
-      const cdp = profiling && round === 0 ? await profileAttach() : undefined;
-      if (cdp) await startProfiles(cdp, profiling);
-      const sampled = await peakGrowth(() =>
-        page.evaluate(([path, verify]) => globalThis.bench.job(path, verify), [picked, expected !== undefined]),
+  let cdp;
+  const job = await runOnScreen(page, {
+    mode,
+    button: 'Decompress File',
+    mark: 50,
+    timeout: JOB_MS,
+    before: async () => {
+      if (!profile) return;
+      cdp = await attachWorkers(
+        Number(readFileSync(join(app.profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]),
+        url,
       );
-      const timing = sampled.value;
-      if (!timing.ok) throw new Error(`the ${kind} job failed`);
-      if (expected) {
-        const got = timing.delivered;
-        if (got?.files !== expected.files || got.sha256 !== expected.sha256) {
-          throw new Error(
-            `the ${kind} job delivered ${got?.files} files (${got?.sha256}), the native tool ${expected.files} (${expected.sha256})`,
-          );
-        }
-      }
-      if (cdp) {
-        await printProfiles(cdp, profiling);
-        cdp.close();
-      }
-      const after = renderers();
-      peak = Math.max(peak, ...after.map((r) => r.hwm - (before.find((b) => b.pid === r.pid)?.rss ?? 0)));
-      pss = Math.max(pss, sampled.pss);
-      anon = Math.max(anon, sampled.anon);
-      ours.push(timing.extractMs);
-      jobs.push(timing.jobMs);
-    }
-    const size = readFileSync(archives[kind]).length;
-    console.log(
-      `${kind.padEnd(5)} ${`${(size / MiB).toFixed(size < 10 * MiB ? 1 : 0)} MiB`.padStart(9)}  ${s(median(ours)).padStart(9)} ${s(median(theirs)).padStart(9)} ${(median(ours) / median(theirs)).toFixed(2).padStart(6)}  ${s(median(jobs)).padStart(9)} ${(median(jobs) / median(theirs)).toFixed(2).padStart(6)}  ${`${(peak / MiB).toFixed(0)} MiB`.padStart(8)} ${`${(pss / MiB).toFixed(0)} MiB`.padStart(8)} ${`${(anon / MiB).toFixed(0)} MiB`.padStart(8)}  ${loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}`,
+      await startProfiles(cdp, profiling);
+    },
+    after: async () => {
+      memory.stop();
+      if (!cdp) return;
+      await printProfiles(cdp, profiling);
+      cdp.close();
+    },
+  });
+  const wrong = warm ? undefined : difference(await folderListing(page, mode));
+  if (wrong) throw new Error(`The ${kind} job (${mode} folder) delivered the wrong files: ${wrong}`);
+  await job.dialog.getByRole('button', { name: 'OK' }).click();
+  return { ...phases(pick, job, memory), refused: app.refused() - refusedBefore };
+}
+
+function peer(command, archive) {
+  return () => {
+    const out = join(work, 'peer-out');
+    rmSync(out, { recursive: true, force: true });
+    mkdirSync(out);
+    const whole = timeShell(command(archive, out));
+    rmSync(out, { recursive: true, force: true });
+    return { whole };
+  };
+}
+
+const label = (mode) => `ours, ${mode === 'stream' ? 'stream folder' : 'OPFS sync folder'}`;
+const rows = [];
+try {
+  // An untimed small job of each kind first: the service worker, the extraction worker and its codecs start.
+  console.log('Warming up ...');
+  for (const [kind] of KINDS) for (const mode of MODES) await ours(kind, mode, { warm: true });
+  for (const [kind, { peers }] of KINDS) {
+    let profiled = false;
+    const steps = {
+      ...Object.fromEntries(
+        MODES.map((mode) => [
+          label(mode),
+          () => {
+            const profile = Boolean(profiling) && !profiled;
+            profiled = true;
+            return ours(kind, mode, { profile });
+          },
+        ]),
+      ),
+      ...Object.fromEntries(Object.entries(peers).map(([name, command]) => [name, peer(command, archives[kind])])),
+    };
+    const results = await interleave(rounds, steps, (round) =>
+      console.log(`${kind}: round ${round + 1} of ${rounds} ... (${load()})`),
     );
-    await page.evaluate(() => globalThis.bench.reset());
+    rows.push({ kind, results, peers: Object.keys(peers), load: load() });
   }
   console.log(
-    `\nratio = our extraction / the native tool, then the whole job (extraction, then each file copied into the granted folder) / the native tool, medians; goal ≤ ${manyFiles ? 3 : 1.2}. Peak memory goal < 256 MiB:\n` +
-      'the first round checks every delivered file (count, names, sizes, SHA-256) against the native output; load is the 1, 5 and 15 minute load average after the kind.\n' +
-      'VmHWM counts shared and file pages; Pss and anon are sampled every 50 ms, summed over the renderers, over what they held before the job.',
+    `\n${manyFiles ? `${fileCount} ${manyFiles} files` : `${sizeMiB} MiB in ${expected.size} files`}, ${rounds} interleaved rounds, medians\n` +
+      `${'kind'.padEnd(5)} ${''.padEnd(22)} ${'archive'.padStart(9)} ${'pick'.padStart(8)} ${'extract'.padStart(8)} ${'delivery'.padStart(8)} ${'whole'.padStart(8)}  ratio to each peer  memory (Pss / anon): pick, job`,
+  );
+  for (const { kind, results, peers, load: loadAfter } of rows) {
+    const at = (name, key) => {
+      const values = results[name].map((r) => r[key]).filter((v) => v !== undefined);
+      return values.length ? median(values) : undefined;
+    };
+    const size = statSync(archives[kind]).size;
+    for (const name of Object.keys(results)) {
+      const whole = at(name, 'whole');
+      const mine = name.startsWith('ours');
+      const ratios = mine ? peers.map((p) => `${(whole / at(p, 'whole')).toFixed(2)} × ${p}`).join(', ') : '';
+      const runs = results[name];
+      const memoryText = mine
+        ? `${mb(Math.max(...runs.map((r) => r.pickMemory.pss)))} / ${mb(Math.max(...runs.map((r) => r.pickMemory.anon)))}, ${mb(Math.max(...runs.map((r) => r.jobMemory.pss)))} / ${mb(Math.max(...runs.map((r) => r.jobMemory.anon)))}`
+        : '';
+      console.log(
+        `${kind.padEnd(5)} ${name.padEnd(22)} ${`${(size / MiB).toFixed(size < 10 * MiB ? 1 : 0)} MiB`.padStart(9)} ${seconds(at(name, 'pick')).padStart(8)} ${seconds(at(name, 'work')).padStart(8)} ${seconds(at(name, 'delivery')).padStart(8)} ${seconds(whole).padStart(8)}  ${ratios}${mine ? `  ${memoryText}` : ''}`,
+      );
+      if (name === label('stream')) {
+        console.log(
+          `${''.padEnd(28)}(the stream folder refused ${median(runs.map((r) => r.refused))} sync access handles a job)`,
+        );
+      }
+    }
+    console.log(`${''.padEnd(28)}${loadAfter} after ${kind}`);
+  }
+  console.log(
+    '\nwhole = pick (archive chosen to its name shown) + press to the "Success" message; extract = press to the overlay at 50%\n' +
+      '(where the delivery into the folder starts); delivery = the rest. Ratios are time ratios (ours / the peer; goal ≤ 1.0,\n' +
+      `≤ 3 for many small files). Memory: the renderers' largest growth over what they held before the pick (goal < 256 MiB).\n` +
+      'Every delivered file matched its source by name, size and SHA-256 in every run.',
   );
 } finally {
-  await context.close();
-  await server.close();
+  await app.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -3,13 +3,14 @@
 // worker and OPFS; beside sharp file to file with the same settings. Runs are interleaved,
 // cold first jobs (a fresh page) reported apart from warm ones, medians printed with the load.
 // `node bench/image/job.mjs [photo.jpg]`; bench/image/run.mjs makes the photo and calls this.
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { CHROMIUM_ARGS, ensureChromium } from '../../scripts/chromium.mjs';
 import { startPreview } from '../support/preview.mjs';
+import { atSsim, curveOf, fidelityOf } from './equalQuality.mjs';
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const QUALITY = 75;
@@ -20,9 +21,8 @@ const load = () =>
     .map((l) => l.toFixed(2))
     .join(' ');
 
-export async function benchImageJob(photo) {
-  const out = join(tmpdir(), 'plimsa-bench-image-job');
-  mkdirSync(out, { recursive: true });
+export async function benchImageJob(photo, { build = true } = {}) {
+  const out = mkdtempSync(join(tmpdir(), 'plimsa-bench-image-job-'));
   const meta = await sharp(photo).metadata();
   const scale = Math.max(MIN[0] / meta.width, MIN[1] / meta.height);
   const size = [Math.round(meta.width * scale), Math.round(meta.height * scale)];
@@ -41,7 +41,7 @@ export async function benchImageJob(photo) {
     return performance.now() - start;
   };
 
-  const preview = await startPreview();
+  const preview = await startPreview({ build });
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
   const openScreen = async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
@@ -64,10 +64,10 @@ export async function benchImageJob(photo) {
     await page.getByRole('button', { name: 'Compress Image' }).click();
     const download = await saved;
     const ms = performance.now() - start;
-    const bytes = statSync(await download.path()).size;
+    const file = readFileSync(await download.path());
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-    return { ms, bytes };
+    return { ms, bytes: file.length, file };
   };
 
   console.log(`\nPress to file written: ${meta.width}x${meta.height} JPEG -> JPEG q${QUALITY} at ${size.join('x')}`);
@@ -77,6 +77,7 @@ export async function benchImageJob(photo) {
   const reference = [];
   const defaults = [];
   let ourBytes = 0;
+  let ourFile;
   try {
     await sharpOnce();
     await sharpOnce(false);
@@ -92,6 +93,7 @@ export async function benchImageJob(photo) {
       const job = await press(steady.page);
       warm.push(job.ms);
       ourBytes = job.bytes;
+      ourFile = job.file;
       reference.push(await sharpOnce());
     }
     await steady.context.close();
@@ -104,11 +106,33 @@ export async function benchImageJob(photo) {
   const line = (name, values, goal) =>
     `  ${name}: median ${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}), ` +
     `${(median(values) / sharpMs).toFixed(2)} x sharp (goal <= ${goal})`;
-  console.log(line('ours, warm', warm, 1.3));
+  console.log(line('ours, warm', warm, '1.0'));
   console.log(line('ours, cold first job', cold, 1.5));
   console.log(`  sharp file to file: median ${sharpMs.toFixed(0)} ms`);
+  // The engine's encoder writes baseline with no restarts; MozJPEG's strips come joined by
+  // restart markers, or re-coded as progressive.
+  const marked = (from, to) =>
+    ourFile.filter((b, i) => b === 0xff && ourFile[i + 1] >= from && ourFile[i + 1] <= to).length;
+  const form = marked(0xc2, 0xc2)
+    ? 'progressive'
+    : marked(0xdd, 0xdd)
+      ? `${marked(0xd0, 0xd7) + 1} strips joined by restart markers`
+      : 'baseline in one piece';
+  console.log(`  our file: ${form}`);
   console.log(
-    `  bytes: ours ${ourBytes}, sharp ${sharpBytes}, ratio ${(ourBytes / sharpBytes).toFixed(3)} (goal 0.98-1.02)`,
+    `  bytes at q${QUALITY}: ours ${ourBytes}, sharp ${sharpBytes}, ratio ${(ourBytes / sharpBytes).toFixed(3)}`,
+  );
+  // The fidelity of both against the source scaled by sharp, and sharp's bytes at our fidelity.
+  const scaled = await sharp(photo).resize(size[0], size[1]).raw().toBuffer();
+  const ours = await fidelityOf(scaled, ourFile, size);
+  const theirs = await fidelityOf(scaled, readFileSync(sharpTarget), size);
+  const curve = await curveOf(scaled, size, (image, quality) => image.jpeg({ quality, mozjpeg: true }));
+  const equal = atSsim(curve, ours);
+  const ratio = equal ? (ourBytes / equal.bytes).toFixed(3) : 'off the curve';
+  console.log(
+    `  luma SSIM: ours ${ours.toFixed(4)}, sharp ${theirs.toFixed(4)}; sharp mozjpeg at our SSIM: ` +
+      `${equal ? `${equal.bytes.toFixed(0)} B (its q${equal.quality.toFixed(1)})` : '-'}; ` +
+      `bytes at equal SSIM ${ratio} x sharp's (goal <= 1.00)`,
   );
   const defaultsBytes = readFileSync(defaultsTarget).length;
   console.log(
@@ -116,6 +140,7 @@ export async function benchImageJob(photo) {
       `ours ${(median(warm) / median(defaults)).toFixed(2)} x its time warm, ${(ourBytes / defaultsBytes).toFixed(3)} x its bytes`,
   );
   console.log(`  load average ${load()} at the end`);
+  rmSync(out, { recursive: true, force: true });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -18,24 +18,51 @@ interface Bench {
   reset(): Promise<void>;
   /** Settles when the pick started by the "Pick" button has finished. */
   picked?: Promise<{ path: string | undefined; ms: number }>;
-  /** `Blockio.copy` of `path` into a new document of a granted folder, as the archive jobs do. */
-  copy(path: string): Promise<CopyResult>;
+  /**
+   * `Blockio.copy` of `path` into a new document of a granted folder, as the archive jobs do;
+   * with `stream`, the folder takes writable streams only, as a folder the user picked does.
+   */
+  copy(path: string, stream: boolean): Promise<CopyResult>;
   /** Raw OPFS writes of `mib` MiB in 1 MiB blocks through a sync access handle. */
   raw(mib: number): Promise<number>;
 }
 
 const FOLDER = 'bench-user-folder';
 
+/**
+ * A folder whose files take writable streams only, as a folder the user picked does: its handles
+ * cannot be sent to a worker, so no sync access handle serves them.
+ */
+function streamOnly(folder: FileSystemDirectoryHandle): FileSystemDirectoryHandle {
+  const file = (handle: FileSystemFileHandle) =>
+    ({
+      kind: 'file',
+      name: handle.name,
+      getFile: () => handle.getFile(),
+      createWritable: (options?: FileSystemCreateWritableOptions) => handle.createWritable(options),
+      isSameEntry: (other: FileSystemHandle) => handle.isSameEntry(other),
+    }) as unknown as FileSystemFileHandle;
+  return {
+    kind: 'directory',
+    name: folder.name,
+    getFileHandle: async (name: string, options?: FileSystemGetFileOptions) =>
+      file(await folder.getFileHandle(name, options)),
+    getDirectoryHandle: async (name: string, options?: FileSystemGetDirectoryOptions) =>
+      streamOnly(await folder.getDirectoryHandle(name, options)),
+    removeEntry: (name: string, options?: FileSystemRemoveOptions) => folder.removeEntry(name, options),
+  } as unknown as FileSystemDirectoryHandle;
+}
+
 const bench: Bench = {
   ready: true,
   async reset() {
     await new OpfsFileSystem().clear();
   },
-  async copy(path) {
+  async copy(path, stream) {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle(FOLDER, { create: true });
-    (globalThis as { showDirectoryPicker?: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () =>
-      folder;
+    (globalThis as { showDirectoryPicker?: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker =
+      async () => (stream ? streamOnly(folder) : folder);
     const picked = await DirBridge.selectFolder();
     const doc = await DirBridge.createFileWithDocumentFolder('copy', 'application/octet-stream', picked?.uri ?? '');
     const start = performance.now();

@@ -1,49 +1,37 @@
-// The browser half of the video bench: our transcoder, through its worker and OPFS, on the file the Node half made.
-import { ALL_FORMATS, BlobSource, canEncodeAudio, Input, VideoSampleSink } from 'mediabunny';
+// The browser half of the encoder-settings bench: the transcoder's worker, called with the settings to try.
 import { OpfsFileSystem } from '../../src/platform/fs/web';
-import { WebVideoTranscoder } from '../../src/platform/transcoder/web';
+import { JobHost } from '../../src/platform/jobs/JobHost';
+import type { EncoderSettings } from '../../src/platform/transcoder/encoderSettings';
+import type { TranscoderHandlers } from '../../src/platform/transcoder/worker';
 
 const fs = new OpfsFileSystem();
-const transcoder = new WebVideoTranscoder(fs, { saveFile: async () => ({ isSuccess: true }) });
+const host = new JobHost<TranscoderHandlers>(
+  () => new Worker(new URL('../../src/platform/transcoder/worker.ts', import.meta.url), { type: 'module' }),
+  { stoppedMessage: 'The video transcoder stopped.' },
+);
 const SOURCE = '/tmp/bench/source.mp4';
+const TARGET = '/tmp/bench/out.mp4';
 
 const bench = {
-  async place(url: string): Promise<string> {
+  async place(url: string): Promise<void> {
     await fs.writeFile(SOURCE, await (await fetch(url)).blob());
-    return (await canEncodeAudio('aac')) ? 'the device AAC encoder' : '@mediabunny/aac-encoder (WebAssembly)';
   },
 
-  /** Press to file written: the default preset, the whole video. */
-  async compress(): Promise<{ ms: number; path: string; bytes: number }> {
+  /** The default preset, every frame kept, with `encoder` as the encoder's settings. */
+  async compress(encoder: EncoderSettings): Promise<{ ms: number; bytes: number }> {
     const start = performance.now();
-    const reply = await transcoder.compressVideo({
-      path: SOURCE,
-      quality: 0,
-      deleteOrigin: false,
-      includeAudio: true,
-      frameRate: 0,
+    const facts = await host.call('transcode', {
+      job: { sourcePath: SOURCE, targetPath: TARGET, includeAudio: true, encoder },
+      target: { engine: 'android', preset: 0, frameRate: 0 },
     });
-    const ms = performance.now() - start;
-    if (!reply?.outputPath) throw new Error('no output');
-    return { ms, path: reply.outputPath, bytes: reply.filesize ?? 0 };
+    return { ms: performance.now() - start, bytes: facts.filesize };
   },
 
-  /** Decoding alone, every frame, to tell decode time from scale, encode and write time. */
-  async decodeOnly(): Promise<number> {
-    const start = performance.now();
-    const input = new Input({ source: new BlobSource(await fs.readBlob(SOURCE)), formats: ALL_FORMATS });
-    const track = await input.getPrimaryVideoTrack();
-    if (!track) throw new Error('no video');
-    for await (const sample of new VideoSampleSink(track).samples()) sample.close();
-    input.dispose();
-    return performance.now() - start;
-  },
-
-  async download(path: string): Promise<void> {
-    const url = URL.createObjectURL(await fs.readBlob(path));
+  async download(): Promise<void> {
+    const url = URL.createObjectURL(await fs.readBlob(TARGET));
     const link = document.createElement('a');
     link.href = url;
-    link.download = 'ours.mp4';
+    link.download = 'settings.mp4';
     link.click();
   },
 };

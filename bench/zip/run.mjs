@@ -1,24 +1,31 @@
-// ZIP bench: the Files Compress job in Chromium (press to archive written into the granted folder,
-// through the real worker and storage) beside Info-ZIP `zip -6` on the same files, interleaved.
-// `node bench/zip/run.mjs [total MiB, default 256; 1024 for the full run]`. BENCH_RUNS sets the rounds;
-// BENCH_PASSWORD protects the entries; BENCH_HEAPS=1 (with node --experimental-websocket on Node 20) prints
-// each worker kind's peak heap over CDP; BENCH_PICK_MS bounds the pick, after which a screenshot and the picker's folder are dumped.
+// ZIP bench: the whole wait of the Files Compress screen in the production build, from the pick
+// (through the screen's file chooser) to the last byte of the archive in the granted folder, with
+// the pick, the packing (the press to the overlay's 100%) and the delivery after it shown apart.
+// The granted folder is taken both ways a folder's files can be written: writable streams only,
+// as a folder the user really grants, and OPFS sync access handles. Beside it, on the same files
+// in the same run, interleaved: `zip -6`, `7zz a -tzip -mx=1 -mmt=on` and `-mx=5 -mmt=on`.
+// Every archive is checked with `unzip -t` and its names against the input.
+// `node bench/zip/run.mjs [total MiB]` (or BENCH_MIB; default 1024). BENCH_RUNS sets the rounds (3);
+// BENCH_MODES=stream|sync runs one folder only; BENCH_PASSWORD protects the entries (the peers stay
+// unencrypted); BENCH_HEAPS=1 prints each worker kind's peak heap over CDP; BENCH_PICK_MS bounds the pick.
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { createWriteStream, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
-import { startPreview } from '../support/preview.mjs';
+import { createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { ensureBenchTools } from '../../scripts/tools.mjs';
+import { grantNext, openApp, phases, pickOnScreen, runOnScreen, uploadDocument } from '../support/app.mjs';
+import { interleave, load, MiB, mb, median, memorySampler, seconds, timeShell } from '../support/measure.mjs';
 import { heapSampler } from './heaps.mjs';
 
-const MiB = 1024 * 1024;
-const totalMiB = Number(process.argv[2] ?? 256);
+const totalMiB = Number(process.argv[2] ?? process.env.BENCH_MIB ?? 1024);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const MODES = process.env.BENCH_MODES?.split(',') ?? ['stream', 'sync'];
+const PICK_MS = Number(process.env.BENCH_PICK_MS ?? 600_000);
+const JOB_MS = 1_200_000;
 const work = mkdtempSync(join(tmpdir(), 'plimsa-bench-zip-'));
 const inputs = join(work, 'inputs');
+const NAME = 'bench';
 
 /** Log-like text (compresses about 5 : 1). */
 function textBlock(seed) {
@@ -75,215 +82,133 @@ async function makeInputs() {
   return readdirSync(inputs).map((name) => join(inputs, name));
 }
 
-/** Pids of the browser started with `marker` and of every process under it. */
-function browserTree(marker) {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter(Boolean)
-    .map(([, pid, ppid, args]) => ({ pid: Number(pid), ppid: Number(ppid), args }));
-  const root = rows.find((row) => row.args.includes(marker) && !row.args.includes('--type='));
-  const tree = new Set(root ? [root.pid] : []);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows) {
-      if (tree.has(row.ppid) && !tree.has(row.pid)) {
-        tree.add(row.pid);
-        grew = true;
-      }
-    }
-  }
-  return rows.filter((row) => tree.has(row.pid));
-}
-
-const statusField = (pid, key) => {
-  try {
-    return Number(new RegExp(`${key}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
-  } catch {
-    return 0;
-  }
-};
-
-/** Clears the peak-resident marks, so VmHWM reads the peak of what follows. */
-function resetPeaks(processes) {
-  for (const { pid } of processes) {
-    try {
-      writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    } catch {}
-  }
-}
-
-const mb = (bytes) => `${(bytes / MiB).toFixed(0)} MB`;
-/** An archive's size, and what it is of the input. */
-const sized = (bytes) => `${bytes} bytes, ${((100 * bytes) / (totalMiB * MiB)).toFixed(2)}% of the input`;
-const load = () =>
-  loadavg()
-    .map((l) => l.toFixed(1))
-    .join(' ');
-const rate = (ms) => `${(totalMiB / (ms / 1000)).toFixed(0)} MB/s`;
-
-console.log(`Making ${totalMiB} MiB of mixed files in ${work} ... (load ${load()})`);
+ensureBenchTools();
+console.log(`Making ${totalMiB} MiB of mixed files in ${work} ... (${load()})`);
 const files = await makeInputs();
-const preview = await startPreview();
-const marker = `--plimsa-bench-zip=${process.pid}`;
-// A persistent profile: an off-the-record one keeps OPFS in memory, unlike an installed app.
-const context = await chromium.launchPersistentContext(join(work, 'profile'), {
-  executablePath: findChromium(),
-  args: [...CHROMIUM_ARGS, marker, ...(process.env.BENCH_HEAPS ? ['--remote-debugging-port=0'] : [])],
-  viewport: { width: 390, height: 844 },
-});
-const heaps = process.env.BENCH_HEAPS ? await heapSampler(join(work, 'profile')) : undefined;
-try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('crash', () => console.error('The page crashed'));
-  page.on('pageerror', (error) => console.error(error));
-  await page.addInitScript(() => {
-    Object.defineProperty(window, 'showDirectoryPicker', {
-      configurable: true,
-      value: async () => (await navigator.storage.getDirectory()).getDirectoryHandle('bench-folder', { create: true }),
-    });
+const app = await openApp(work, { args: process.env.BENCH_HEAPS ? ['--remote-debugging-port=0'] : [] });
+const heaps = process.env.BENCH_HEAPS ? await heapSampler(app.profile) : undefined;
+const memory = memorySampler(app.profile);
+
+/** Checks the archive the job left in the folder: every entry's CRC, and its names against the picked files. */
+async function verify(page, mode, picked) {
+  await uploadDocument(page, mode, `${NAME}.zip`);
+  const archive = join(work, `${NAME}.zip`);
+  execFileSync('unzip', ['-tq', ...(process.env.BENCH_PASSWORD ? ['-P', process.env.BENCH_PASSWORD] : []), archive], {
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  await page.goto(`${preview.url}/filescompressor`);
-  console.log(`Picking ${files.length} files ...`);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add files' }).click();
-  await (await chooser).setFiles(files);
-  await page
-    .getByText(`Select File (${files.length})`)
-    .waitFor({ timeout: Number(process.env.BENCH_PICK_MS ?? 600_000) })
-    .catch(async (error) => {
-      await page.screenshot({ path: join(tmpdir(), 'plimsa-bench-zip-pick.png') });
-      const listing = await page.evaluate(async () => {
-        const names = [];
-        const walk = async (dir, at) => {
-          for await (const [name, handle] of dir.entries()) {
-            if (handle.kind === 'directory') await walk(handle, `${at}/${name}`);
-            else names.push(`${at}/${name} ${(await handle.getFile()).size}`);
-          }
-        };
-        await walk(await navigator.storage.getDirectory(), '');
-        return names;
-      });
-      console.log(listing.join('\n'));
-      throw error;
-    });
-  await page.getByRole('textbox', { name: 'File Name' }).fill('bench');
-  // BENCH_PASSWORD times AES-256 entries; zip -6 beside them stays unencrypted.
+  const listed = execFileSync('zipinfo', ['-1', archive], { encoding: 'utf8' }).trim().split('\n').sort();
+  const wanted = picked.map((file) => basename(file)).sort();
+  if (listed.join('\n') !== wanted.join('\n'))
+    throw new Error(`The archive holds ${listed.length} entries, not the ${wanted.length} picked`);
+  const size = statSync(archive).size;
+  rmSync(archive);
+  return size;
+}
+
+/** One whole wait on the screen: the pick, the press, the "Success" message; the archive checked after. */
+async function ours(mode, picked = files) {
+  const { page, url } = app;
+  await page.goto(`${url}/filescompressor`);
+  await grantNext(page, mode);
+  const refusedBefore = app.refused();
+  const pick = await pickOnScreen(page, {
+    button: 'Add files',
+    files: picked,
+    shown: page.getByText(`Select File (${picked.length})`),
+    timeout: PICK_MS,
+    onChosen: () => memory.start(),
+  });
+  await page.getByRole('textbox', { name: 'File Name' }).fill(NAME);
   if (process.env.BENCH_PASSWORD) await page.getByLabel('Password', { exact: true }).fill(process.env.BENCH_PASSWORD);
-  await page.getByRole('button', { name: 'Select folder' }).click();
-  await page.getByText('content://').waitFor();
-
-  const emptyFolder = () =>
-    page.evaluate(async () => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-folder');
-      for await (const name of folder.keys()) await folder.removeEntry(name);
-    });
-
-  /** One job from the press to the "Success" message; packing ends when the overlay reads 100%. */
-  async function browserRun() {
-    await emptyFolder();
-    const processes = browserTree(marker);
-    const before = new Map(processes.map(({ pid }) => [pid, statusField(pid, 'VmRSS')]));
-    const renderers = processes.filter((p) => p.args.includes('--type=renderer'));
-    const base = (key) => new Map(renderers.map(({ pid }) => [pid, statusField(pid, key)]));
-    const [anonBase, shmemBase] = [base('RssAnon'), base('RssShmem')];
-    // Which kind of memory grows: the heaps (anonymous) or the buffers shared with the browser.
-    const kinds = { anon: 0, shmem: 0 };
-    const sampler = setInterval(() => {
-      for (const { pid } of renderers) {
-        kinds.anon = Math.max(kinds.anon, statusField(pid, 'RssAnon') - (anonBase.get(pid) ?? 0));
-        kinds.shmem = Math.max(kinds.shmem, statusField(pid, 'RssShmem') - (shmemBase.get(pid) ?? 0));
-      }
-    }, 50);
-    resetPeaks(processes);
-    heaps?.start();
-    const start = performance.now();
-    await page.getByRole('button', { name: 'Compress Files' }).click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="compress-percent"]')?.textContent === '100%',
-      undefined,
-      {
-        polling: 'raf',
-        timeout: 600_000,
-      },
+  let heapPeaks;
+  const job = await runOnScreen(page, {
+    mode,
+    button: 'Compress Files',
+    mark: 100,
+    timeout: JOB_MS,
+    before: async () => heaps?.start(),
+    after: async () => {
+      memory.stop();
+      heapPeaks = heaps?.stop();
+    },
+  });
+  const size = await verify(page, mode, picked);
+  await job.dialog.getByRole('button', { name: 'OK' }).click();
+  if (heapPeaks) {
+    console.log(
+      `  heaps (${mode}; peak, summed over instances):`,
+      [...heapPeaks].map(([name, p]) => `${name} ×${p.count} ${mb(p.heap)} heap + ${mb(p.buffers)} buffers`).join('; '),
     );
-    const packed = performance.now() - start;
-    const rendererPeak = (list) =>
-      Math.max(
-        0,
-        ...list
-          .filter((p) => p.args.includes('--type=renderer'))
-          .map((p) => statusField(p.pid, 'VmHWM') - (before.get(p.pid) ?? 0)),
-      );
-    const packingPeak = rendererPeak(browserTree(marker));
-    await page.getByRole('heading', { name: 'Success' }).waitFor({ timeout: 600_000 });
-    const total = performance.now() - start;
-    clearInterval(sampler);
-    const heapPeaks = heaps?.stop();
-    if (heapPeaks) {
-      console.log(
-        '  heaps (peak, summed over instances):',
-        [...heapPeaks]
-          .map(([name, p]) => `${name} ×${p.count} ${mb(p.heap)} heap + ${mb(p.buffers)} buffers`)
-          .join('; '),
-      );
-    }
-    const after = browserTree(marker);
-    const renderer = rendererPeak(after);
-    const tree = after.reduce((sum, p) => sum + Math.max(0, statusField(p.pid, 'VmHWM') - (before.get(p.pid) ?? 0)), 0);
-    const size = await page.evaluate(async () => {
-      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-folder');
-      let bytes = 0;
-      for await (const handle of folder.values()) bytes += (await handle.getFile()).size;
-      return bytes;
-    });
-    await page.getByRole('button', { name: 'OK' }).click();
-    return { total, packed, renderer, packingPeak, tree, size, kinds };
   }
+  return { ...phases(pick, job, memory), size, refused: app.refused() - refusedBefore };
+}
 
-  function nativeRun() {
-    const out = join(work, 'native.zip');
+/** A peer tool packing the same files into a new archive, from the inputs' folder. */
+function peer(command) {
+  return () => {
+    const out = join(work, 'peer.zip');
     rmSync(out, { force: true });
-    const start = performance.now();
-    execFileSync('zip', ['-6', '-q', '-j', out, ...files]);
-    return { ms: performance.now() - start, size: statSync(out).size };
-  }
+    const ms = timeShell(command.replace('$OUT', out), inputs);
+    return { whole: ms, size: statSync(out).size };
+  };
+}
 
-  // A first job warms the worker, the codecs and the page cache; it is not counted.
+const PEERS = {
+  'zip -6': peer('zip -6 -q $OUT *'),
+  '7zz -tzip -mx=1 -mmt=on': peer('7zz a -tzip -mx=1 -mmt=on -bso0 -bsp0 $OUT *'),
+  '7zz -tzip -mx=5 -mmt=on': peer('7zz a -tzip -mx=5 -mmt=on -bso0 -bsp0 $OUT *'),
+};
+/** Whether the stream folder was written as a granted folder is: sync access was asked for and refused. */
+const streamNote = (results) => {
+  const rows = results[label('stream')];
+  if (!rows) return '';
+  return `The stream folder refused ${median(rows.map((r) => r.refused))} sync access handles a job (median).`;
+};
+const label = (mode) => `ours, ${mode === 'stream' ? 'stream folder' : 'OPFS sync folder'}`;
+
+try {
+  // A first job on the smallest file warms the service worker, the worker and the codecs; it is not counted.
   console.log('Warming up ...');
-  await browserRun();
-  nativeRun();
-  const ours = [];
-  const native = [];
-  for (let i = 0; i < RUNS; i++) {
-    console.log(`Round ${i + 1} of ${RUNS} ...`);
-    ours.push(await browserRun());
-    native.push(nativeRun());
+  const smallest = [...files].sort((a, b) => statSync(a).size - statSync(b).size).slice(0, 1);
+  for (const mode of MODES) await ours(mode, smallest);
+  const steps = {
+    ...Object.fromEntries(MODES.map((mode) => [label(mode), () => ours(mode)])),
+    ...PEERS,
+  };
+  const results = await interleave(RUNS, steps, (round) =>
+    console.log(`Round ${round + 1} of ${RUNS} ... (${load()})`),
+  );
+  const at = (name, key) => {
+    const values = results[name].map((r) => r[key]).filter((v) => v !== undefined);
+    return values.length ? median(values) : undefined;
+  };
+  const zip6 = at('zip -6', 'whole');
+  const mx5 = at('7zz -tzip -mx=5 -mmt=on', 'whole');
+  const zip6Size = results['zip -6'][0].size;
+  console.log(
+    `\n${files.length} files, ${totalMiB} MiB, ${RUNS} interleaved rounds, medians; ${load()} at the end\n` +
+      `${''.padEnd(26)} ${'pick'.padStart(8)} ${'packing'.padStart(8)} ${'delivery'.padStart(8)} ${'whole'.padStart(8)} ${'MiB/s'.padStart(6)} ${'×zip-6'.padStart(7)} ${'×7zz-5'.padStart(7)} ${'archive'.padStart(8)}  memory growth (Pss / anon): pick, job`,
+  );
+  for (const name of Object.keys(steps)) {
+    const whole = at(name, 'whole');
+    const size = results[name][0].size;
+    const rows = results[name];
+    const memoryText =
+      'jobMemory' in rows[0]
+        ? `${mb(Math.max(...rows.map((r) => r.pickMemory.pss)))} / ${mb(Math.max(...rows.map((r) => r.pickMemory.anon)))}, ${mb(Math.max(...rows.map((r) => r.jobMemory.pss)))} / ${mb(Math.max(...rows.map((r) => r.jobMemory.anon)))}`
+        : '';
+    console.log(
+      `${name.padEnd(26)} ${seconds(at(name, 'pick')).padStart(8)} ${seconds(at(name, 'work')).padStart(8)} ${seconds(at(name, 'delivery')).padStart(8)} ${seconds(whole).padStart(8)} ${(totalMiB / (whole / 1000)).toFixed(0).padStart(6)} ${(zip6 / whole).toFixed(2).padStart(7)} ${(mx5 / whole).toFixed(2).padStart(7)} ${`${((100 * size) / zip6Size).toFixed(1)}%`.padStart(8)}  ${memoryText}`,
+    );
   }
-  const total = median(ours.map((r) => r.total));
-  const packed = median(ours.map((r) => r.packed));
-  const zipMs = median(native.map((r) => r.ms));
   console.log(
-    `\n${files.length} files, ${totalMiB} MiB, ${cpus().length} cores, ${RUNS} interleaved rounds (medians); load at the end ${load()}`,
-  );
-  console.log(`Files Compress (press to archive in the folder): ${(total / 1000).toFixed(1)} s, ${rate(total)}`);
-  console.log(
-    `  packing (worker, OPFS to OPFS): ${(packed / 1000).toFixed(1)} s; copy into the folder: ${((total - packed) / 1000).toFixed(1)} s`,
-  );
-  console.log(`  archive ${sized(ours[0].size)}`);
-  console.log(`zip -6: ${(zipMs / 1000).toFixed(1)} s, ${rate(zipMs)}, archive ${sized(native[0].size)}`);
-  console.log(
-    `Throughput ratio ours / zip -6: ${(zipMs / total).toFixed(2)} (goal ≥ 2); packing alone: ${(zipMs / packed).toFixed(2)}`,
-  );
-  console.log(
-    `Peak memory growth: page renderer ${mb(Math.max(...ours.map((r) => r.renderer)))} (goal < 256 MB; ${mb(Math.max(...ours.map((r) => r.packingPeak)))} by the end of packing), whole browser ${mb(Math.max(...ours.map((r) => r.tree)))}`,
-  );
-  console.log(
-    `  of which anonymous (heaps) ${mb(Math.max(...ours.map((r) => r.kinds.anon)))}, shared with the browser ${mb(Math.max(...ours.map((r) => r.kinds.shmem)))}`,
+    `\nwhole = pick (files chosen to the list shown) + press to the "Success" message; packing = press to the overlay's 100%; delivery = the rest.\n` +
+      `×zip-6 and ×7zz-5 are speed ratios (their time / this one's; goals ours ≥ 2 and ≥ 1.0); archive is the size against zip -6's (${zip6Size} bytes; goal within 2%).\n` +
+      'Memory: the largest growth of the renderers (the page and its workers) over what they held before the pick, sampled every 50 ms (goal < 256 MiB).\n' +
+      `Every archive passed unzip -t and held the picked names. ${streamNote(results)}\n${load()}`,
   );
 } finally {
   heaps?.close();
-  await context.close();
-  preview.stop();
+  await app.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -4,6 +4,10 @@ interface TestVideoSize {
   readonly width: number;
   readonly height: number;
   readonly seconds: number;
+  /** Frames per second; 30 unless given. */
+  readonly rate?: number;
+  /** A fixed key-frame interval in frames, with B-frames between. */
+  readonly gop?: number;
 }
 
 declare module 'vitest/browser' {

@@ -1,6 +1,6 @@
 import { describeValue, type MethodChannel } from '@plimsa/dirbridge';
-import type { BlockioPlatform } from './BlockioPlatform';
 import type { BlockioMode, OpenArgs, ReadArgs, UriArgs, WriteAllArgs } from './definitions';
+import type { BlockioPlatform } from './types';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;

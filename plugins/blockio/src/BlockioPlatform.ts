@@ -1,15 +1,9 @@
 import type { MethodChannel } from '@plimsa/dirbridge';
 import { BlockioChannel } from './BlockioChannel';
-import type { BlockioMode } from './definitions';
+import type { BlockioPlatform as BlockioPlatformApi } from './types';
 
 /** The document operations of the plug-in, each keyed by the document's URI. */
-export interface BlockioPlatform {
-  open(uri: string, mode: BlockioMode): Promise<URL | undefined>;
-  read(uri: string, size: number): Promise<Uint8Array>;
-  writeAll(uri: string, buffer: Uint8Array): Promise<number>;
-  flush(uri: string): Promise<void>;
-  close(uri: string): Promise<void>;
-}
+export type BlockioPlatform = BlockioPlatformApi;
 
 let channelFactory: (() => MethodChannel) | undefined;
 let shared: BlockioPlatform | undefined;

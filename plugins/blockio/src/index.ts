@@ -19,3 +19,4 @@ export { ExternalRandomAccessFile } from './files/ExternalRandomAccessFile';
 export { MODE_STRINGS, OpenMode } from './files/OpenMode';
 export { type PlainFileHandle, type PlainFileSystem, PlainFiles } from './files/PlainFileSystem';
 export { UniversalRandomAccessFile } from './files/UniversalRandomAccessFile';
+export { BlockioWebFiles, type WebFile, type WebFileMode, type WebFileOpener } from './webFiles';

@@ -1,6 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
 import { type DocumentStore, documents } from '@plimsa/dirbridge/documents';
-import { HandleFile, type HandleFileMode } from '../../../src/platform/fs/HandleFile';
 import {
   BLOCKIO_MODES,
   type BlockioMode,
@@ -10,8 +9,9 @@ import {
   type UriArgs,
   type WriteAllArgs,
 } from './definitions';
+import { BlockioWebFiles, type WebFile, type WebFileMode } from './webFiles';
 
-const MODES: Readonly<Record<BlockioMode, HandleFileMode>> = {
+const MODES: Readonly<Record<BlockioMode, WebFileMode>> = {
   r: 'read',
   rw: 'write',
   a: 'append',
@@ -27,21 +27,24 @@ function uriOf(args: object): string {
 
 /** An open document, and whether what was written to it has all been flushed without a failure. */
 interface OpenDocument {
-  readonly file: HandleFile;
+  readonly file: WebFile;
   /** No write since the last successful flush, and nothing failed. */
   complete: boolean;
   failed: boolean;
 }
 
 /**
- * The web half of blockio: "content://" documents of dirbridge, opened as handle files. A
+ * The web half of blockio: "content://" documents of dirbridge, opened as the app's files. A
  * document whose writes failed, or were not flushed, is aborted on close: a "Downloads" document
  * is then never delivered, and nothing stays locked.
  */
 export class BlockioWeb extends WebPlugin implements BlockioPlugin {
   private readonly open_ = new Map<string, OpenDocument>();
 
-  constructor(private readonly store: DocumentStore = documents) {
+  constructor(
+    private readonly store: DocumentStore = documents,
+    private readonly files: Pick<typeof BlockioWebFiles, 'open'> = BlockioWebFiles,
+  ) {
     super();
   }
 
@@ -51,7 +54,7 @@ export class BlockioWeb extends WebPlugin implements BlockioPlugin {
     if (typeof mode !== 'string' || !BLOCKIO_MODES.includes(mode)) throw new TypeError(`Unknown mode: ${String(mode)}`);
     // One open file per URI: a second open replaces the first.
     await this.release(uri);
-    const file = await HandleFile.open(await this.store.fileHandle(uri), MODES[mode]);
+    const file = await this.files.open(await this.store.fileHandle(uri), MODES[mode]);
     this.open_.set(uri, { file, complete: true, failed: false });
     return { value: uri };
   }

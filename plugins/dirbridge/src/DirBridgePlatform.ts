@@ -1,18 +1,9 @@
 import type { MethodChannel } from './channel';
 import { DirBridgePlatformImpl } from './DirBridgePlatformImpl';
-import type { ResultDirectory } from './ResultDirectory';
-import type { ResultFile } from './ResultFile';
+import type { DirBridgePlatform as DirBridgePlatformApi } from './types';
 
 /** The folder operations. */
-export interface DirBridgePlatform {
-  selectFolder(initialFolder?: string | null): Promise<ResultDirectory | undefined>;
-  createFileWithDocumentFolder(
-    fileName: string,
-    mimeType: string,
-    parentFolder: string,
-  ): Promise<ResultFile | undefined>;
-  deleteDocument(uri: string): Promise<void>;
-}
+export type DirBridgePlatform = DirBridgePlatformApi;
 
 let channelFactory: (() => MethodChannel) | undefined;
 let shared: DirBridgePlatform | undefined;

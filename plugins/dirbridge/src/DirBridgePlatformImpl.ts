@@ -1,8 +1,8 @@
 import { describeValue, type MethodChannel } from './channel';
-import type { DirBridgePlatform } from './DirBridgePlatform';
 import type { CreateFileArgs, DeleteDocumentArgs, SelectFolderArgs } from './definitions';
 import { ResultDirectory } from './ResultDirectory';
 import { ResultFile } from './ResultFile';
+import type { DirBridgePlatform } from './types';
 
 function replyMap(reply: unknown, method: string): Record<string, unknown> | undefined {
   if (reply === null || reply === undefined) return undefined;

@@ -1,5 +1,5 @@
 import mime from 'mime/lite';
-import { MAX_NAME_BYTES, sanitizeName, truncateUtf8, utf8Length } from '../../../src/platform/fs/names';
+import { MAX_NAME_BYTES, sanitizeName, truncateUtf8, utf8Length } from './names';
 
 export const DIRECTORY_MIME = 'directory';
 const DEFAULT_MIME = 'application/octet-stream';

@@ -1,5 +1,3 @@
-import { downloadBlob } from '../../../src/platform/gallery/downloadBlob';
-
 /** Where a document was made: its folder and its name there, so that it can be removed again. */
 export interface DocumentPlace {
   readonly parent: FileSystemDirectoryHandle;
@@ -25,8 +23,10 @@ export type DocumentEntry =
 /** Delivers a finished document of the "Downloads" folder to the user. */
 export type Downloader = (file: File, name: string) => void;
 
-/** Saves through the browser's downloads, from the file on disk rather than from memory. */
-export const browserDownload: Downloader = (file, name) => downloadBlob(file, name);
+/** Until the app says how to download, a "Downloads" document cannot be delivered. */
+const noDownloader: Downloader = (_file, name) => {
+  throw new DOMException(`No way to download ${name} is configured`, 'NotSupportedError');
+};
 
 /** The URI of the "Downloads" folder offered where the browser has no directory picker. */
 export const DOWNLOADS_URI = 'content://dirbridge/downloads';
@@ -41,7 +41,8 @@ function notFound(message: string): DOMException {
  */
 export class DocumentStore {
   private readonly entries = new Map<string, DocumentEntry>();
-  download: Downloader = browserDownload;
+  /** How a finished "Downloads" document reaches the user: the app hands in its own download. */
+  download: Downloader = noDownloader;
 
   addDirectory(handle: FileSystemDirectoryHandle, downloads: boolean, uri?: string, place?: DocumentPlace): string {
     const key = uri ?? `content://dirbridge/tree/${crypto.randomUUID()}/${encodeURIComponent(handle.name)}`;
@@ -99,3 +100,26 @@ export class DocumentStore {
 
 /** The one store both web halves share. */
 export const documents = new DocumentStore();
+
+/**
+ * The handle of a folder the user granted, for a job that writes its documents straight into it;
+ * undefined for the "Downloads" folder (its documents are delivered when closed) and for a URI
+ * this half did not hand out (a native folder).
+ */
+export function grantedFolder(uri: string, store: DocumentStore = documents): FileSystemDirectoryHandle | undefined {
+  try {
+    const entry = store.directory(uri);
+    return entry.downloads ? undefined : entry.handle;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the document at `uri` was made in a granted folder, so that a job may fill it itself; as `grantedFolder`. */
+export function isGrantedDocument(uri: string, store: DocumentStore = documents): boolean {
+  try {
+    return !store.file(uri).downloads;
+  } catch {
+    return false;
+  }
+}

@@ -1,5 +1,5 @@
 import { type ArchiveKind, archiveKindByContent, SIGNATURE_BYTES } from '../archiveKinds/archiveKinds';
-import type { ArchiveReader, ArchiveSource } from '../archiveKinds/format/ArchiveReader';
+import type { ArchiveReader } from '../archiveKinds/format/ArchiveReader';
 import type { Offload } from '../archiveKinds/format/offload';
 import { archiveReader } from '../archiveKinds/readers';
 import { baseName } from '../fs/paths';
@@ -9,8 +9,6 @@ import { Placer } from './Placer';
 import { Skips } from './Skips';
 import { notEnoughStorage, StorageBudget } from './StorageBudget';
 import type { ExtractRequest, ExtractResult } from './types';
-
-export { notEnoughStorage };
 
 export interface ExtractOptions {
   /** The kind the archive's name gives; its content decides where its signature says otherwise. */
@@ -30,6 +28,7 @@ async function kindOf(blob: Blob, named: ArchiveKind): Promise<ArchiveKind> {
   const head = new Uint8Array(await blob.slice(0, SIGNATURE_BYTES).arrayBuffer());
   return archiveKindByContent(head) ?? named;
 }
+
 /** What a failure reads as: storage and password failures say so; anything else means a damaged archive. */
 function asExtractError(error: unknown, archive: string): PlatformException {
   if (error instanceof PlatformException) return STORAGE_CODES.has(error.code) ? notEnoughStorage(archive) : error;
@@ -54,8 +53,10 @@ export async function extractArchive(
 ): Promise<ExtractResult> {
   const archive = baseName(request.archivePath);
   const context = { fs, progress: options.progress, offload: options.offload };
-  const attempt = async (reader: ArchiveReader, source: ArchiveSource): Promise<ExtractResult> => {
+  const attempt = async (reader: ArchiveReader): Promise<ExtractResult> => {
     const budget = new StorageBudget(options.budget, archive);
+    const blob = await fs.readBlob(request.archivePath);
+    const source = { path: request.archivePath, blob, name: archive, password: request.password };
     await fs.mkdir(request.targetPath);
     const fresh = (await fs.list(request.targetPath)).length === 0;
     const placer = new Placer(fs, request.targetPath, budget, new Skips(), fresh);
@@ -68,21 +69,19 @@ export async function extractArchive(
       throw error;
     }
     await placer.resolveLinks();
-    options.progress?.(source.blob.size, source.blob.size);
+    options.progress?.(blob.size, blob.size);
     return { ...placer.skips.result(), written: placer.written() };
   };
   try {
-    const blob = await fs.readBlob(request.archivePath);
-    const source = { path: request.archivePath, blob, name: archive, password: request.password };
-    const reader = await archiveReader(await kindOf(blob, options.kind));
+    const reader = archiveReader(await kindOf(await fs.readBlob(request.archivePath), options.kind));
     try {
-      return await attempt(reader, source);
+      return await attempt(reader);
     } catch (error) {
       // A kind whose fast reader cannot read some valid files reads them again, from the start,
       // with one that can; a storage or password failure is no such case.
       if (!reader.fallback || error instanceof PlatformException) throw error;
       await fs.remove(request.targetPath);
-      return await attempt(reader.fallback, source);
+      return await attempt(reader.fallback);
     }
   } catch (error) {
     await fs.remove(request.targetPath).catch(() => undefined);

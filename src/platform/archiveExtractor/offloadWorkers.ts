@@ -52,6 +52,7 @@ const decoderWorkers = new WorkerPool(
 /** The extraction worker's helpers: the workers every kind's work is handed to, and their end after a job. */
 export const offloadWorkers: { readonly offload: Offload; close(): Promise<void> } = {
   offload: {
+    zipWorkers: true,
     recycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
     inflate: { run: inflateOnWorkers(inflateWorkers), atOnce: INFLATERS },
     decode: { run: decodeOnWorkers(decoderWorkers), atOnce: CORES },

@@ -11,6 +11,12 @@ export interface ExtractRequest {
   readonly targetPath: string;
   /** Opens encrypted ZIP entries; ignored for the other kinds. */
   readonly password?: string;
+  /**
+   * A folder the user granted (its folder-channel URI) that `deliversInto` accepts: the entries
+   * are then written straight into it as documents, each under its base name, and the result says
+   * `delivered`; the target stays empty.
+   */
+  readonly intoFolder?: string;
 }
 
 /** Entries an extraction left out, by why. */
@@ -45,6 +51,11 @@ export interface ExtractResult {
    * each file's size, and no lookup per entry.
    */
   readonly written?: readonly WrittenEntry[];
+  /**
+   * The entries are in `intoFolder` already: the files written there and their bytes in all. On
+   * failure or cancel, nothing of them stays there.
+   */
+  readonly delivered?: { readonly files: number; readonly bytes: number };
 }
 
 /** How many entries `skipped` counts in all. */
@@ -78,6 +89,8 @@ export interface ArchiveExtractor {
   extract(request: ExtractRequest, options?: JobCallOptions): Promise<ExtractResult>;
   /** Gets ready ahead of the first archive (starts its worker). */
   warm(): void;
+  /** Whether entries can be written straight into `folder` (a folder-channel URI). */
+  deliversInto?(folder: string): boolean;
 }
 
 /** A path whose ending names no archive kind; not a platform failure, so it reads as "Operation error". */

@@ -1,19 +1,24 @@
 import type { ArchiveKind } from './archiveKinds';
-import type { ArchiveReader, Codec } from './format/ArchiveReader';
+import { codec as bzip2 } from './codecs/bzip2/bzip2Codec';
+import { codec as gzip } from './codecs/gzip/gzipCodec';
+import { codec as xz } from './codecs/xz/xzCodec';
+import type { ArchiveReader } from './format/ArchiveReader';
+import { tarReader } from './tar/tarReader';
+import { zipReader } from './zip/zipReader';
 
-const tarOver = (codec: () => Promise<{ codec: Codec }>) => async () =>
-  (await import('./tar/tarReader')).tarReader((await codec()).codec);
-
-/** Each kind's reader, loaded on first use; a kind in the registry without one here fails the type check. */
-const READERS: Readonly<Record<ArchiveKind, () => Promise<ArchiveReader>>> = {
-  tgz: tarOver(() => import('./codecs/gzip/gzipCodec')),
-  tbz: tarOver(() => import('./codecs/bzip2/bzip2Codec')),
-  txz: tarOver(() => import('./codecs/xz/xzCodec')),
-  tar: async () => (await import('./tar/tarReader')).tarReader(),
-  zip: async () => (await import('./zip/zipReader')).zipReader,
+/**
+ * Each kind's reader, for the extraction worker alone (the share target and the picker read only
+ * the registry); a kind in the registry without one here fails the type check.
+ */
+const READERS: Readonly<Record<ArchiveKind, ArchiveReader>> = {
+  tgz: tarReader(gzip),
+  tbz: tarReader(bzip2),
+  txz: tarReader(xz),
+  tar: tarReader(),
+  zip: zipReader,
 };
 
 /** The reader of `kind`. */
-export function archiveReader(kind: ArchiveKind): Promise<ArchiveReader> {
-  return READERS[kind]();
+export function archiveReader(kind: ArchiveKind): ArchiveReader {
+  return READERS[kind];
 }

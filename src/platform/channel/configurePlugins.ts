@@ -1,6 +1,8 @@
-import { BlockioPlatform, BlockioPlugin, PlainFiles } from '@plimsa/blockio';
+import { BlockioPlatform, BlockioPlugin, BlockioWebFiles, PlainFiles } from '@plimsa/blockio';
 import { DirBridgePlatform, DirBridgePlugin, type MethodChannel, pluginChannel } from '@plimsa/dirbridge';
+import { documents } from '@plimsa/dirbridge/documents';
 import type { FileSystem } from '../fs/types';
+import { downloadBlob } from '../gallery/downloadBlob';
 import { platformChannel } from './platformChannel';
 
 interface PluginServices {
@@ -23,4 +25,7 @@ export function configurePlugins(registry: PluginServices): void {
   DirBridgePlatform.configure(() => forward('dirbridgeChannel', 'dirbridge'));
   BlockioPlatform.configure(() => forward('blockioChannel', 'com.tallowbay.files/blockio'));
   PlainFiles.configure(() => registry.get('fs'));
+  // The web halves use the app's own file over a handle, and its download; loaded on first use.
+  BlockioWebFiles.configure(async (handle, mode) => (await import('../fs/HandleFile')).HandleFile.open(handle, mode));
+  documents.download = downloadBlob;
 }

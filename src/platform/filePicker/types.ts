@@ -7,6 +7,8 @@ export interface PickedFile {
    */
   readonly path: string | undefined;
   readonly size: number;
+  /** For a file of a picked folder: its path inside the tree, the folder's own name first. */
+  readonly relativePath?: string;
 }
 
 /** How a pick is asked for, watched and stopped. */
@@ -30,6 +32,11 @@ export interface FilePicker {
    * choice from a picker dismissed without a word. Absent where the picker cannot tell.
    */
   onChosen?(listener: () => void): () => void;
+  /**
+   * The files of a folder the user picks, at every depth, sorted by their paths inside it; empty
+   * for a folder without files, undefined when the user cancelled. Absent where there is no way to pick one.
+   */
+  pickFolder?(options: Omit<PickOptions, 'allowMultiple'>): Promise<PickedFile[] | undefined>;
   /** Removes the picker's copies. */
   clearTemporaryFiles(): Promise<void>;
   /**

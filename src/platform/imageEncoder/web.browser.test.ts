@@ -36,6 +36,20 @@ describe('WebImageEncoder', () => {
     expect(colourAt(image, 15, 5)).toBe('red');
   });
 
+  it('writes JPEG from strips that workers of its own worker encode', async () => {
+    await fs.writeFile(options.sourcePath, await jpegWithExif(halves(400, 600), 1));
+    const jpeg = { ...options, targetPath: '/cache/encoder-test/photo.jpg', format: 'jpeg' as const, minWidth: 0 };
+    expect(await new WebImageEncoder().compressToFile(jpeg)).toBe(jpeg.targetPath);
+    const out = new Uint8Array(await (await fs.readBlob(jpeg.targetPath)).arrayBuffer());
+    // The engine writes neither progressive JPEG nor restart intervals; the strips' join does.
+    const marked = (marker: number) => out.some((b, i) => b === 0xff && out[i + 1] === marker);
+    expect(marked(0xc2) || marked(0xdd)).toBe(true);
+    const image = await pixelsOf(out);
+    expect([image.width, image.height]).toEqual([400, 600]);
+    expect(colourAt(image, 100, 590)).toBe('red');
+    expect(colourAt(image, 300, 10)).toBe('blue');
+  });
+
   it.each([
     {
       name: 'HEIC output',

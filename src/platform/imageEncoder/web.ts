@@ -58,10 +58,13 @@ export class WebImageEncoder implements ImageEncoder {
     options: CompressFileOptions,
     { signal }: { readonly signal?: AbortSignal } = {},
   ): Promise<string | undefined> {
-    const job = encodeJobOf(options);
     const lane = this.load.indexOf(Math.min(...this.load));
     const host = this.hosts[lane] as JobHost<ImageEncoderHandlers>;
     this.load[lane] = (this.load[lane] ?? 0) + 1;
+    const job = encodeJobOf(
+      options,
+      this.load.some((busy, other) => other !== lane && busy > 0),
+    );
     try {
       return await retrying(options.numberOfRetries, () => host.call('compressOnce', job, signal ? { signal } : {}));
     } finally {

@@ -35,7 +35,12 @@ describe('WorkerPool', () => {
   it('lends workers in the order asked, no more than its size at once, and reuses given-back ones', async () => {
     const { workers, made } = pool(2);
     const order: number[] = [];
-    const leases = [0, 1, 2, 3].map((n) => workers.lease().then((lease) => (order.push(n), lease)));
+    const leases = [0, 1, 2, 3].map((n) =>
+      workers.lease().then((lease) => {
+        order.push(n);
+        return lease;
+      }),
+    );
     const [first, second] = await Promise.all(leases.slice(0, 2));
     expect(made).toHaveLength(2);
     first?.release();
@@ -79,7 +84,9 @@ describe('WorkerPool', () => {
     workers.limit = 1;
     const held = await workers.lease();
     let second: Lease | undefined;
-    const waiting = workers.lease().then((lease) => (second = lease));
+    const waiting = workers.lease().then((lease) => {
+      second = lease;
+    });
     await Promise.resolve();
     expect(second).toBeUndefined();
     held.release();

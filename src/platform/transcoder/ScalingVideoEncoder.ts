@@ -1,4 +1,5 @@
 import { CustomVideoEncoder, EncodedPacket, registerEncoder, type VideoCodec, type VideoSample } from 'mediabunny';
+import { ENCODER_SETTINGS } from './encoderSettings';
 
 /** The coded size the running job wants; the worker runs one job at a time. */
 let target: { width: number; height: number } | undefined;
@@ -24,7 +25,8 @@ class ScalingVideoEncoder extends CustomVideoEncoder {
       output: (chunk, meta) => this.onPacket(EncodedPacket.fromEncodedChunk(chunk), meta),
       error: (error) => this.onError(error),
     });
-    encoder.configure({ ...config, width: target.width, height: target.height });
+    const { latencyMode, bitrateMode } = ENCODER_SETTINGS;
+    encoder.configure({ ...config, width: target.width, height: target.height, latencyMode, bitrateMode });
     this.encoder = encoder;
   }
 

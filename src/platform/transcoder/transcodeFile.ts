@@ -6,6 +6,8 @@ import {
   canEncodeAudio,
   type DiscardedTrack,
   Input,
+  type InputAudioTrack,
+  type InputVideoTrack,
   Mp4OutputFormat,
   Output,
   StreamTarget,
@@ -15,8 +17,11 @@ import {
 import { OpfsFileSystem } from '../fs/web';
 import type { JobContext } from '../jobs/types';
 import { PlatformException } from '../PlatformException';
+import { ENCODER_SETTINGS, type EncoderSettings } from './encoderSettings';
+import { planSegments, segmentsAllowed } from './planSegments';
 import type { SourceVideo, VideoPlan } from './presets';
 import { encodeAtSize } from './ScalingVideoEncoder';
+import { splitCandidates, transcodeSegments } from './transcodeSegments';
 import type { TranscodeFacts } from './types';
 
 /** One job as the worker gets it: the plan is made here, once the source's own facts are known. */
@@ -27,6 +32,8 @@ export interface TranscodeJob {
   /** Seconds. */
   readonly startTime?: number;
   readonly duration?: number;
+  /** The encoder's choices, where a measurement tries others. */
+  readonly encoder?: EncoderSettings;
 }
 
 export type Planner = (source: SourceVideo) => VideoPlan;
@@ -121,16 +128,21 @@ async function describeOutput(fs: OpfsFileSystem, path: string) {
   }
 }
 
+const soundUndecodable = (codec: string) =>
+  new PlatformException(
+    'unsupported_codec',
+    `This video's sound (${codec}) cannot be decoded on this device. Turn on "Disable Audio:" to compress it without sound.`,
+  );
+
 function refuse(discarded: readonly DiscardedTrack[]): void {
   for (const { track, reason } of discarded) {
     const kind = track.isVideoTrack() ? 'video' : 'sound';
     const codec = codecName(track.codec);
     if (reason === 'undecodable_source_codec' || reason === 'unknown_source_codec') {
+      if (kind === 'sound') throw soundUndecodable(codec);
       throw new PlatformException(
         'unsupported_codec',
-        kind === 'video'
-          ? `This video's format (${codec}) cannot be decoded on this device`
-          : `This video's sound (${codec}) cannot be decoded on this device. Turn on "Disable Audio:" to compress it without sound.`,
+        `This video's format (${codec}) cannot be decoded on this device`,
       );
     }
     if (reason === 'no_encodable_target_codec') {
@@ -142,13 +154,88 @@ function refuse(discarded: readonly DiscardedTrack[]): void {
   }
 }
 
+/** The parts a long video is cut into, on key frames; a short one, or one hard to cut, stays whole. */
+async function segmentsOf(video: InputVideoTrack, coded: { width: number; height: number }) {
+  const whole = [{ start: 0, end: 0 }];
+  if (!(await video.canDecode())) return whole;
+  const [sourceWidth, sourceHeight] = [await video.getCodedWidth(), await video.getCodedHeight()];
+  const allowed = segmentsAllowed(
+    navigator.hardwareConcurrency || 1,
+    Math.max(sourceWidth, coded.width),
+    Math.max(sourceHeight, coded.height),
+  );
+  if (allowed < 2) return whole;
+  const end = await video.computeDuration();
+  return planSegments(await splitCandidates(video, end, allowed), end, allowed);
+}
+
+/** The sound to keep, or null when there is none; sound that cannot be read is refused up front. */
+async function soundOf(input: Input): Promise<InputAudioTrack | null> {
+  const track = await input.getPrimaryAudioTrack();
+  if (!track) return null;
+  if (track.codec !== 'aac' && !(await track.canDecode())) throw soundUndecodable(codecName(track.codec));
+  return track;
+}
+
+interface WholePlan {
+  readonly job: TranscodeJob;
+  readonly target: VideoPlan;
+  readonly coded: { width: number; height: number };
+  readonly start: number | undefined;
+  readonly end: number | undefined;
+}
+
+/** The whole video in one conversion; gives the end of the last frame written, in seconds. */
+async function convertWhole(
+  input: Input,
+  video: InputVideoTrack,
+  output: Output,
+  { job, target, coded, start, end }: WholePlan,
+  context: JobContext,
+): Promise<number> {
+  const audio = async (track: { getCodec(): Promise<string | null> }): Promise<ConversionAudioOptions> => {
+    if (!job.includeAudio) return { discard: true };
+    // AAC is copied as it is; anything else is re-encoded to AAC.
+    return (await track.getCodec()) === 'aac' ? { codec: 'aac' } : { codec: 'aac', bitrate: 128_000 };
+  };
+  encodeAtSize(coded);
+  const conversion = await Conversion.init({
+    input,
+    output,
+    tracks: 'primary',
+    video: (track) =>
+      track === video || track.id === video.id
+        ? {
+            codec: 'avc',
+            bitrate: target.bitrate,
+            frameRate: target.frameRate,
+            keyFrameInterval: ENCODER_SETTINGS.keyFrameInterval,
+            forceTranscode: true,
+          }
+        : { discard: true },
+    audio,
+    trim: start !== undefined || end !== undefined ? { start, end } : undefined,
+    showWarnings: false,
+  });
+  refuse(conversion.discardedTracks);
+  if (!conversion.isValid) throw notAVideo();
+  let reached = 0;
+  conversion.onProgress = (progress, time) => {
+    reached = Math.max(reached, time);
+    context.progress(Math.round(progress * 10_000), 10_000);
+  };
+  await conversion.execute();
+  return reached;
+}
+
 /**
  * Transcodes one file into an MP4 (H.264, AAC), streaming from the source file and into the
  * target, so memory stays flat whatever the video's length. Rotation is kept as metadata.
  */
 export async function transcodeFile(job: TranscodeJob, plan: Planner, context: JobContext): Promise<TranscodeFacts> {
   const fs = new OpfsFileSystem();
-  const input = new Input({ source: new BlobSource(await fs.readBlob(job.sourcePath)), formats: ALL_FORMATS });
+  const blob = await fs.readBlob(job.sourcePath);
+  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
   try {
     const { video, source, rotation } = await describeSource(input);
     const target = plan(source);
@@ -171,11 +258,6 @@ export async function transcodeFile(job: TranscodeJob, plan: Planner, context: J
         format: new Mp4OutputFormat({ fastStart: false }),
         target: new StreamTarget(writable, { chunked: true, chunkSize: 4 * 1024 * 1024 }),
       });
-      const audio = async (track: { getCodec(): Promise<string | null> }): Promise<ConversionAudioOptions> => {
-        if (!job.includeAudio) return { discard: true };
-        // AAC is copied as it is; anything else is re-encoded to AAC.
-        return (await track.getCodec()) === 'aac' ? { codec: 'aac' } : { codec: 'aac', bitrate: 128_000 };
-      };
       const start = job.startTime;
       const end = start !== undefined && job.duration !== undefined ? start + job.duration : undefined;
       // Scaled by the encoder itself, from the frames as decoded; the rotation stays as metadata.
@@ -183,32 +265,27 @@ export async function transcodeFile(job: TranscodeJob, plan: Planner, context: J
       const coded = turned
         ? { width: target.height, height: target.width }
         : { width: target.width, height: target.height };
-      encodeAtSize(coded);
-      const conversion = await Conversion.init({
-        input,
-        output,
-        tracks: 'primary',
-        video: (track) =>
-          track === video || track.id === video.id
-            ? {
-                codec: 'avc',
+      const segments =
+        start === undefined && end === undefined ? await segmentsOf(video, coded) : [{ start: 0, end: 0 }];
+      const reached =
+        segments.length > 1
+          ? await transcodeSegments({
+              fs,
+              source: blob,
+              output,
+              segments,
+              encoding: {
+                ...coded,
                 bitrate: target.bitrate,
                 frameRate: target.frameRate,
-                forceTranscode: true,
-              }
-            : { discard: true },
-        audio,
-        trim: start !== undefined || end !== undefined ? { start, end } : undefined,
-        showWarnings: false,
-      });
-      refuse(conversion.discardedTracks);
-      if (!conversion.isValid) throw notAVideo();
-      let reached = 0;
-      conversion.onProgress = (progress, time) => {
-        reached = Math.max(reached, time);
-        context.progress(Math.round(progress * 10_000), 10_000);
-      };
-      await conversion.execute();
+                sourceFrameRate: source.frameRate ?? 30,
+                settings: job.encoder ?? ENCODER_SETTINGS,
+              },
+              rotation,
+              audio: job.includeAudio ? await soundOf(input) : null,
+              context,
+            })
+          : await convertWhole(input, video, output, { job, target, coded, start, end }, context);
       // A cut-off file ends early without a read error: its index promises more than its data holds.
       const promised = end === undefined ? await input.getDurationFromMetadata().catch(() => null) : null;
       if (promised !== null && Number.isFinite(promised) && reached < promised - Math.max(0.5, promised * 0.05)) {

@@ -5,6 +5,7 @@ import type { Gallery } from '../gallery/types';
 import { JobHost } from '../jobs/JobHost';
 import { CANCELLED } from '../jobs/jobFailure';
 import { PlatformException } from '../PlatformException';
+import { PARTS_FOLDER } from './segmentProtocol';
 import type { TranscodeJob } from './transcodeFile';
 import type {
   AndroidCompressRequest,
@@ -124,6 +125,8 @@ export class WebVideoTranscoder implements VideoTranscoder {
       );
     } catch (error) {
       await this.removePartial(job.targetPath);
+      // The parts of a job cut short by ending its worker are left for this side to remove.
+      await this.removePartial(PARTS_FOLDER);
       if (error instanceof PlatformException && error.code === CANCELLED) return undefined;
       throw error;
     } finally {

@@ -1,5 +1,6 @@
 import { WorkerPool } from '../jobs/WorkerPool';
 import { PlatformException } from '../PlatformException';
+import type { ZipLevel } from './types';
 
 /** One part of a file, `start` to `end`, read in a deflate worker. */
 export interface PartTask {
@@ -13,12 +14,13 @@ export interface PartTask {
   readonly crc: boolean;
   /** The part ends its file, so its stream ends the entry's; any other ends in a sync flush. */
   readonly last: boolean;
+  readonly level: ZipLevel;
 }
 
 export interface PartDone {
   /** The part's own CRC-32 (0 when not asked for). */
   readonly crc32: number;
-  /** The part's raw deflate stream, in the codec's chunks. */
+  /** The part's raw deflate stream, in the codec's chunks; its bytes as they are when stored. */
   readonly chunks: Uint8Array[];
 }
 

@@ -1,8 +1,10 @@
+import { deflateRaw } from 'pako';
 import { crc32 } from '../crc32/crc32';
 import { openReadAccess, type SyncAccessHandle } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { endWithSyncFlush, JOIN_SLACK } from './deflateJoin';
 import type { PartDone, PartReply, PartTask } from './deflatePool';
+import type { ZipLevel } from './types';
 
 const fs = new OpfsFileSystem();
 // One input buffer for the worker's life: every part is read into it, so reading makes no garbage.
@@ -37,27 +39,37 @@ async function read(path: string, file: File | undefined, start: number, end: nu
   return bytes;
 }
 
-/**
- * The browser's codec over one part. Its own output chunks are handed on as they are, so no
- * buffer of theirs stays behind as garbage here; a part that is not its file's last is walked in a
- * copy in the input buffer (free by then), and the bytes its join changes are set in the chunks.
- */
-async function deflate(bytes: Uint8Array, last: boolean): Promise<Uint8Array[]> {
+/** One part's raw deflate stream, ready to be joined to the next part's unless it ends the file. */
+async function deflate(bytes: Uint8Array, last: boolean, level: ZipLevel): Promise<Uint8Array[]> {
+  // The browser's codec has one level, zlib's default; the fast one is pako's level 1.
+  const chunks = level === 'fast' ? [deflateRaw(bytes, { level: 1 })] : await browserDeflate(bytes);
+  if (last) return chunks;
+  return joinable(chunks);
+}
+
+/** The browser's codec: its own output chunks are handed on as they are, so none stays behind as garbage. */
+async function browserDeflate(bytes: Uint8Array): Promise<Uint8Array[]> {
   const codec = new CompressionStream('deflate-raw');
   const chunks: Uint8Array[] = [];
-  let length = 0;
   const reading = (async () => {
     const reader = codec.readable.getReader();
     for (let next = await reader.read(); !next.done; next = await reader.read()) {
       chunks.push(next.value);
-      length += next.value.length;
     }
   })();
   const writer = codec.writable.getWriter();
   await writer.write(bytes as Uint8Array<ArrayBuffer>);
   await writer.close();
   await reading;
-  if (last) return chunks;
+  return chunks;
+}
+
+/**
+ * Ends a part's stream in a sync flush, so the next part's can follow it: walked in a copy in the
+ * input buffer (free by then), and the bytes the join changes are set in the chunks.
+ */
+function joinable(chunks: Uint8Array[]): Uint8Array[] {
+  const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
   if (input.length < length + JOIN_SLACK) input = new Uint8Array(length + JOIN_SLACK);
   const stream = input.subarray(0, length + JOIN_SLACK).fill(0, length);
   let at = 0;
@@ -80,9 +92,13 @@ async function deflate(bytes: Uint8Array, last: boolean): Promise<Uint8Array[]> 
   return chunks;
 }
 
-async function run({ path, file, start, end, crc, last }: PartTask): Promise<PartDone> {
+async function run({ path, file, start, end, crc, last, level }: PartTask): Promise<PartDone> {
   const bytes = await read(path, file, start, end);
-  return { crc32: crc ? crc32(bytes) : 0, chunks: await deflate(bytes, last) };
+  // Counted first: a part's join is walked in the input buffer these bytes are in.
+  const sum = crc ? crc32(bytes) : 0;
+  // A stored part is its bytes, copied out of the input buffer the next part is read into.
+  const chunks = level === 'store' ? [bytes.slice()] : await deflate(bytes, last, level);
+  return { crc32: sum, chunks };
 }
 
 self.onmessage = async ({ data: task }: MessageEvent<PartTask | 'release'>) => {

@@ -183,3 +183,61 @@ describe('WebZipWriter', () => {
     expect((await entriesOf(TARGET)).map((e) => e.filename)).toEqual(['notes.txt']);
   });
 });
+
+describe('WebZipWriter levels and entry names', () => {
+  afterEach(() => fs.remove(DIR));
+
+  // Text over several parts, so a fast deflate's parts are joined too.
+  const text = bytesOf('text', 2 * PART_BYTES + 5);
+
+  async function packed(level: 'store' | 'fast' | 'normal' | undefined, password: string) {
+    const path = `${DIR}/picked_files/long.txt`;
+    await fs.writeFile(path, text);
+    const target = `${DIR}/out/${level ?? 'default'}.zip`;
+    await new WebZipWriter().writeZip({ targetPath: target, files: [path], password, ...(level ? { level } : {}) });
+    const [entry] = (await entriesOf(target)) as FileEntry[];
+    expect(await entry?.getData(new Uint8ArrayWriter(), { password })).toEqual(text);
+    return { method: entry?.compressionMethod, size: (await fs.stat(target))?.size ?? 0 };
+  }
+
+  it.each(['', 'pässwörd'])(
+    'stores, deflates fast or deflates as before, read back whole (password "%s")',
+    async (password) => {
+      const [store, fast, normal, byDefault] = [
+        await packed('store', password),
+        await packed('fast', password),
+        await packed('normal', password),
+        await packed(undefined, password),
+      ];
+      expect([store?.method, fast?.method, normal?.method, byDefault?.method]).toEqual([0, 8, 8, 8]);
+      expect(byDefault?.size).toBe(normal?.size);
+      expect(fast?.size).toBeGreaterThanOrEqual(normal?.size ?? 0);
+      expect(store?.size).toBeGreaterThan(text.length);
+      expect(store?.size).toBeGreaterThan(fast?.size ?? 0);
+    },
+  );
+
+  it('names entries by their relative paths, made safe, and falls back to the base name for paths outside', async () => {
+    const cases: [name: string | undefined, entry: string][] = [
+      ['trip/day 1/a.txt', 'trip/day 1/a.txt'],
+      ['trip\\b.txt', 'trip/b.txt'],
+      ['trip/./x/../c:d.txt', 'trip/c_d.txt'],
+      ['../up.txt', 'up.txt'],
+      ['/etc/abs.txt', 'abs.txt'],
+      ['C:/drive.txt', 'drive.txt'],
+      [undefined, 'plain.txt'],
+    ];
+    const files: string[] = [];
+    for (const [index, [, entry]] of cases.entries()) {
+      const path = `${DIR}/picked_files/${index}/${entry.split('/').at(-1)}`;
+      await fs.writeFile(path, new TextEncoder().encode(entry));
+      files.push(path);
+    }
+    await new WebZipWriter().writeZip({ targetPath: TARGET, files, names: cases.map(([name]) => name) });
+    const entries = (await entriesOf(TARGET)) as FileEntry[];
+    expect(entries.map((e) => e.filename)).toEqual(cases.map(([, entry]) => entry));
+    for (const entry of entries) {
+      expect(new TextDecoder().decode(await entry.getData(new Uint8ArrayWriter()))).toBe(entry.filename);
+    }
+  });
+});

@@ -1,31 +1,36 @@
 import { configure, ZipWriter as ZipJsWriter } from '@zip.js/zip.js';
 import { concatBytes } from '../bytes/bytes';
 import { crc32Combine } from '../crc32/crc32';
+import { safeRelativeSegments } from '../fs/names';
 import { baseName } from '../fs/paths';
 import { pickedFiles } from '../fs/pickedFiles';
+import { openPositioned, type PositionedWriter } from '../fs/positionedWriter';
 import { storageBudget } from '../fs/storage';
-import { openSyncAccess, writeAll } from '../fs/syncAccess';
 import { OpfsFileSystem } from '../fs/web';
 import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
 import { DeflatePool, type PartDone } from './deflatePool';
 import { PART_BYTES, type Part, partsOf } from './parts';
 import { STAGING_FOLDER, stagingStreams } from './stagingStream';
+import type { ZipLevel } from './types';
 import { sourceGone, storageFull, zipFailure } from './zipFailure';
-import { centralDirectory, deflateBound, localHeader, needsZip64, type ZipRecord } from './zipRecords';
+import { centralDirectory, DEFLATE, deflateBound, localHeader, needsZip64, STORED, type ZipRecord } from './zipRecords';
 
 /** The worker's argument: plain data, copied in. */
 export interface WriteZipArgument {
   readonly targetPath: string;
+  /** The document in the user's folder to write instead of `targetPath`; the caller removes it on failure. */
+  readonly document?: FileSystemFileHandle;
   readonly files: string[];
   readonly password: string | undefined;
+  readonly names?: (string | undefined)[];
+  readonly level: ZipLevel;
 }
 
 /** zip.js stages entries encrypted side by side here until their turn. */
 const STAGING = STAGING_FOLDER;
 /** A regular file, rw-r--r--: the web knows no permissions of its own. */
 const REGULAR_FILE_MODE = 0o100644;
-const DEFLATE = 8;
 /** The records an entry adds beside its data, at most: headers, ZIP64 and AES fields, the directory's record. */
 const ENTRY_RECORDS = 1024;
 
@@ -54,30 +59,23 @@ function pending(): { promise: Promise<PartDone>; settle: (from: Promise<PartDon
   return { promise, settle };
 }
 
-/** The archive file, written in place through a sync access handle: no file worker in between. */
-async function openArchive(path: string) {
-  const access = await openSyncAccess(await fs.fileHandle(path, true));
-  let open = true;
-  const release = () => {
-    if (open) access.close();
-    open = false;
-  };
-  access.truncate(0);
-  const writeAt = (bytes: Uint8Array, at: number) => writeAll(access, bytes, at);
+/** Where the archive goes: positioned writes, and a stream over them for zip.js. */
+type Archive = PositionedWriter & { readonly writable: WritableStream<Uint8Array> };
+
+/** The archive at `path`, or in `document` where the caller made one in the user's folder. */
+async function openArchive(path: string, document: FileSystemFileHandle | undefined): Promise<Archive> {
+  const file = await openPositioned(document ?? (await fs.fileHandle(path, true)));
   let end = 0;
   const writable = new WritableStream<Uint8Array>({
-    write(chunk) {
-      writeAt(chunk, end);
+    async write(chunk) {
+      file.writeAt(chunk, end);
       end += chunk.length;
+      await file.room();
     },
-    // No flush: the archive is copied into the folder and removed at once, and an fsync of all of it
-    // would only keep the user waiting.
-    close: release,
+    close: () => file.close(),
   });
-  return { writeAt, writable, release };
+  return Object.assign(file, { writable });
 }
-
-type Archive = Awaited<ReturnType<typeof openArchive>>;
 
 // Spent parts are left to the collector, never detached (`transfer(0)`): a buffer that came in a
 // message and was detached stays held by the engine, unseen by the collector's accounting, until a
@@ -110,7 +108,7 @@ const encoder = new TextEncoder();
  * local header is written ahead and again once the entry's CRC and compressed size are known, so
  * no data descriptor is needed.
  */
-async function writePlain(entries: readonly Entry[], archive: Archive, feed: Feed): Promise<void> {
+async function writePlain(entries: readonly Entry[], archive: Archive, feed: Feed, method: number): Promise<void> {
   const records: ZipRecord[] = [];
   let at = 0;
   const put = (bytes: Uint8Array) => {
@@ -126,6 +124,7 @@ async function writePlain(entries: readonly Entry[], archive: Archive, feed: Fee
       name: encoder.encode(entry.name),
       lastModified: entry.lastModified,
       crc32: first?.crc32 ?? 0,
+      method,
       size: entry.size,
       compressedSize: first ? bound : 0,
       offset: at,
@@ -141,6 +140,7 @@ async function writePlain(entries: readonly Entry[], archive: Archive, feed: Fee
       const { start, end } = entry.parts[part] as Part;
       crc32 = crc32Combine(crc32, output.crc32, end - start);
       feed.written(index, entry, part);
+      await archive.room();
     }
     if (!record.zip64 && needsZip64(0, compressedSize)) throw new Error('The entry outgrew its header');
     if (!first) {
@@ -151,7 +151,7 @@ async function writePlain(entries: readonly Entry[], archive: Archive, feed: Fee
     feed.advance(index, entry.size);
   }
   for (const bytes of centralDirectory(records, at)) put(bytes);
-  archive.release();
+  await archive.close();
 }
 
 /** zip.js writes the records and encrypts (AES-256) a few entries at once, kept in order. */
@@ -161,6 +161,7 @@ async function writeProtected(
   feed: Feed,
   password: string,
   temporary: string,
+  method: number,
 ): Promise<void> {
   const writer = new ZipJsWriter(archive.writable, {
     keepOrder: true,
@@ -169,7 +170,7 @@ async function writeProtected(
     unixMode: REGULAR_FILE_MODE,
     // The compressed data is ours: zip.js writes it as it is, encrypted.
     passThrough: 'compressed',
-    compressionMethod: DEFLATE,
+    compressionMethod: method,
     useWebWorkers: true,
     password,
     encryptionStrength: 3,
@@ -210,7 +211,16 @@ async function writeProtected(
   await writer.close();
 }
 
-async function writeZip({ targetPath, files, password }: WriteZipArgument, context: JobContext): Promise<void> {
+/** The entry name `name` asks for, each segment made safe; the base name where it asks for none or one outside the archive. */
+function entryName(name: string | undefined, path: string): string {
+  const segments = name === undefined ? undefined : safeRelativeSegments(name);
+  return segments && segments.length > 0 ? segments.join('/') : baseName(path);
+}
+
+async function writeZip(
+  { targetPath, document, files, password, names, level }: WriteZipArgument,
+  context: JobContext,
+): Promise<void> {
   const temporary = fs.temporaryDirectory;
   const staging = `${temporary}/${STAGING}`;
   // A folder still locked by a cancelled run's workers is left to a later run.
@@ -218,10 +228,10 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
   // Replaced, and gone even when an input turns out to be missing.
   await fs.remove(targetPath);
   const entries: Entry[] = [];
-  for (const path of files) {
-    const name = baseName(path);
+  for (const [index, path] of files.entries()) {
+    const name = entryName(names?.[index], path);
     const stat = await fs.stat(path);
-    if (stat?.kind !== 'file') throw sourceGone(name);
+    if (stat?.kind !== 'file') throw sourceGone(baseName(path));
     const parts = partsOf(stat.size);
     entries.push({ name, path, size: stat.size, lastModified: stat.lastModified, parts, outputs: parts.map(pending) });
   }
@@ -251,7 +261,7 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
       const last = part === entry.parts.length - 1;
       // AES-2 entries store no CRC.
       const file = pickedFiles.get(entry.path);
-      entry.outputs[part]?.settle(pool.run({ path: entry.path, file, start, end, crc: !password, last }));
+      entry.outputs[part]?.settle(pool.run({ path: entry.path, file, start, end, crc: !password, last, level }));
     }
   };
   let reading: string | undefined;
@@ -276,19 +286,20 @@ async function writeZip({ targetPath, files, password }: WriteZipArgument, conte
   };
 
   // Held here rather than by zip.js, so a failed run can always close and remove the file.
-  const archive = await openArchive(targetPath);
+  const archive = await openArchive(targetPath, document);
   pool.limit = password ? HALF : cores;
   try {
     handOut();
-    if (password) await writeProtected(entries, archive, feed, password, temporary);
-    else await writePlain(entries, archive, feed);
+    const method = level === 'store' ? STORED : DEFLATE;
+    if (password) await writeProtected(entries, archive, feed, password, temporary, method);
+    else await writePlain(entries, archive, feed, method);
     // The sources are the caller's again once the job is over.
     await pool.release();
   } catch (error) {
     // Workers still deflating would keep reading the sources.
     pool.terminate();
-    archive.release();
-    await fs.remove(targetPath).catch(() => undefined);
+    await archive.release();
+    if (!document) await fs.remove(targetPath).catch(() => undefined);
     throw zipFailure(error, reading);
   } finally {
     if (password) await fs.remove(staging).catch(() => undefined);

@@ -1,9 +1,10 @@
-// The records of a plain ZIP archive of Deflate entries, written around data streamed in place.
+// The records of a plain ZIP archive of Deflate (or stored) entries, written around data streamed in place.
 
 /** A 32-bit field at this value means: see the ZIP64 extra field. */
 const SATURATED = 0xffffffff;
 const ENTRIES_SATURATED = 0xffff;
-const DEFLATE = 8;
+export const DEFLATE = 8;
+export const STORED = 0;
 /** Names are UTF-8. */
 const UTF8_FLAG = 0x0800;
 const VERSION = 20;
@@ -29,6 +30,8 @@ export interface ZipRecord {
   /** Milliseconds since the epoch. */
   readonly lastModified: number;
   readonly crc32: number;
+  /** DEFLATE when absent. */
+  readonly method?: number;
   readonly size: number;
   readonly compressedSize: number;
   /** Where the entry's local header starts. */
@@ -117,7 +120,12 @@ const centralZip64 = ({ size, compressedSize, offset }: ZipRecord) =>
 
 /** The fields shared by the local and the central header, from the version needed on. */
 function common(record: Record, entry: ZipRecord, version: number): void {
-  record.u16(version).u16(UTF8_FLAG).u16(DEFLATE).u32(dosTime(entry.lastModified)).u32(entry.crc32);
+  record
+    .u16(version)
+    .u16(UTF8_FLAG)
+    .u16(entry.method ?? DEFLATE)
+    .u32(dosTime(entry.lastModified))
+    .u32(entry.crc32);
 }
 
 /** The entry's local header; written again, the same length, once its data is in. */

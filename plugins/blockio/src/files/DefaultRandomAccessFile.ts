@@ -1,6 +1,6 @@
+import type { UniversalRandomAccessFile } from '../types';
 import { OpenMode } from './OpenMode';
 import { type PlainFileHandle, type PlainFileSystem, PlainFiles } from './PlainFileSystem';
-import type { UniversalRandomAccessFile } from './UniversalRandomAccessFile';
 
 /** Reading, writing or flushing a plain file that is not open. */
 export class FileClosedError extends Error {

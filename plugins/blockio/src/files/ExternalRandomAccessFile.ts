@@ -1,6 +1,6 @@
 import { BlockioPlatform } from '../BlockioPlatform';
+import type { UniversalRandomAccessFile } from '../types';
 import { MODE_STRINGS, OpenMode } from './OpenMode';
-import type { UniversalRandomAccessFile } from './UniversalRandomAccessFile';
 
 /** A "content://" document: each operation is one channel call, and the native half holds the open file. */
 export class ExternalRandomAccessFile implements UniversalRandomAccessFile {

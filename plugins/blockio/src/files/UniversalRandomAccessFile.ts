@@ -1,23 +1,9 @@
+import type { UniversalRandomAccessFile as UniversalRandomAccessFileApi } from '../types';
 import { DefaultRandomAccessFile } from './DefaultRandomAccessFile';
 import { ExternalRandomAccessFile } from './ExternalRandomAccessFile';
-import type { OpenMode } from './OpenMode';
 
 /** A file over one location: a plain path, or a URI that begins with "content://". */
-export interface UniversalRandomAccessFile {
-  readonly uri: string;
-  /** Opens in `mode` (write when absent); the external kind yields the native half's URI. */
-  open(mode?: OpenMode): Promise<URL | undefined>;
-  /**
-   * At most `size` bytes from the current position; empty at the end of data. With `borrow`, the
-   * caller is done with the bytes by its next call on this file, so the plain kind may reuse
-   * their memory; the channel carries no such flag.
-   */
-  read(size: number, borrow?: boolean): Promise<Uint8Array>;
-  /** Writes all of `buffer` at the current position and yields the count written. */
-  writeAll(buffer: Uint8Array): Promise<number>;
-  flush(): Promise<void>;
-  close(): Promise<void>;
-}
+export type UniversalRandomAccessFile = UniversalRandomAccessFileApi;
 
 export const UniversalRandomAccessFile = {
   /** The kind for `uri`, by a case-sensitive "content://" prefix; opens nothing. */

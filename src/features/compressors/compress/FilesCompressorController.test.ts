@@ -36,6 +36,11 @@ function fakeWriter(fail?: unknown): ZipWriter & { requests: WriteZipRequest[] }
   };
 }
 
+/** A writer that fills the document it is given itself, as the web writer does in a granted folder. */
+function directWriter(fail?: unknown): ZipWriter & { requests: WriteZipRequest[] } {
+  return { ...fakeWriter(fail), deliversInto: (folder) => folder === FOLDER, documentSize: async () => 1234 };
+}
+
 /** The folder's native half: creates a document (or not), and takes writes unless told to fail. */
 function setup({
   writer = fakeWriter(),
@@ -95,12 +100,35 @@ describe('FilesCompressorController', () => {
   });
   afterEach(() => rm(root, { recursive: true, force: true }));
 
+  it("passes the level on, and names a picked folder's files by their paths inside it", async () => {
+    const { controller, writer } = setup();
+    const files = ['/tmp/file_picker/trees/p1/trip/day 1/a.txt', '/tmp/file_picker/picked_files/b.jpg'];
+    await controller.compressFiles('report', files, FOLDER, undefined, 'store');
+    expect(writer.requests).toEqual([
+      {
+        targetPath: '/tmp/report.zip',
+        files,
+        password: undefined,
+        level: 'store',
+        names: ['trip/day 1/a.txt', undefined],
+      },
+    ]);
+  });
+
   it('packs into the temporary directory, creates the document as typed, copies, and removes the archive', async () => {
     const { controller, writer, dirbridge, blockio, states, bytesWritten } = setup();
     const progress: unknown[] = [];
     controller.subscribeProgress(() => progress.push(controller.getProgress()));
     await controller.compressFiles('report', FILES, FOLDER, 'secret');
-    expect(writer.requests).toEqual([{ targetPath: '/tmp/report.zip', files: FILES, password: 'secret' }]);
+    expect(writer.requests).toEqual([
+      {
+        targetPath: '/tmp/report.zip',
+        files: FILES,
+        password: 'secret',
+        level: 'normal',
+        names: [undefined, undefined],
+      },
+    ]);
     expect(dirbridge.calls).toEqual([
       {
         method: 'createFileWithDocumentFolder',
@@ -250,5 +278,47 @@ describe('FilesCompressorController', () => {
     await controller.compressFiles('report', FILES, FOLDER);
     expect(failure(controller.state)).toBe(gone);
     expect(dirbridge.calls).toEqual([]);
+  });
+
+  describe('with a writer that fills the document itself', () => {
+    it('creates the document first, packs straight into it and copies nothing', async () => {
+      const writer = directWriter();
+      const { controller, dirbridge, blockio, states } = setup({ writer });
+      await controller.compressFiles('report', FILES, FOLDER, 'secret');
+      expect(dirbridge.methods).toEqual(['createFileWithDocumentFolder']);
+      expect(writer.requests).toEqual([
+        {
+          targetPath: '/tmp/report.zip',
+          files: FILES,
+          password: 'secret',
+          level: 'normal',
+          names: [undefined, undefined],
+          intoDocument: 'content://doc/1',
+        },
+      ]);
+      expect(blockio.calls).toEqual([]);
+      expect(states.map((state) => state.kind)).toEqual(['loading', 'succeeded']);
+      expect(controller.state).toEqual({ kind: 'succeeded', value: 'content://doc/1' });
+      expect(controller.archiveBytes).toBe(1234);
+    });
+
+    it.each([
+      ['fails', new PlatformException('source_not_found', 'Could not read "a.txt": the file is no longer there.')],
+      ['is cancelled', new PlatformException('cancelled', 'Cancelled')],
+    ])('removes the document when packing %s', async (_, error) => {
+      const { controller, dirbridge } = setup({ writer: directWriter(error) });
+      await controller.compressFiles('report', FILES, FOLDER);
+      expect(failure(controller.state)).toBe(error);
+      expect(dirbridge.methods).toEqual(['createFileWithDocumentFolder', 'deleteDocument']);
+      expect(dirbridge.calls[1]?.args).toEqual({ uri: 'content://doc/1' });
+    });
+
+    it('packs nothing when no document was created', async () => {
+      const writer = directWriter();
+      const { controller } = setup({ writer, created: null });
+      await controller.compressFiles('report', FILES, FOLDER);
+      expect(controller.state).toEqual({ kind: 'succeeded', value: undefined });
+      expect(writer.requests).toEqual([]);
+    });
   });
 });

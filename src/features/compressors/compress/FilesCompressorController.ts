@@ -2,12 +2,14 @@ import { Blockio } from '@plimsa/blockio';
 import { DirBridge } from '@plimsa/dirbridge';
 import type { ControllerKind, ServiceSource } from '../../../lib/state/ControllerRegistry';
 import { StateController } from '../../../lib/state/StateController';
+import { treeRelativePath } from '../../../platform/filePicker/treePaths';
 import { sanitizeName } from '../../../platform/fs/names';
 import { isStorageFull, removeWhenFree } from '../../../platform/fs/storage';
 import { JobCancel } from '../../../platform/jobs/JobCancel';
 import { isCancelled } from '../../../platform/jobs/jobFailure';
 import type { JobProgress } from '../../../platform/jobs/types';
 import { PlatformException } from '../../../platform/PlatformException';
+import type { ZipLevel } from '../../../platform/zipWriter/types';
 
 export const ZIP_MIME_TYPE = 'application/zip';
 
@@ -39,8 +41,10 @@ function codeOf(error: unknown): string | undefined {
 }
 
 /**
- * Runs the ZIP job: the writer packs the files into the temporary directory, the folder channel
- * creates the document, and the archive is copied into it. The state's success value is the
+ * Runs the ZIP job. Where the writer can fill a document of the user's folder itself, the folder
+ * channel creates the document and the writer packs the files straight into it; otherwise the
+ * writer packs them into the temporary directory, the folder channel creates the document, and
+ * the archive is copied into it. The state's success value is the
  * document's location, or undefined when no document was created. A failed or cancelled job
  * leaves neither the document nor the temporary archive. Progress of the packing is offered apart
  * from the state, for the overlay.
@@ -70,12 +74,18 @@ export class FilesCompressorController extends StateController<string | undefine
   }
 
   /** Completes when the job has ended; the outcome is in the state, never thrown. */
-  async compressFiles(fileName: string, files: readonly string[], folder: string, password?: string): Promise<void> {
+  async compressFiles(
+    fileName: string,
+    files: readonly string[],
+    folder: string,
+    password?: string,
+    level: ZipLevel = 'normal',
+  ): Promise<void> {
     this.setProgress(undefined);
     this.archiveBytes = undefined;
     const signal = this.jobs.start();
     try {
-      await this.run(() => this.compressAndroid(fileName, files, folder, password, signal));
+      await this.run(() => this.compressAndroid(fileName, files, folder, password, signal, level));
     } finally {
       this.jobs.end(signal);
     }
@@ -93,18 +103,36 @@ export class FilesCompressorController extends StateController<string | undefine
     folder: string,
     password?: string,
     signal?: AbortSignal,
+    level: ZipLevel = 'normal',
   ): Promise<string | undefined> {
     const fs = this.services.get('fs');
     const archive = `${fs.temporaryDirectory}/${sanitizeName(`${fileName}.zip`, 'archive.zip')}`;
+    const writer = this.services.get('zipWriter');
+    // Where the writer can fill the document itself, the archive is written once, straight into it.
+    const direct = writer.deliversInto?.(folder) ?? false;
     let document: { readonly uri: string } | undefined;
     try {
-      await this.services
-        .get('zipWriter')
-        .writeZip(
-          { targetPath: archive, files, password },
-          { signal, onProgress: (progress) => this.setProgress(progress) },
-        );
+      if (direct) {
+        document = await this.createDocument(fileName, folder);
+        if (!document) return undefined;
+      }
+      await writer.writeZip(
+        {
+          targetPath: archive,
+          files,
+          password,
+          level,
+          // A picked folder's files keep their paths inside it.
+          names: files.map(treeRelativePath),
+          ...(document ? { intoDocument: document.uri } : {}),
+        },
+        { signal, onProgress: (progress) => this.setProgress(progress) },
+      );
       signal?.throwIfAborted();
+      if (document) {
+        this.archiveBytes = await writer.documentSize?.(document.uri);
+        return document.uri;
+      }
       this.archiveBytes = (await fs.stat(archive))?.size;
       document = await this.createDocument(fileName, folder);
       if (!document) return undefined;

@@ -1,14 +1,14 @@
 import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useController } from '../../../lib/state/useController';
 import { AppUtils } from '../../../lib/utils/AppUtils';
-import { FileUtils } from '../../../lib/utils/FileUtils';
 import { AlertBox } from '../../../lib/widget/AlertBox';
 import { CancellableProgress } from '../../../lib/widget/CancellableProgress';
 import { showDialogAnim, showMessage } from '../../../lib/widget/dialogs';
-import { IonInput } from '../../../lib/widget/ionicControls';
+import { IonInput, IonSelect, IonSelectOption } from '../../../lib/widget/ionicControls';
 import { PageScaffold } from '../../../lib/widget/PageScaffold';
 import { useViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
+import { ZIP_LEVELS, type ZipLevel } from '../../../platform/zipWriter/types';
 import { beforeAfter } from '../widgets/beforeAfter';
 import { folderDisplayName } from '../widgets/folderDisplayName';
 import { JobButton } from '../widgets/JobButton';
@@ -16,7 +16,7 @@ import { JobResult } from '../widgets/JobResult';
 import { PasswordField } from '../widgets/PasswordField';
 import { SaveFolderField } from '../widgets/SaveFolderField';
 import { SectionField } from '../widgets/SectionField';
-import { SelectFileButton } from '../widgets/SelectFileButton';
+import { entryLabel, SelectFileButton } from '../widgets/SelectFileButton';
 import { anchoredAction, shareDocument } from '../widgets/shareDocument';
 import { useFileSizes } from '../widgets/useFileSizes';
 import { useJobOverlay } from '../widgets/useJobOverlay';
@@ -40,11 +40,13 @@ function CompressProgress({ controller, files }: { controller: FilesCompressorCo
       caption="Compressing..."
       percent={percent}
       percentTestId="compress-percent"
-      {...(current === undefined ? {} : { detail: FileUtils.name(current) })}
+      {...(current === undefined ? {} : { detail: entryLabel(current) })}
       onCancel={() => controller.cancel()}
     />
   );
 }
+
+const LEVEL_LABELS: Readonly<Record<ZipLevel, string>> = { store: 'Store', fast: 'Fast', normal: 'Normal' };
 
 /** The ZIP job screen: pick files, name the archive, optionally protect it, pick a folder, compress. */
 export default function FilesCompressorScreen() {
@@ -54,6 +56,7 @@ export default function FilesCompressorScreen() {
   const fileName = useRef<string | undefined>(undefined);
   const password = useRef<string | undefined>(undefined);
   const [folder, setFolder] = useState<string>();
+  const [level, setLevel] = useState<ZipLevel>('normal');
   // The job's inputs, for its overlay and result.
   const job = useRef<{ files: readonly string[]; folder: string }>({ files: [], folder: '' });
 
@@ -79,7 +82,7 @@ export default function FilesCompressorScreen() {
       return;
     }
     job.current = { files: [...files], folder };
-    void controller.compressFiles(name, job.current.files, folder, password.current);
+    void controller.compressFiles(name, job.current.files, folder, password.current, level);
     void AppUtils.recordImportantAction();
   };
 
@@ -137,6 +140,7 @@ export default function FilesCompressorScreen() {
             hint="Select files to start"
             iconName="files.svg"
             onFilesSelected={onFilesSelected}
+            folders
           />
         </SectionField>
 
@@ -155,6 +159,27 @@ export default function FilesCompressorScreen() {
             fileName.current = String(event.detail.value ?? '');
           }}
         />
+
+        <SectionField>
+          <div className="files-compressor__menu-row">
+            <span id="zip-level-label">Compression:</span>
+            <IonSelect
+              aria-labelledby="zip-level-label"
+              interface="popover"
+              value={level}
+              onIonChange={(event) => {
+                const value: unknown = event.detail.value;
+                if (ZIP_LEVELS.includes(value as ZipLevel)) setLevel(value as ZipLevel);
+              }}
+            >
+              {ZIP_LEVELS.map((item) => (
+                <IonSelectOption key={item} value={item}>
+                  {LEVEL_LABELS[item]}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+        </SectionField>
 
         <SaveFolderField folder={folder} onPicked={setFolder} />
 

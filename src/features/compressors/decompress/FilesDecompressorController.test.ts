@@ -240,4 +240,31 @@ describe('FilesDecompressorController', () => {
     await controller.decompress(FOLDER, 'secret', await archive());
     expect(extractor.requests[0]?.password).toBe('secret');
   });
+
+  it('leaves the entries to an extractor that writes them into the folder itself, its bar the whole job', async () => {
+    const requests: ExtractRequest[] = [];
+    platform.install('archiveExtractor', {
+      warm: () => undefined,
+      deliversInto: (folder) => folder === FOLDER,
+      async extract(request, options) {
+        requests.push(request);
+        options?.onProgress?.({ done: 1, total: 4 });
+        return {
+          entries: 1,
+          skipped: { outside: 1, links: 0, special: 0, clashes: 0, unsupported: [] },
+          delivered: { files: 1, bytes: 3 },
+        };
+      },
+    } satisfies ArchiveExtractor);
+    const controller = new FilesDecompressorController(platform);
+    const seen: number[] = [];
+    controller.progress.subscribe(() => seen.push(controller.progress.getSnapshot()));
+    await controller.decompress(FOLDER, undefined, '/tmp/archive.tar');
+    expect(controller.state).toEqual({ kind: 'succeeded', value: [FOLDER] });
+    expect(requests.map((request) => request.intoFolder)).toEqual([FOLDER]);
+    expect(seen).toEqual([0.25]);
+    expect(channel.calls).toEqual([]);
+    expect(controller.skippedNote).toBeDefined();
+    expect(controller.delivered).toEqual({ files: 1, bytes: 3 });
+  });
 });

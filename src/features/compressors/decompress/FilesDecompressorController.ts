@@ -6,10 +6,10 @@ import { FileUtils } from '../../../lib/utils/FileUtils';
 import { byPath } from '../../../platform/fs/paths';
 import { isStorageFull, removeWhenFree } from '../../../platform/fs/storage';
 import type { FileKind } from '../../../platform/fs/types';
+import { inLanes } from '../../../platform/jobs/inLanes';
 import { JobCancel } from '../../../platform/jobs/JobCancel';
 import { isCancelled } from '../../../platform/jobs/jobFailure';
 import { PlatformException } from '../../../platform/PlatformException';
-import { inLanes } from './inLanes';
 import { skippedEntriesLine } from './skippedEntriesLine';
 
 /** MIME type of a new document whose extension the lookup does not know. */
@@ -62,9 +62,10 @@ export class DecompressProgress {
 }
 
 /**
- * Runs the extraction job: unpacks the archive into a fresh working folder, recreates each file
- * directly in the user's folder through the folder channel, copies its bytes in, and removes the
- * working folder. Succeeds with the one-element list holding the folder; a failed or cancelled
+ * Runs the extraction job. Where the extractor can write into the user's folder, it writes each
+ * entry straight into its document there; otherwise it unpacks the archive into a fresh working
+ * folder, each file is recreated in the user's folder through the folder channel and its bytes
+ * copied in, and the working folder is removed. Succeeds with the one-element list holding the folder; a failed or cancelled
  * job takes back every document it made there.
  */
 export class FilesDecompressorController extends StateController<string[]> {
@@ -108,12 +109,23 @@ export class FilesDecompressorController extends StateController<string[]> {
     const workingFolder = `${fs.temporaryDirectory}/${Date.now()}`;
     const made: string[] = [];
     try {
-      const extracted = await this.services
-        .get('archiveExtractor')
-        .extract(
-          { archivePath: archive, targetPath: workingFolder, password: password === '' ? undefined : password },
-          { signal, onProgress: ({ done, total }) => this.progress.set(total > 0 ? done / total / 2 : 0) },
-        );
+      const extractor = this.services.get('archiveExtractor');
+      // Where the extractor writes each entry into its document itself, its bar is the whole job's.
+      const direct = extractor.deliversInto?.(folder) ?? false;
+      const extracted = await extractor.extract(
+        {
+          archivePath: archive,
+          targetPath: workingFolder,
+          password: password === '' ? undefined : password,
+          intoFolder: direct ? folder : undefined,
+        },
+        { signal, onProgress: ({ done, total }) => this.progress.set(total > 0 ? done / total / (direct ? 1 : 2) : 0) },
+      );
+      if (extracted.delivered) {
+        this.skippedNote = skippedEntriesLine(extracted);
+        this.delivered = extracted.delivered;
+        return [folder];
+      }
       // The extractor says what it wrote, sizes and all; listing the folder costs a round trip an entry.
       const entries: readonly Delivery[] = extracted.written
         ? [...extracted.written].sort(byPath)

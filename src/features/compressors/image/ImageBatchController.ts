@@ -3,8 +3,8 @@ import { StateController } from '../../../lib/state/StateController';
 import { FileUtils } from '../../../lib/utils/FileUtils';
 import { StringUtils } from '../../../lib/utils/StringUtils';
 import { errorMessage } from '../../../lib/widget/errorMessage';
+import { inLanes } from '../../../platform/jobs/inLanes';
 import type { JobProgress } from '../../../platform/jobs/types';
-import { inLanes } from '../decompress/inLanes';
 import { ImageCompressorController, type ImageCompressRequest } from './ImageCompressorController';
 
 /** The settings every image of a batch gets. */

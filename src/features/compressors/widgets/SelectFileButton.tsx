@@ -1,13 +1,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { closeCircleOutline } from 'ionicons/icons';
+import { closeCircleOutline, folderOpenOutline } from 'ionicons/icons';
 import { useId, useReducer, useRef, useState } from 'react';
 import { FileUtils } from '../../../lib/utils/FileUtils';
 import { ListUtils } from '../../../lib/utils/ListUtils';
 import { CancellableProgress } from '../../../lib/widget/CancellableProgress';
-import { showExceptionAlertDialog } from '../../../lib/widget/dialogs';
+import { showExceptionAlertDialog, showMessage } from '../../../lib/widget/dialogs';
 import { ProgressHUD } from '../../../lib/widget/ProgressHUD';
 import { useViewContext, type ViewContext } from '../../../lib/widget/ViewContext';
 import { platform } from '../../../platform';
+import { treeRelativePath } from '../../../platform/filePicker/treePaths';
 import { SvgIcon } from '../../../platform/icons/SvgIcon';
 import { MyFilePicker, type PickWatch } from '../../zutils/app/MyFilePicker';
 import { ReorderData } from '../models/ReorderData';
@@ -21,6 +22,9 @@ import { useSharedFiles } from './useSharedFiles';
 import './widgets.css';
 
 const VISIBLE_ROWS = 5;
+
+/** A file as the list shows it: by its path inside a picked folder, else by its name. */
+export const entryLabel = (path: string): string => treeRelativePath(path) ?? FileUtils.name(path);
 
 /** How long after the page is back a choice may still arrive before the picker counts as dismissed. */
 export const PICKER_RETURN_GRACE_MS = 1500;
@@ -103,7 +107,7 @@ function FileRow({ path, bytes, onRemove }: { path: string; bytes: number | unde
   return (
     <li className="select-file-multi__row">
       <FileThumbnail path={path} />
-      <FileRowText id={titleId} title={FileUtils.name(path)} bytes={bytes} />
+      <FileRowText id={titleId} title={entryLabel(path)} bytes={bytes} />
       <IonButton fill="clear" aria-label="Remove" aria-describedby={titleId} onClick={onRemove}>
         <IonIcon slot="icon-only" icon={closeCircleOutline} aria-hidden="true" />
       </IonButton>
@@ -122,6 +126,7 @@ export function SelectFileButton({
   onFileSelected,
   onSeveralSelected,
   onFilesSelected,
+  folders = false,
 }: {
   title: string;
   hint: string;
@@ -130,6 +135,8 @@ export function SelectFileButton({
   /** Lets the one-file button take several at once: a pick of more than one comes here. */
   onSeveralSelected?: (paths: string[]) => void;
   onFilesSelected?: (paths: string[]) => void;
+  /** The list takes a folder's files too, each named by its path inside the folder. */
+  folders?: boolean;
 }) {
   const context = useViewContext();
   const [selectedFile, setSelectedFile] = useState<string>();
@@ -139,7 +146,7 @@ export function SelectFileButton({
   // Files shared into the app join the selection as if just picked.
   useSharedFiles((paths) => {
     if (onFilesSelected) {
-      selectedFiles.current = ListUtils.distinct([...paths, ...selectedFiles.current], FileUtils.name);
+      selectedFiles.current = ListUtils.distinct([...paths, ...selectedFiles.current], entryLabel);
       redraw();
       onFilesSelected(selectedFiles.current);
     } else if (paths.length > 1 && onSeveralSelected) {
@@ -187,11 +194,26 @@ export function SelectFileButton({
   const onAdd = async () => {
     const picked = await pickUnderOverlay(context, 'Adding files...', (watch) => MyFilePicker.pickMultiFiles(watch));
     if (picked === undefined) return;
-    // Newest first: a new pick replaces an older file of the same name.
-    selectedFiles.current = ListUtils.distinct([...picked, ...selectedFiles.current], FileUtils.name);
+    add(picked);
+    platform.get('logger').debug('Selected files ', picked);
+  };
+
+  // Newest first: a new pick replaces an older file of the same name (or the same path in a folder).
+  const add = (picked: readonly string[]) => {
+    selectedFiles.current = ListUtils.distinct([...picked, ...selectedFiles.current], entryLabel);
     redraw();
     onFilesSelected(selectedFiles.current);
-    platform.get('logger').debug('Selected files ', picked);
+  };
+
+  const onAddFolder = async () => {
+    const picked = await pickUnderOverlay(context, 'Adding files...', (watch) => MyFilePicker.pickFolderFiles(watch));
+    if (picked === undefined) return;
+    if (picked.length === 0) {
+      await showMessage(context, 'The folder holds no files.', 'Error');
+      return;
+    }
+    add(picked);
+    platform.get('logger').debug('Selected folder ', picked);
   };
 
   const onRemove = (path: string) => {
@@ -204,7 +226,7 @@ export function SelectFileButton({
     if (selectedFiles.current.length === 0) return;
     const data = new ReorderData(
       selectedFiles.current,
-      FileUtils.name,
+      entryLabel,
       (path: string) => <FileThumbnail path={path} />,
       (path: string) => sizes.get(path),
     );
@@ -222,9 +244,16 @@ export function SelectFileButton({
       <SectionHeader
         title={`${title} (${files.length})`}
         action={
-          <IonButton fill="clear" aria-label="Add files" onClick={onAdd}>
-            <SvgIcon asset={`assets/svg/${iconName}`} size={24} color="currentColor" />
-          </IonButton>
+          <>
+            {folders && (
+              <IonButton fill="clear" aria-label="Add folder" onClick={onAddFolder}>
+                <IonIcon slot="icon-only" icon={folderOpenOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+            <IonButton fill="clear" aria-label="Add files" onClick={onAdd}>
+              <SvgIcon asset={`assets/svg/${iconName}`} size={24} color="currentColor" />
+            </IonButton>
+          </>
         }
       />
       {files.length === 0 ? (

@@ -54,6 +54,15 @@ export const MyFilePicker = {
     return moved;
   },
 
+  /**
+   * The files of a folder the user picks, in its tree's order, read where they are (not moved:
+   * their paths keep the tree); undefined when the user cancelled or no folder can be picked here.
+   */
+  async pickFolderFiles(options?: PickWatch): Promise<string[] | undefined> {
+    const picked = await platform.get('filePicker').pickFolder?.(options ?? {});
+    return picked?.flatMap((entry) => (entry.path === undefined ? [] : [entry.path]));
+  },
+
   /** The picked folder's location, or undefined when the user picked none. */
   async pickFolder(): Promise<string | undefined> {
     return (await DirBridge.selectFolder())?.uri;

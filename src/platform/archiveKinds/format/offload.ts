@@ -40,6 +40,8 @@ export interface ZipInflateTask {
   readonly method: number;
   /** The file the entry becomes, created (with its folders) or emptied first. */
   readonly outputPath: string;
+  /** The file to write instead of `outputPath`'s, where the caller made it (a document in a granted folder). */
+  readonly outputHandle?: FileSystemFileHandle;
 }
 
 /** Inflates `task` into its file; rejects on damaged data, with the job's cause when `signal` aborts. */
@@ -61,6 +63,8 @@ export interface Offload {
    * Entries are independent, so each one inflates and checks its CRC on a core of its own.
    */
   readonly entriesAtOnce?: number;
+  /** zip.js decodes the entries it reads (encrypted, Deflate64) in codec workers of its own. */
+  readonly zipWorkers?: boolean;
   /**
    * Called between ZIP entries, with none running, once `every` bytes have been inflated since the
    * last call: ends the codec workers, whose garbage otherwise piles up faster than they collect it.

@@ -1,4 +1,5 @@
-import { openReadAccess, openSyncAccess, type SyncAccessHandle, writeAll } from '../../fs/syncAccess';
+import { openPositioned } from '../../fs/positionedWriter';
+import { openReadAccess, type SyncAccessHandle } from '../../fs/syncAccess';
 import { OpfsFileSystem } from '../../fs/web';
 import { inflateEntry, READ_BYTES, type ZipInflateTask } from './zipInflate';
 
@@ -39,37 +40,40 @@ async function openArchive(path: string, file: File | undefined): Promise<SyncAc
 
 async function run(task: ZipInflateTask, file: File | undefined, signal: AbortSignal): Promise<void> {
   const source = await openArchive(task.archivePath, file);
-  const target = await openSyncAccess(await fs.fileHandle(task.outputPath, true));
+  const target = await openPositioned(task.outputHandle ?? (await fs.fileHandle(task.outputPath, true)));
+  let at = 0;
+  let held = 0;
+  const spill = async () => {
+    // A stream keeps what it was given until it lands: it gets bytes of its own.
+    target.writeAt(target.inPlace ? output.subarray(0, held) : output.slice(0, held), at);
+    at += held;
+    held = 0;
+    await target.room();
+  };
   try {
-    target.truncate(0);
-    let at = 0;
-    let held = 0;
-    const spill = () => {
-      writeAll(target, output.subarray(0, held), at);
-      at += held;
-      held = 0;
-    };
     await inflateEntry(
       task,
       {
         read: async (offset, length) => input.subarray(0, source.read(input.subarray(0, length), { at: offset })),
-        write: (bytes) => {
+        write: async (bytes) => {
           for (let from = 0; from < bytes.length; ) {
             const taken = Math.min(bytes.length - from, WRITE_BYTES - held);
             output.set(bytes.subarray(from, from + taken), held);
             held += taken;
             from += taken;
-            if (held === WRITE_BYTES) spill();
+            if (held === WRITE_BYTES) await spill();
           }
         },
       },
       signal,
     );
-    spill();
-    // No flush: the working folder is temporary, and forcing each file to the disk only costs time.
-  } finally {
-    target.close();
+    await spill();
+  } catch (error) {
+    await target.release();
+    throw error;
   }
+  // No flush: forcing each file to the disk only costs time.
+  await target.close();
 }
 
 let running: { readonly id: number; readonly abort: AbortController } | undefined;

@@ -1,4 +1,4 @@
-import { BlobReader, configure, type Entry, ZipReader } from '@zip.js/zip.js';
+import { BlobReader, type Entry, ZipReader } from '@zip.js/zip.js';
 import { safeRelativeSegments } from '../../fs/names';
 import { PlatformException } from '../../PlatformException';
 import type { ArchiveReader, ArchiveSource, EntrySink, ReadContext } from '../format/ArchiveReader';
@@ -20,9 +20,6 @@ import {
 import { inflateHere } from './zipInflate';
 import { ZipLocalHeaders } from './zipLocalHeaders';
 
-// zip.js codec workers only where the caller asks for them (see `Offload.entriesAtOnce`).
-configure({ useWebWorkers: false });
-
 async function readZip(
   { path: archivePath, blob, password, name: archive }: ArchiveSource,
   placer: EntrySink,
@@ -37,6 +34,8 @@ async function readZip(
     checkCrc32: true,
     checkOverlappingEntry: true,
     filenameValidation: 'tolerant',
+    // zip.js codec workers only where the caller offers them.
+    useWebWorkers: offload?.zipWorkers === true,
   });
   const { skips } = placer;
   try {

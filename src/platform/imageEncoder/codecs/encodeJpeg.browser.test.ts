@@ -5,7 +5,7 @@ import restartsUrl from '../../../../test/fixtures/image/restarts-422.jpg?url';
 import { encodeImage, prepareCodec } from '../pipeline/encodeImage';
 import { qualityOf } from '../service/encodeJob';
 import { colourAt, halves, photoLike, pixelsOf } from '../testImages';
-import { encodeJpeg } from './encodeJpeg';
+import { encodeByEngine, encodeJpeg } from './encodeJpeg';
 import { ENGINE_JPEG_QUALITY } from './engineJpegQuality';
 
 /** The standard's luminance table, in zigzag order as DQT stores it. */
@@ -43,10 +43,37 @@ describe('encodeJpeg', () => {
     await expect(prepareCodec('jpeg')).resolves.toBeUndefined();
   });
 
-  it('writes a baseline JPEG with the standard tables scaled by the engine quality each of ours maps to', async () => {
+  it("writes MozJPEG's tables at our quality, from strips, as faithful as MozJPEG alone and no larger", async () => {
+    const [width, height] = [320, 1200];
+    const canvas = photoLike(width, height);
+    const source = canvas.getContext('2d')?.getImageData(0, 0, width, height) ?? new ImageData(1, 1);
+    const rgb = (image: ImageData) => image.data.filter((_, i) => i % 4 !== 3);
+    const fidelity = async (jpeg: Uint8Array) => ssim(rgb(source), rgb(await pixelsOf(jpeg)), width, height);
+    for (const quality of [30, 75, 92]) {
+      const ours = await encodeJpeg(canvas, qualityOf(quality), () => {
+        throw new Error('the strips read the canvas themselves');
+      });
+      const whole = new Uint8Array(await mozjpeg(source, { quality, progressive: false }));
+      const parts = segments(ours);
+      const tables = (jpeg: Uint8Array) =>
+        segments(jpeg)
+          .filter((s) => s.marker === 0xdb)
+          .map((s) => [...s.body]);
+      expect(tables(ours), `quality ${quality}`).toEqual(tables(whole));
+      // Progressive where that came out smaller; else the strips' restart intervals show.
+      const progressive = parts.some((s) => s.marker === 0xc2);
+      expect(progressive || parts.some((s) => s.marker === 0xdd), `quality ${quality}`).toBe(true);
+      const image = await pixelsOf(ours);
+      expect([image.width, image.height]).toEqual([width, height]);
+      expect(await fidelity(ours)).toBeGreaterThan((await fidelity(whole)) - 0.002);
+      expect(ours.length / whole.length).toBeLessThan(1.02);
+    }
+  });
+
+  it('writes, where strips cannot be had, a baseline JPEG by the engine with the standard tables scaled by the engine quality each of ours maps to', async () => {
     const canvas = halves(16, 16);
     for (let quality = 0; quality <= 100; quality++) {
-      const out = await encodeJpeg(canvas, qualityOf(quality), () => {
+      const out = await encodeByEngine(canvas, qualityOf(quality), () => {
         throw new Error('the engine encodes JPEG here');
       });
       const parts = segments(out);

@@ -1,4 +1,5 @@
 import type { Quality } from '../service/encodeJob';
+import { encodeJpegStrips } from './encodeJpegStrips';
 import { ENGINE_JPEG_QUALITY } from './engineJpegQuality';
 import { optimiseHuffman } from './optimiseHuffman';
 
@@ -20,15 +21,13 @@ function hasExampleTables(jpeg: Uint8Array): boolean {
 
 /**
  * JPEG of the canvas by the engine's own encoder: libjpeg-turbo with native SIMD in Chromium,
- * 4:2:0 with the standard tables scaled by quality, as sharp and Android write by default. For
- * 2.7 MP it takes about 30 ms where MozJPEG in WebAssembly takes 350-400 ms. When the engine kept
- * the example Huffman tables, optimal ones save 3-4 %, losslessly. Our quality keeps MozJPEG's
- * scale (its own tables and trellis give fewer bytes at the same number), so the engine gets the
- * lowest quality calibrated to look as good as MozJPEG's output at ours. An engine that cannot
- * write JPEG from a canvas hands back another type, and then MozJPEG encodes the pixels at our
- * quality as it is.
+ * 4:2:0 with the standard tables scaled by quality, as sharp and Android write by default. When
+ * the engine kept the example Huffman tables, optimal ones save 3-4 %, losslessly. Our quality
+ * keeps MozJPEG's scale, so the engine gets the lowest quality calibrated to look as good as
+ * MozJPEG's output at ours. An engine that cannot write JPEG from a canvas hands back another
+ * type, and then MozJPEG encodes the pixels at our quality as it is.
  */
-export async function encodeJpeg(
+export async function encodeByEngine(
   canvas: OffscreenCanvas,
   quality: Quality,
   pixels: () => ImageData,
@@ -41,4 +40,27 @@ export async function encodeJpeg(
   }
   const { default: encode } = await import('@jsquash/jpeg/encode');
   return new Uint8Array(await encode(pixels(), { quality }));
+}
+
+/**
+ * JPEG of the canvas at our quality (MozJPEG's scale). MozJPEG's trellis quantisation writes
+ * 10-20 % fewer bytes than the engine's encoder for the same SSIM, but in WebAssembly it is
+ * several times slower; encoding strips on every core at once brings it within the engine's
+ * time. Where workers or the codec are not to be had, or `strips` is off (other images hold the
+ * other cores), the engine's own encoder writes it.
+ */
+export async function encodeJpeg(
+  canvas: OffscreenCanvas,
+  quality: Quality,
+  pixels: () => ImageData,
+  { strips = true }: { readonly strips?: boolean } = {},
+): Promise<Uint8Array> {
+  if (strips && typeof Worker !== 'undefined' && typeof canvas.getContext === 'function') {
+    try {
+      return await encodeJpegStrips(canvas, quality);
+    } catch {
+      // The engine's encoder still writes a sound file at the same quality.
+    }
+  }
+  return encodeByEngine(canvas, quality, pixels);
 }

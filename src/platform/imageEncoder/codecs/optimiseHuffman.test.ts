@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import sharp, { type JpegOptions, type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { optimalTable, optimiseHuffman } from './optimiseHuffman';
+import { optimalTable } from './huffmanScan';
+import { optimiseHuffman } from './optimiseHuffman';
 
 const restarts = () =>
   readFileSync(new URL('../../../../test/fixtures/image/restarts-422.jpg', import.meta.url)).subarray();

@@ -4,7 +4,9 @@ import { storedSize } from '../../imageFormat/storedSize';
 import { orientationOf, withOrientationOne } from '../../imageFormat/tiffOrientation';
 import type { PixelSize, StoredSize } from '../../imageFormat/types';
 import { encodeJpeg } from '../codecs/encodeJpeg';
+import { prepareStrips } from '../codecs/encodeJpegStrips';
 import { encodePng } from '../codecs/encodePng';
+import { encodeWebp } from '../codecs/encodeWebp';
 import { embedExif } from '../exif/embedExif';
 import { readExif } from '../exif/readExif';
 import { decodeHeif } from '../heif/decodeHeif';
@@ -194,17 +196,17 @@ async function encodeCanvas(
   format: EncodeSettings['format'],
   quality: Quality,
   exif: Uint8Array | undefined,
+  sideBySide: boolean,
 ): Promise<Uint8Array> {
   switch (format) {
     case 'heic':
       return encodeHeic(takePixels(canvas), quality, exif);
     case 'jpeg': {
-      const out = await encodeJpeg(canvas, quality, () => takePixels(canvas));
+      const out = await encodeJpeg(canvas, quality, () => takePixels(canvas), { strips: !sideBySide });
       return exif ? embedExif(out, 'jpeg', exif) : out;
     }
     case 'webp': {
-      const { default: encode } = await import('@jsquash/webp/encode');
-      const out = new Uint8Array(await encode(takePixels(canvas), { quality }));
+      const out = await encodeWebp(canvas, quality, () => takePixels(canvas));
       return exif ? embedExif(out, 'webp', exif) : out;
     }
     case 'png': {
@@ -237,7 +239,7 @@ export async function encodeImage(
   // The pixels are upright (the tag or the HEIF rotation was applied), so the copy must say so.
   const exif = settings.keepExif && source.exif ? withOrientationOne(source.exif) : undefined;
   try {
-    return await encodeCanvas(canvas, settings.format, settings.quality, exif);
+    return await encodeCanvas(canvas, settings.format, settings.quality, exif, settings.sideBySide ?? false);
   } finally {
     release(canvas);
   }
@@ -245,14 +247,25 @@ export async function encodeImage(
 
 /**
  * Loads and compiles the codec for `format`, so the first job does not wait for it. For JPEG that
- * is one tiny encode: the engine's own encoder where it has one, or else MozJPEG's loading.
+ * is MozJPEG in each strip worker, or where those cannot start, one tiny encode by the engine.
  */
 export async function prepareCodec(format: EncodeSettings['format']): Promise<void> {
   const pixel = new ImageData(1, 1);
   if (format === 'jpeg') {
+    if (
+      await prepareStrips().then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
     const canvas = new OffscreenCanvas(1, 1);
     // A canvas with no context yet cannot be encoded.
     canvas.getContext('2d');
     await encodeJpeg(canvas, qualityOf(75), () => pixel);
-  } else if (format === 'webp') await (await import('@jsquash/webp/encode')).default(pixel);
+  } else if (format === 'webp') {
+    const canvas = new OffscreenCanvas(1, 1);
+    canvas.getContext('2d');
+    await encodeWebp(canvas, qualityOf(75), () => pixel);
+  }
 }

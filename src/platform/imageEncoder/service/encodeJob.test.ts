@@ -45,6 +45,8 @@ describe('encodeJobOf', () => {
       format: 'jpeg',
       keepExif: true,
       inSampleSize: 2,
+      sideBySide: false,
     });
+    expect(encodeJobOf(options, true)).toMatchObject({ sideBySide: true });
   });
 });

@@ -26,10 +26,16 @@ export interface EncodeJob {
   readonly format: CompressFileOptions['format'];
   readonly keepExif: boolean;
   readonly inSampleSize: number;
+  /**
+   * Other images encode at the same time, on the other cores: this one then keeps to the engine's
+   * JPEG encoder on its own thread instead of MozJPEG strips on every core, which would put
+   * several codec heaps per image in memory for no gain in time.
+   */
+  readonly sideBySide?: boolean;
 }
 
 /** The job for a request; the one place its values are checked. */
-export function encodeJobOf(options: CompressFileOptions): EncodeJob {
+export function encodeJobOf(options: CompressFileOptions, sideBySide = false): EncodeJob {
   return {
     sourcePath: options.sourcePath,
     targetPath: options.targetPath,
@@ -40,5 +46,6 @@ export function encodeJobOf(options: CompressFileOptions): EncodeJob {
     format: options.format,
     keepExif: options.keepExif,
     inSampleSize: options.inSampleSize,
+    sideBySide,
   };
 }

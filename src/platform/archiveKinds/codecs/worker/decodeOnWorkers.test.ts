@@ -79,11 +79,12 @@ describe('decodeOnWorkers', () => {
     const gunzipInWorker = (bytes: Buffer, read: number[] = []) =>
       inWorkers(bytes, (pool, source) => pool.run('gzip', source, wholeFile(source.blob), (done) => read.push(done)));
 
+    // 30 MiB cloned across the stand-in worker a piece at a time: a second or two when quiet.
     it('decodes a file in a worker, byte-exact, and says how much it has read', async () => {
       const read: number[] = [];
       expect((await gunzipInWorker(gzip, read)).equals(large)).toBe(true);
       expect(read.at(-1)).toBe(gzip.length);
-    });
+    }, 30_000);
 
     it.each([
       ['a damaged stream', Buffer.concat([gzip.subarray(0, 5000), Buffer.alloc(5000, 0xa5), gzip.subarray(10_000)])],

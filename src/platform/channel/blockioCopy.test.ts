@@ -1,12 +1,14 @@
+import {
+  Blockio,
+  BlockioChannel,
+  BlockioPlatform,
+  FileClosedError,
+  PlainFiles,
+  UniversalRandomAccessFile,
+} from '@plimsa/blockio';
 import { RecordingChannel } from '@plimsa/dirbridge/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../../../src/platform/fs/node';
-import { BlockioChannel } from '../BlockioChannel';
-import { BlockioPlatform } from '../BlockioPlatform';
-import { Blockio } from './Blockio';
-import { FileClosedError } from './DefaultRandomAccessFile';
-import { PlainFiles } from './PlainFileSystem';
-import { UniversalRandomAccessFile } from './UniversalRandomAccessFile';
+import { NodeFileSystem } from '../fs/node';
 
 function bytes(length: number): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 31 + 7) % 251);
@@ -50,7 +52,7 @@ describe('Blockio.copy', () => {
   let channel: RecordingChannel;
   const docs = new Map<string, Uint8Array>();
 
-  function useChannel(next: RecordingChannel): RecordingChannel {
+  function installChannel(next: RecordingChannel): RecordingChannel {
     channel = next;
     BlockioPlatform.instance = new BlockioChannel(next);
     return next;
@@ -60,7 +62,7 @@ describe('Blockio.copy', () => {
     fs = await NodeFileSystem.createTemporary();
     PlainFiles.configure(() => fs);
     docs.clear();
-    useChannel(nativeHalf(docs));
+    installChannel(nativeHalf(docs));
   });
 
   afterEach(async () => {
@@ -130,21 +132,21 @@ describe('Blockio.copy', () => {
     const failing = fail
       ? nativeHalf(docs, fail)
       : new RecordingChannel('blockio', (m) => (m === 'writeAll' ? '10' : null));
-    useChannel(failing);
+    installChannel(failing);
     await expect(Blockio.copy('/tmp/in.bin', 'content://dst')).resolves.toBe(false);
     expect(channel.methods.at(-1)).toBe('close');
   });
 
   it('does not report a short write as a finished copy', async () => {
     await fs.writeFile('/tmp/in.bin', bytes(100));
-    useChannel(new RecordingChannel('blockio', (method) => (method === 'writeAll' ? 40 : null)));
+    installChannel(new RecordingChannel('blockio', (method) => (method === 'writeAll' ? 40 : null)));
     await expect(Blockio.copy('/tmp/in.bin', 'content://dst')).resolves.toBe(false);
   });
 
   it('lets a failure to close escape', async () => {
     await fs.writeFile('/tmp/in.bin', bytes(10));
     const closing = new Error('close failed');
-    useChannel(nativeHalf(docs, { close: closing }));
+    installChannel(nativeHalf(docs, { close: closing }));
     await expect(Blockio.copy('/tmp/in.bin', 'content://dst')).rejects.toBe(closing);
   });
 });

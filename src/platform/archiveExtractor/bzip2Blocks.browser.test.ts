@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 // bzip2 -1 of a TAR of lines.txt and zeros.bin (below), in two halves compressed alone, as pbzip2 writes.
-import blocksUrl from '../../../../../test/fixtures/archive/blocks.tbz?url';
-import { WebArchiveExtractor } from '../../../archiveExtractor/web';
-import { OpfsFileSystem } from '../../../fs/web';
-import { MagicScanner } from './MagicScanner';
+import blocksUrl from '../../../test/fixtures/archive/blocks.tbz?url';
+import { MagicScanner } from '../archiveKinds/codecs/bzip2/MagicScanner';
+import { OpfsFileSystem } from '../fs/web';
+import { WebArchiveExtractor } from './web';
 
 const fs = new OpfsFileSystem();
 
