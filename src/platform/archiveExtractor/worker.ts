@@ -41,6 +41,10 @@ const handlers = {
         progress: context.progress,
         offload: inflate && intoDocuments ? { ...offload, inflate: { ...inflate, run: intoDocuments } } : offload,
       });
+      // Only after a success: a failed call ends this worker, and its nested workers go with it.
+      // Ending them here as well leaves them mid-teardown when this worker is ended, and Chromium
+      // then keeps this worker's thread for good.
+      await offloadWorkers.close();
       // What was written is in the folder: no list of it to send back.
       if (!delivery) return result;
       const files = (result.written ?? []).filter((entry) => entry.kind === 'file');
@@ -48,7 +52,6 @@ const handlers = {
       return { entries: result.entries, skipped: result.skipped, delivered: { files: files.length, bytes } };
     } finally {
       journal?.close();
-      await offloadWorkers.close();
     }
   },
 };
