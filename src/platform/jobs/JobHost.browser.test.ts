@@ -85,4 +85,24 @@ describe('JobHost', () => {
     expect(await jobs.call('count', undefined)).toBe(1);
     jobs.stop();
   });
+
+  it('keeps its live worker when one it already replaced reports an error late', async () => {
+    const made: Worker[] = [];
+    const jobs = new JobHost<TestJobHandlers>(
+      () => {
+        const worker = new Worker(new URL('./testJobWorker.ts', import.meta.url), { type: 'module' });
+        made.push(worker);
+        return worker;
+      },
+      { stoppedMessage: 'The test worker stopped.' },
+    );
+    expect(await jobs.call('count', undefined)).toBe(1);
+    jobs.stop();
+    expect(await jobs.call('count', undefined)).toBe(1);
+    made[0]?.dispatchEvent(new Event('error'));
+    // The second worker is still the one in use: its count goes on, and no third is made.
+    expect(await jobs.call('count', undefined)).toBe(2);
+    expect(made).toHaveLength(2);
+    jobs.stop();
+  });
 });

@@ -116,11 +116,13 @@ export class JobHost<H extends JobHandlers> {
   }
 
   private connect(): Promise<Connection<H>> {
-    this.connection ??= import('comlink').then((Comlink) => {
+    if (this.connection) return this.connection;
+    const connection: Promise<Connection<H>> = import('comlink').then((Comlink) => {
       const worker = this.createWorker();
       const stopped = new Promise<never>((_, reject) => {
         const fail = (event: Event) => {
-          this.connection = undefined;
+          // A late error from a worker already replaced must not drop the live one.
+          if (this.connection === connection) this.connection = undefined;
           worker.terminate();
           const detail = event instanceof ErrorEvent && event.message ? event.message : event.type;
           reject(new PlatformException(WORKER_STOPPED, this.options.stoppedMessage, detail));
@@ -131,6 +133,7 @@ export class JobHost<H extends JobHandlers> {
       stopped.catch(() => undefined);
       return { worker, remote: Comlink.wrap<ExposedJob<H>>(worker), stopped };
     });
-    return this.connection;
+    this.connection = connection;
+    return connection;
   }
 }
