@@ -15,28 +15,25 @@ const pattern = (size: string, seconds: number) => [
   `sine=frequency=440:duration=${seconds}:sample_rate=44100`,
 ];
 
+/** Fast H.264 at `rate` and AAC, as the fixtures below are written. */
+const h264 = (rate: string) => [
+  '-c:v',
+  'libx264',
+  '-preset',
+  'ultrafast',
+  '-b:v',
+  rate,
+  '-pix_fmt',
+  'yuv420p',
+  '-c:a',
+  'aac',
+];
+
 /** A phone video: 10 s of 1080p H.264 and AAC, stored landscape and shown portrait (rotation 90). */
 export function phoneVideo(): string {
   return fixtureSync('phone-1080p-rot90.mp4', (path) => {
     const plain = `${path}.plain.mp4`;
-    ffmpeg(
-      ...pattern('1920x1080', 10),
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-b:v',
-      '8M',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-ac',
-      '2',
-      '-f',
-      'mp4',
-      plain,
-    );
+    ffmpeg(...pattern('1920x1080', 10), ...h264('8M'), '-ac', '2', '-f', 'mp4', plain);
     ffmpeg('-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', '-f', 'mp4', path);
   });
 }
@@ -56,18 +53,9 @@ export function longVideo(): string {
       'lavfi',
       '-i',
       'sine=frequency=440:duration=20:sample_rate=44100',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
+      ...h264('20M'),
       '-g',
       '60',
-      '-b:v',
-      '20M',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
       '-f',
       'mp4',
       path,
@@ -78,22 +66,7 @@ export function longVideo(): string {
 /** A landscape 720p H.264 and AAC MP4 of 4 s at about 4 Mb/s. */
 export function landscapeVideo(): string {
   return fixtureSync('clip-720p-h264.mp4', (path) =>
-    ffmpeg(
-      ...pattern('1280x720', 4),
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-b:v',
-      '4M',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-f',
-      'mp4',
-      path,
-    ),
+    ffmpeg(...pattern('1280x720', 4), ...h264('4M'), '-f', 'mp4', path),
   );
 }
 
