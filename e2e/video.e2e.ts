@@ -133,10 +133,17 @@ for (const scheme of ['light', 'dark'] as const) {
     const bar = progress(page).getByRole('progressbar');
     const values: number[] = [];
     let left: string | undefined;
+    // How long the overlay was seen with the job under way.
+    let shownAt: number | undefined;
+    let busyUntil = 0;
     // Watched until the result shows: the bar's values, and the first time line with a time left.
     while ((await alert(page).count()) === 0) {
       const value = Number(await bar.getAttribute('aria-valuenow', { timeout: 1_000 }).catch(() => Number.NaN));
       if (Number.isFinite(value) && value !== values.at(-1)) values.push(value);
+      if (Number.isFinite(value) && value < 100) {
+        shownAt ??= Date.now();
+        busyUntil = Date.now();
+      }
       const time = await progress(page)
         .getByTestId('job-time')
         .textContent({ timeout: 1_000 })
@@ -147,7 +154,9 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(alert(page).getByRole('heading', { name: 'Success' })).toBeVisible({ timeout: 90_000 });
     expect(values.length).toBeGreaterThanOrEqual(3);
     expect(values).toEqual([...values].sort((a, b) => a - b));
-    expect(left).toMatch(/^\d+:\d\d elapsed · about \d+:\d\d left$/);
+    // The time left shows from 3 s on, at the overlay's next tick of its clock; a machine fast
+    // enough to finish sooner never gets to it.
+    if (busyUntil - (shownAt ?? busyUntil) > 5_000) expect(left).toMatch(/^\d+:\d\d elapsed · about \d+:\d\d left$/);
   });
 }
 
