@@ -34,6 +34,31 @@ describe('streamWriter', () => {
     expect([...(await bytesIn(handle))]).toEqual(expected);
   });
 
+  it('gathers writes that follow on from each other into few large ones, a header rewrite apart', async () => {
+    const handle = await freshFile('gathered.bin');
+    const real = await handle.createWritable({ keepExistingData: false });
+    const positions: number[] = [];
+    const counting = {
+      write: (chunk: { position: number }) => {
+        positions.push(chunk.position);
+        return real.write(chunk as FileSystemWriteChunkType);
+      },
+      close: () => real.close(),
+      abort: () => real.abort(),
+    } as unknown as FileSystemWritableFileStream;
+    const file = streamWriter(counting);
+    for (let n = 0; n < 1000; n++) {
+      file.writeAt(new Uint8Array(1024).fill(n % 251), n * 1024);
+      await file.room();
+    }
+    file.writeAt(new Uint8Array([255]), 0);
+    await file.close();
+    expect(positions).toEqual([0, 0]);
+    const bytes = await bytesIn(handle);
+    expect(bytes.length).toBe(1000 * 1024);
+    expect([bytes[0], bytes[1], bytes[1024 * 999]]).toEqual([255, 0, 999 % 251]);
+  });
+
   it('commits nothing when released, nor when a write fails, and says why', async () => {
     const handle = await freshFile('kept.bin', OLD);
     const released = streamWriter(await handle.createWritable({ keepExistingData: false }));

@@ -38,36 +38,73 @@ function syncWriter(access: SyncAccessHandle): PositionedWriter {
 }
 
 /**
- * A file through a writable stream, the only way into a folder the user granted: large writes,
- * several under way, and nothing committed unless it closes whole.
+ * Bytes gathered into one write on a stream: each write is a round trip to the browser's file
+ * process that takes the same time whatever its size, so the ZIP writer's chunks of a few KiB
+ * went at 2 MiB/s one by one.
+ */
+const STREAM_BLOCK = 8 << 20;
+
+/**
+ * A file through a writable stream, the only way into a folder the user granted: writes that
+ * follow on from each other gathered into large ones, several under way, and nothing committed
+ * unless it closes whole.
  */
 export function streamWriter(writable: FileSystemWritableFileStream, ahead = STREAM_AHEAD): PositionedWriter {
   let pending = 0;
   let failure: { error: unknown } | undefined;
   const under = new Set<Promise<void>>();
   let done = false;
+  // The run of bytes gathered, from `gatheredAt`.
+  let gathered: Uint8Array[] = [];
+  let gatheredAt = 0;
+  let gatheredLength = 0;
+  const block = Math.min(STREAM_BLOCK, ahead);
+  const send = () => {
+    if (gatheredLength === 0) return;
+    const data = gathered.length === 1 ? (gathered[0] as Uint8Array) : new Uint8Array(gatheredLength);
+    if (gathered.length > 1) {
+      let offset = 0;
+      for (const part of gathered) {
+        data.set(part, offset);
+        offset += part.length;
+      }
+    }
+    const length = gatheredLength;
+    gathered = [];
+    gatheredLength = 0;
+    const write = writable.write({ type: 'write', position: gatheredAt, data: data as Uint8Array<ArrayBuffer> }).then(
+      () => {
+        pending -= length;
+        under.delete(write);
+      },
+      (error: unknown) => {
+        failure ??= { error };
+        under.delete(write);
+      },
+    );
+    under.add(write);
+  };
   return {
     inPlace: false,
     writeAt(bytes, at) {
+      // The stream takes writes in order, so a write elsewhere (a header) lands after those before it.
+      if (gatheredLength > 0 && at !== gatheredAt + gatheredLength) send();
+      if (gatheredLength === 0) gatheredAt = at;
+      gathered.push(bytes);
+      gatheredLength += bytes.length;
       pending += bytes.length;
-      const write = writable.write({ type: 'write', position: at, data: bytes as Uint8Array<ArrayBuffer> }).then(
-        () => {
-          pending -= bytes.length;
-          under.delete(write);
-        },
-        (error: unknown) => {
-          failure ??= { error };
-          under.delete(write);
-        },
-      );
-      under.add(write);
+      if (gatheredLength >= block) send();
     },
     async room() {
-      while (pending > ahead && !failure) await Promise.race(under);
+      while (pending > ahead && !failure) {
+        if (under.size === 0) send();
+        await Promise.race(under);
+      }
       if (failure) throw failure.error;
     },
     async close() {
       if (done) return;
+      send();
       await Promise.all(under);
       if (failure) throw failure.error;
       done = true;
@@ -76,6 +113,7 @@ export function streamWriter(writable: FileSystemWritableFileStream, ahead = STR
     async release() {
       if (done) return;
       done = true;
+      gathered = [];
       await writable.abort().catch(() => undefined);
     },
   };
