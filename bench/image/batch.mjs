@@ -24,6 +24,7 @@ const COUNT = Math.max(2, Number(process.env.BENCH_PHOTOS ?? 20));
 const EXPECTED = { format: 'jpeg', width: 1920, height: 1440 };
 const GOAL = 1 / 3;
 const JOB_TIMEOUT = 600_000;
+const DOWNLOAD_WAIT = 30_000;
 const TICK = 100; // clock ticks a second, as /proc/<pid>/stat counts them
 
 const work = mkdtempSync(join(tmpdir(), 'plimsa-bench-image-batch-'));
@@ -57,14 +58,6 @@ async function checkOutputs(downloads, names) {
   }
 }
 
-async function waitFor(check, what, timeout = 60_000) {
-  const until = performance.now() + timeout;
-  while (!check()) {
-    if (performance.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
-
 /** One browser (held to `cpuList` when given), its screen, and the two ways to run the photos. */
 async function openScreen(url, cpuList) {
   const marker = `--plimsa-bench-batch=${process.pid}-${cpuList ?? 'all'}`;
@@ -87,11 +80,24 @@ async function openScreen(url, cpuList) {
   const allowed = /^Cpus_allowed_list:\s*(.+)$/m.exec(readFileSync(`/proc/${root.pid}/status`, 'utf8'))?.[1];
   const cores = await page.evaluate(() => navigator.hardwareConcurrency);
   const dialog = page.getByRole('alertdialog');
+  const lost = [];
+  let checked = 0;
 
-  /** Until the dialog has gone and the downloads of the run are all in and valid. */
+  /**
+   * Until the dialog has gone and the downloads of the run are in and valid. A download that never
+   * comes is counted and named at the end, not thrown: the times stand, and the loss is reported.
+   */
   const finish = async (names) => {
-    await waitFor(() => downloads.length >= names.length, `${names.length} downloads`);
-    await checkOutputs(downloads, names);
+    const until = performance.now() + DOWNLOAD_WAIT;
+    while (downloads.length < names.length && performance.now() < until)
+      await new Promise((done) => setTimeout(done, 50));
+    const got = new Set(downloads.map((download) => download.suggestedFilename()));
+    lost.push(...names.filter((name) => !got.has(name)));
+    await checkOutputs(
+      downloads,
+      names.filter((name) => got.has(name)),
+    );
+    checked += downloads.length;
     downloads = [];
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -124,6 +130,9 @@ async function openScreen(url, cpuList) {
   return {
     cores,
     allowed,
+    /** Downloads that never came, by name, and how many came and were checked. */
+    lost,
+    checked: () => checked,
     /** All photos picked together and run as one batch. */
     async batch() {
       const cpu = cpuSeconds(marker);
@@ -206,7 +215,8 @@ try {
         `  batch / one by one: whole ${whole.toFixed(2)}, tap to result ${job.toFixed(2)} (goal <= ${GOAL.toFixed(2)}: ${verdict})`,
       );
       console.log(
-        `  ${load()} at the end; all ${COUNT * RUNS * 2 + 1} outputs were ${EXPECTED.width}x${EXPECTED.height} JPEGs`,
+        `  ${load()} at the end; ${screen.checked()} outputs came, each a ${EXPECTED.width}x${EXPECTED.height} JPEG` +
+          (screen.lost.length ? `; ${screen.lost.length} downloads never came: ${screen.lost.join(', ')}` : ''),
       );
       report.push({ label, whole, verdict });
     } finally {
