@@ -25,12 +25,19 @@ function grain(pixels, seed) {
   return pixels;
 }
 
-async function realPhoto(source, crop) {
+async function realPhoto(source, crop, { seed = 1, mirror = false } = {}) {
   let image = sharp(source);
   if (crop) image = image.extract(crop);
+  if (mirror) image = image.flop();
   const pixels = await image.resize(4000, 3000, { kernel: 'lanczos3' }).removeAlpha().raw().toBuffer();
-  return sharp(grain(pixels, 1), { raw: { width: 4000, height: 3000, channels: 3 } });
+  return sharp(grain(pixels, seed), { raw: { width: 4000, height: 3000, channels: 3 } });
 }
+
+const ensureBackgrounds = (sources) => {
+  if (!sources.every((source) => existsSync(source))) {
+    aptInstall(['mate-backgrounds'], "The image bench takes its real photographs from Debian's mate-backgrounds.");
+  }
+};
 
 async function writeOnce(path, make) {
   const partial = `${path}.${process.pid}.${Date.now()}.part`;
@@ -43,9 +50,7 @@ async function writeOnce(path, make) {
  * returns their names, real photographs first.
  */
 export async function makePhotos(dir) {
-  if (!SOURCES.every(([, source]) => existsSync(source))) {
-    aptInstall(['mate-backgrounds'], "The image bench takes its real photographs from Debian's mate-backgrounds.");
-  }
+  ensureBackgrounds(SOURCES.map(([, source]) => source));
   const names = [];
   for (const [name, source, crop] of SOURCES) {
     await writeOnce(`${dir}/${name}.jpg`, async () => (await realPhoto(source, crop)).jpeg({ quality: 92 }));
@@ -56,4 +61,38 @@ export async function makePhotos(dir) {
   await writeOnce(`${dir}/synthetic.png`, async () => photo(4000, 3000, 11).png({ compressionLevel: 1 }));
   names.push('synthetic');
   return names;
+}
+
+/** The nature photographs a trip's pictures are made from; a second round mirrors them. */
+const TRIP = [
+  'Aqua',
+  'Blinds',
+  'Dune',
+  'FreshFlower',
+  'Garden',
+  'GreenMeadow',
+  'LadyBird',
+  'RainDrops',
+  'Storm',
+  'TwoWings',
+  'Wood',
+  'YellowFlower',
+].map((name) => `${BACKGROUNDS}/nature/${name}.jpg`);
+
+/**
+ * `count` different 12 MP camera JPEGs (q92) in `dir`, as `trip-01.jpg` …, each from a different
+ * photograph or its mirror image, with a grain of its own; yields their paths in order.
+ */
+export async function makeTrip(dir, count) {
+  ensureBackgrounds(TRIP);
+  const paths = [];
+  for (let i = 0; i < count; i++) {
+    const path = `${dir}/trip-${String(i + 1).padStart(2, '0')}.jpg`;
+    const options = { seed: i + 1, mirror: Math.floor(i / TRIP.length) % 2 === 1 };
+    await writeOnce(path, async () =>
+      (await realPhoto(TRIP[i % TRIP.length], undefined, options)).jpeg({ quality: 92 }),
+    );
+    paths.push(path);
+  }
+  return paths;
 }
