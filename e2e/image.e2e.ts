@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, pickThroughFileButton, test } from './support/app';
 import { focusIndicator } from './support/contrast';
 import {
   corruptJpeg,
@@ -26,12 +26,7 @@ async function openFromHome(page: Page, button: string) {
 }
 
 async function pick(page: Page, path: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('button', { name: /Select File|\.\w+$/ })
-    .first()
-    .click();
-  await (await chooser).setFiles(path);
+  await pickThroughFileButton(page, path);
 }
 
 async function pickImage(page: Page, path: string) {

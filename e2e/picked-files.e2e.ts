@@ -4,7 +4,7 @@ import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, pickThroughFileButton, test } from './support/app';
 import { GRANTED, standInDirectoryPicker } from './support/archives';
 import { GRANTED_FOLDER, inputFiles, opfsNames, standInFolderPicker } from './support/folders';
 import { ordinaryJpeg } from './support/images';
@@ -102,12 +102,7 @@ for (const { screen, name, source, shown, run } of MEDIA) {
     copyFileSync(await source(), path);
     await page.goto('/home');
     await page.getByRole('button', { name: screen }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page
-      .getByRole('button', { name: /Select File|\.\w+$/ })
-      .first()
-      .click();
-    await (await chooser).setFiles(path);
+    await pickThroughFileButton(page, path);
     await shown(page);
     CHANGES.changed(path);
     await page.getByRole('button', { name: run }).click();

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Download, Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, pickThroughFileButton, test } from './support/app';
 import { alert, compressAndCancel, progress } from './support/videoScreens';
 import { fakeVideo, hevcVideo, longVideo, phoneVideo, probeVideo, webmVideo } from './support/videos';
 
@@ -19,12 +19,7 @@ async function openFromHome(page: Page) {
 }
 
 async function pickVideo(page: Page, path: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('button', { name: /Select File|\.\w+$/ })
-    .first()
-    .click();
-  await (await chooser).setFiles(path);
+  await pickThroughFileButton(page, path);
   await expect(page.getByRole('button', { name: basename(path) })).toBeVisible();
   await expect(page.getByTestId('video-info')).toBeVisible({ timeout: 15_000 });
 }

@@ -70,3 +70,13 @@ export const test = base.extend({
 });
 
 export { expect };
+
+/** Chooses `path` through the screen's file button, named "Select File" or, once picked, after the file. */
+export async function pickThroughFileButton(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('button', { name: /Select File|\.\w+$/ })
+    .first()
+    .click();
+  await (await chooser).setFiles(path);
+}
