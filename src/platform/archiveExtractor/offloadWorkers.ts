@@ -2,7 +2,7 @@ import { configure, terminateWorkers } from '@zip.js/zip.js';
 import { BlockPool } from '../archiveKinds/codecs/bzip2/BlockPool';
 import { decodeOnWorkers } from '../archiveKinds/codecs/worker/decodeOnWorkers';
 import type { Offload } from '../archiveKinds/format/offload';
-import { inflateOnWorkers } from '../archiveKinds/zip/inflateOnWorkers';
+import { inflateOnWorkers, letGoOfArchives } from '../archiveKinds/zip/inflateOnWorkers';
 import { WorkerPool } from '../jobs/WorkerPool';
 
 const MiB = 1024 * 1024;
@@ -54,7 +54,11 @@ export const offloadWorkers: { readonly offload: Offload; close(): Promise<void>
   offload: {
     zipWorkers: true,
     recycle: { every: ZIP_RECYCLE_BYTES, run: terminateWorkers },
-    inflate: { run: inflateOnWorkers(inflateWorkers), atOnce: INFLATERS },
+    inflate: {
+      run: inflateOnWorkers(inflateWorkers),
+      atOnce: INFLATERS,
+      letGo: () => letGoOfArchives(inflateWorkers),
+    },
     decode: { run: decodeOnWorkers(decoderWorkers), atOnce: CORES },
     blocks: new BlockPool(blockWorkers),
   },

@@ -119,6 +119,8 @@ describe('WebArchiveExtractor on ZIP archives', () => {
         message: 'archive.zip is damaged or incomplete and could not be extracted.',
       });
       expect(await fs.exists(TARGET)).toBe(false);
+      // No inflate worker still holds the archive open, an idle one that wrote an entry before either.
+      await fs.remove(ARCHIVE);
     },
   );
 });

@@ -57,7 +57,12 @@ export interface Offload {
    * Where unencrypted Stored and Deflate ZIP entries are written (here, with the browser's codec,
    * when not given), and how many entries of any kind run at once; zip.js reads the other entries.
    */
-  readonly inflate?: { readonly run: ZipInflateRunner; readonly atOnce: number };
+  readonly inflate?: {
+    readonly run: ZipInflateRunner;
+    readonly atOnce: number;
+    /** Until no worker still holds the archive open: what it read may then be removed. */
+    readonly letGo?: () => Promise<void>;
+  };
   /**
    * ZIP entries inflated and written at once where `inflate` does not say (1 when neither does).
    * Entries are independent, so each one inflates and checks its CRC on a core of its own.

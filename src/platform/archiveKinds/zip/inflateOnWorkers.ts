@@ -25,8 +25,8 @@ export function inflateOnWorkers(pool: WorkerPool): ZipInflateRunner {
           if (data.id !== id) return;
           settle();
           lease.release();
-          if (data.kind === 'done') resolve();
-          else reject(new DOMException(data.message, data.name));
+          if (data.kind === 'failed') reject(new DOMException(data.message, data.name));
+          else resolve();
         },
         (error) => {
           settle();
@@ -39,4 +39,27 @@ export function inflateOnWorkers(pool: WorkerPool): ZipInflateRunner {
       if (signal.aborted) onAbort();
     });
   };
+}
+
+/** Has every worker of `pool` close the archive it keeps open between entries, and waits until each has. */
+export async function letGoOfArchives(pool: WorkerPool): Promise<void> {
+  const leases = await Promise.all(pool.workers.map(() => pool.lease()));
+  await Promise.all(
+    leases.map(
+      (lease) =>
+        new Promise<void>((resolve) => {
+          const id = nextId++;
+          lease.listen<InflateReply>(
+            (data) => {
+              if (data.id !== id) return;
+              lease.release();
+              resolve();
+            },
+            // A worker that stopped holds nothing any more.
+            () => resolve(),
+          );
+          lease.worker.postMessage({ kind: 'close', id } satisfies InflateMessage);
+        }),
+    ),
+  );
 }

@@ -12,10 +12,13 @@ export type InflateMessage =
       /** The picked archive, read in place rather than from OPFS. */
       readonly archive?: File;
     }
-  | { readonly kind: 'abort'; readonly id: number };
+  | { readonly kind: 'abort'; readonly id: number }
+  /** The job is over: the archive is closed, so a failed job's files can be removed at once. */
+  | { readonly kind: 'close'; readonly id: number };
 
 export type InflateReply =
   | { readonly kind: 'done'; readonly id: number }
+  | { readonly kind: 'closed'; readonly id: number }
   | { readonly kind: 'failed'; readonly id: number; readonly name: string; readonly message: string };
 
 const scope = self as unknown as Worker;
@@ -81,6 +84,12 @@ let running: { readonly id: number; readonly abort: AbortController } | undefine
 scope.onmessage = async ({ data }: MessageEvent<InflateMessage>) => {
   if (data.kind === 'abort') {
     if (running?.id === data.id) running.abort.abort(new DOMException('Cancelled', 'AbortError'));
+    return;
+  }
+  if (data.kind === 'close') {
+    archive?.access.close();
+    archive = undefined;
+    scope.postMessage({ kind: 'closed', id: data.id } satisfies InflateReply);
     return;
   }
   const abort = new AbortController();

@@ -160,6 +160,8 @@ async function readZip(
     }
   } finally {
     await reader.close().catch(() => undefined);
+    // A failed job's caller removes what it made, and the archive it came from, at once.
+    await offload?.inflate?.letGo?.();
   }
 }
 
