@@ -20,19 +20,43 @@ export interface PositionedWriter {
   release(): Promise<void>;
 }
 
+/**
+ * Small writes that follow on from each other are copied into one of this size first: in a
+ * private window each write on a sync handle is a round trip to the browser's file process, and
+ * the ZIP writer's 16 KiB chunks went at 12 MiB/s one by one.
+ */
+const SYNC_BLOCK = 1 << 20;
+
 /** An OPFS file through its sync access handle, in a dedicated worker. */
-function syncWriter(access: SyncAccessHandle): PositionedWriter {
+export function syncWriter(access: SyncAccessHandle): PositionedWriter {
   let open = true;
+  let block: Uint8Array | undefined;
+  let blockAt = 0;
+  let held = 0;
+  const spill = () => {
+    if (held > 0 && block) writeAll(access, block.subarray(0, held), blockAt);
+    held = 0;
+  };
   const close = async () => {
     if (open) access.close();
     open = false;
   };
   return {
     inPlace: true,
-    writeAt: (bytes, at) => writeAll(access, bytes, at),
+    writeAt(bytes, at) {
+      if (held > 0 && (at !== blockAt + held || held + bytes.length > SYNC_BLOCK)) spill();
+      if (bytes.length > SYNC_BLOCK / 4) return writeAll(access, bytes, at);
+      block ??= new Uint8Array(SYNC_BLOCK);
+      if (held === 0) blockAt = at;
+      block.set(bytes, held);
+      held += bytes.length;
+    },
     room: async () => undefined,
     // No flush: an fsync of a whole file would only keep the user waiting.
-    close,
+    async close() {
+      if (open) spill();
+      await close();
+    },
     release: close,
   };
 }
