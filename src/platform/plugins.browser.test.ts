@@ -168,7 +168,9 @@ describe('dirbridge and blockio on the web', () => {
     global.showDirectoryPicker = undefined;
     const delivered: string[] = [];
     const original = documents.download;
-    documents.download = (_file, name) => delivered.push(name);
+    documents.download = (_file, name) => {
+      delivered.push(name);
+    };
     // A source that stops being readable after 1 MiB, as a file removed under the copy would.
     let reads = 0;
     const failing: FileSystem = Object.create(fs);

@@ -21,7 +21,7 @@ export type DocumentEntry =
     };
 
 /** Delivers a finished document of the "Downloads" folder to the user. */
-export type Downloader = (file: File, name: string) => void;
+export type Downloader = (file: File, name: string) => void | Promise<void>;
 
 /** Until the app says how to download, a "Downloads" document cannot be delivered. */
 const noDownloader: Downloader = (_file, name) => {
@@ -90,7 +90,7 @@ export class DocumentStore {
     const entry = this.entries.get(uri);
     if (entry?.kind !== 'file' || !entry.downloads) return;
     const handle = await this.fileHandle(uri);
-    this.download(await handle.getFile(), handle.name);
+    await this.download(await handle.getFile(), handle.name);
   }
 
   forget(uri: string): void {

@@ -1,5 +1,17 @@
-/** Hands a file to the browser as a download under `name`. */
-export function downloadBlob(blob: Blob, name: string): void {
+/**
+ * Downloads started at least this far apart: Chromium drops those beyond about ten a second
+ * without a word, which lost images of a batch that each finished at once.
+ */
+const DOWNLOAD_GAP_MS = 150;
+
+let nextAt = 0;
+
+/** Hands a file to the browser as a download under `name`, once the downloads before it have had their turn. */
+export async function downloadBlob(blob: Blob, name: string): Promise<void> {
+  const now = performance.now();
+  const at = Math.max(now, nextAt);
+  nextAt = at + DOWNLOAD_GAP_MS;
+  if (at > now) await new Promise((started) => setTimeout(started, at - now));
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;

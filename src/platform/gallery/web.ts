@@ -7,7 +7,7 @@ import type { Gallery, GallerySaveResult } from './types';
 export class WebGallery implements Gallery {
   constructor(
     private readonly fs: FileSystem,
-    private readonly download: (blob: Blob, name: string) => void = downloadBlob,
+    private readonly download: (blob: Blob, name: string) => Promise<void> = downloadBlob,
   ) {}
 
   async saveFile(path: string, name?: string): Promise<GallerySaveResult> {
@@ -15,7 +15,7 @@ export class WebGallery implements Gallery {
     if (stat?.kind !== 'file')
       return { isSuccess: false, errorMessage: `No such file or directory: ${baseName(path)}` };
     const fileName = name || baseName(path);
-    this.download(await this.fs.readBlob(path), fileName);
+    await this.download(await this.fs.readBlob(path), fileName);
     return { isSuccess: true, filePath: fileName };
   }
 }

@@ -27,7 +27,7 @@ export class WebShare implements Share {
   constructor(
     private readonly fs: FileSystem,
     private readonly nav: ShareNavigator = navigator,
-    private readonly download: (blob: Blob, name: string) => void = downloadBlob,
+    private readonly download: (blob: Blob, name: string) => Promise<void> = downloadBlob,
     private readonly notify: (text: string) => void = showNotice,
   ) {}
 
@@ -41,7 +41,7 @@ export class WebShare implements Share {
     const data: ShareData = { files, ...(options.subject ? { title: options.subject } : {}) };
     if (options.text) data.text = options.text;
     if (this.nav.share && this.nav.canShare?.(data)) return this.share(data);
-    for (const file of files) this.download(file, file.name);
+    for (const file of files) await this.download(file, file.name);
     return 'downloaded';
   }
 
