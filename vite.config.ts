@@ -96,6 +96,7 @@ export default defineConfig({
       '@jsquash/webp/encode',
       'image-size',
       'libheif-js/libheif-wasm/libheif-bundle.mjs',
+      '7z-wasm',
     ],
   },
   test: {

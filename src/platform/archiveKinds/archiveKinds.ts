@@ -29,6 +29,9 @@ const XZ = at0(0xfd, ...ascii('7zXZ'), 0x00);
 const USTAR: Signature = { at: 257, bytes: ascii('ustar') };
 // An entry's local header, an empty archive's end record, or the mark of a spanned one.
 const ZIP = [at0(0x50, 0x4b, 0x03, 0x04), at0(0x50, 0x4b, 0x05, 0x06), at0(0x50, 0x4b, 0x07, 0x08)];
+const SEVEN_ZIP = at0(...ascii('7z'), 0xbc, 0xaf, 0x27, 0x1c);
+// RAR 4, then RAR 5.
+const RAR = [at0(...ascii('Rar!'), 0x1a, 0x07, 0x00), at0(...ascii('Rar!'), 0x1a, 0x07, 0x01, 0x00)];
 
 /**
  * Every archive kind, in one place, for the extractor, the share target's routing and its
@@ -64,6 +67,13 @@ export const ARCHIVE_KINDS = [
     endings: ['zip'],
     mimeTypes: ['application/zip', 'application/x-zip-compressed'],
     signatures: ZIP,
+  },
+  { kind: '7z', endings: ['7z'], mimeTypes: ['application/x-7z-compressed'], signatures: [SEVEN_ZIP] },
+  {
+    kind: 'rar',
+    endings: ['rar'],
+    mimeTypes: ['application/vnd.rar', 'application/x-rar-compressed', 'application/x-rar'],
+    signatures: RAR,
   },
 ] as const satisfies readonly KindInfo[];
 

@@ -3,6 +3,7 @@ import { codec as bzip2 } from './codecs/bzip2/bzip2Codec';
 import { codec as gzip } from './codecs/gzip/gzipCodec';
 import { codec as xz } from './codecs/xz/xzCodec';
 import type { ArchiveReader } from './format/ArchiveReader';
+import { rarReader, sevenZipReader } from './sevenZip/sevenZipReader';
 import { tarReader } from './tar/tarReader';
 import { zipReader } from './zip/zipReader';
 
@@ -16,6 +17,8 @@ const READERS: Readonly<Record<ArchiveKind, ArchiveReader>> = {
   txz: tarReader(xz),
   tar: tarReader(),
   zip: zipReader,
+  '7z': sevenZipReader,
+  rar: rarReader,
 };
 
 /** The reader of `kind`. */

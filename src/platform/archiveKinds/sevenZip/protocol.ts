@@ -1,0 +1,18 @@
+import type { SinkEvent } from './sinkFs';
+
+/** What the reader asks the 7-Zip worker to extract. */
+export interface SevenZipJob {
+  readonly blob: Blob;
+  /** The ending 7-Zip reads the kind from. */
+  readonly ending: string;
+  /** Undefined where the user gave none. */
+  readonly password?: string;
+}
+
+/** What the 7-Zip worker says, in order: the listing, then the entries, then how the run ended. */
+export type SevenZipMessage =
+  | { readonly type: 'listed'; readonly size: number; readonly encrypted: boolean }
+  | { readonly type: 'events'; readonly events: readonly SinkEvent[] }
+  | { readonly type: 'progress'; readonly done: number }
+  /** `code` is 7-Zip's exit code; `errors` its error lines. */
+  | { readonly type: 'end'; readonly code: number; readonly errors: readonly string[] };

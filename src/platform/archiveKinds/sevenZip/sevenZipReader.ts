@@ -1,0 +1,141 @@
+import { safeRelativeSegments } from '../../fs/names';
+import { PlatformException } from '../../PlatformException';
+import type { ArchiveReader, ArchiveSource, EntrySink, ReadContext } from '../format/ArchiveReader';
+import type { SevenZipJob, SevenZipMessage } from './protocol';
+import type { SinkEvent } from './sinkFs';
+
+type End = Extract<SevenZipMessage, { type: 'end' }>;
+
+/** The worker's messages, one at a time, in order; batches of events come apart. */
+class Inbox {
+  private readonly items: (SinkEvent | SevenZipMessage)[] = [];
+  private waiting: (() => void) | undefined;
+
+  constructor(private readonly progress: (done: number) => void) {}
+
+  push(message: SevenZipMessage): void {
+    if (message.type === 'progress') this.progress(message.done);
+    else if (message.type === 'events') this.items.push(...message.events);
+    else this.items.push(message);
+    this.waiting?.();
+  }
+
+  async next(): Promise<SinkEvent | Exclude<SevenZipMessage, { type: 'events' | 'progress' }>> {
+    for (;;) {
+      const item = this.items.shift();
+      if (item !== undefined) return item as SinkEvent | End | Extract<SevenZipMessage, { type: 'listed' }>;
+      await new Promise<void>((resolve) => {
+        this.waiting = resolve;
+      });
+      this.waiting = undefined;
+    }
+  }
+}
+
+/** Why 7-Zip stopped: a password that is missing or wrong, or data it could not read. */
+function failure({ code, errors }: End, { name, password }: ArchiveSource): Error {
+  if (errors.some((line) => /wrong password/i.test(line))) {
+    return password === undefined
+      ? new PlatformException('password_required', `${name} is protected by a password. Enter it and try again.`)
+      : new PlatformException('wrong_password', `The password for ${name} is wrong.`, errors.join('\n'));
+  }
+  return new Error(`7-Zip stopped with code ${code}: ${errors.join(' ')}`);
+}
+
+const unexpected = (event: { type: string }) => new Error(`7-Zip's worker sent "${event.type}" out of turn`);
+
+/** The bytes of the file just opened, up to its close; `onEnd` hears whether the close was reached. */
+function fileData(inbox: Inbox, source: ArchiveSource, onEnd: (closed: boolean) => void): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const event = await inbox.next();
+        if (event.type === 'data') {
+          controller.enqueue(event.bytes);
+        } else if (event.type === 'close') {
+          onEnd(true);
+          controller.close();
+        } else {
+          onEnd(false);
+          controller.error(event.type === 'end' ? failure(event, source) : unexpected(event));
+        }
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** Skips the rest of the file just opened. */
+async function skipFile(inbox: Inbox, source: ArchiveSource): Promise<void> {
+  for (;;) {
+    const event = await inbox.next();
+    if (event.type === 'close') return;
+    if (event.type === 'end') throw failure(event, source);
+    if (event.type !== 'data') throw unexpected(event);
+  }
+}
+
+/** Places what 7-Zip extracts as it comes: folders, files streamed, links to become copies. */
+async function place(inbox: Inbox, source: ArchiveSource, sink: EntrySink): Promise<End> {
+  const { skips } = sink;
+  for (;;) {
+    const event = await inbox.next();
+    if (event.type === 'end') return event;
+    if (event.type === 'data' || event.type === 'close' || event.type === 'listed') throw unexpected(event);
+    skips.entries++;
+    const segments = safeRelativeSegments(event.path);
+    if (segments === undefined || segments.length === 0) {
+      skips.outside++;
+      if (event.type === 'open') await skipFile(inbox, source);
+    } else if (event.type === 'directory') {
+      await sink.directory(segments);
+    } else if (event.type === 'link') {
+      sink.link(segments, event.target, segments.slice(0, -1));
+    } else {
+      let closed = false;
+      const data = fileData(inbox, source, (reached) => {
+        closed = reached;
+      });
+      await sink.file(segments, data);
+      if (!closed) await skipFile(inbox, source);
+    }
+  }
+}
+
+/** 7-Zip, in a worker of its own, reading the archive where it lies: the kind comes from `ending`. */
+function sevenZip(ending: string): ArchiveReader {
+  return {
+    async read(source: ArchiveSource, sink: EntrySink, { progress }: ReadContext): Promise<void> {
+      const total = source.blob.size;
+      const inbox = new Inbox((done) => progress?.(done, total));
+      const worker = new Worker(new URL('./sevenZipWorker.ts', import.meta.url), { type: 'module', name: '7-zip' });
+      worker.onmessage = ({ data }: MessageEvent<SevenZipMessage>) => inbox.push(data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        inbox.push({ type: 'end', code: -1, errors: [event.message || "7-Zip's worker failed"] });
+      };
+      const job: SevenZipJob = { blob: source.blob, ending, password: source.password };
+      worker.postMessage(job);
+      try {
+        const listed = await inbox.next();
+        if (listed.type === 'end') throw failure(listed, source);
+        if (listed.type !== 'listed') throw unexpected(listed);
+        // Sizes from the listing: a bomb that declares its size stops before a byte is written.
+        sink.budget.require(listed.size);
+        if (listed.encrypted && source.password === undefined) {
+          throw failure({ type: 'end', code: 2, errors: ['Wrong password'] }, source);
+        }
+        worker.postMessage('go');
+        const end = await place(inbox, source, sink);
+        if (end.code !== 0) throw failure(end, source);
+        worker.terminate();
+      } finally {
+        // A failed job's worker is ended with the job's own; until then its words go unheard.
+        worker.onmessage = null;
+      }
+    },
+  };
+}
+
+export const sevenZipReader = sevenZip('7z');
+export const rarReader = sevenZip('rar');

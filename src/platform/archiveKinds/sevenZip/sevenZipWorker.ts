@@ -1,0 +1,107 @@
+/// <reference lib="webworker" />
+import SevenZip from '7z-wasm';
+import wasmUrl from '7z-wasm/7zz.wasm?url';
+import type { SevenZipJob, SevenZipMessage } from './protocol';
+import { type EmscriptenFs, type SinkEvent, sinkFs } from './sinkFs';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const IN = '/in';
+const OUT = '/out';
+// Posted in batches: one message per write would cost more than the bytes.
+const BATCH_BYTES = 1 << 20;
+const BATCH_EVENTS = 512;
+// Without a password 7-Zip would ask for one on its input, which it cannot survive; a password
+// nobody picks makes an encrypted archive fail the same way a wrong one does.
+const NO_PASSWORD = 'plimsa-no-password-given';
+
+interface Reads {
+  read(stream: unknown, buffer: Uint8Array, offset: number, length: number, position: number): number;
+}
+
+const post = (message: SevenZipMessage, transfer: Transferable[] = []) => self.postMessage(message, transfer);
+
+async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): Promise<void> {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const module = await SevenZip({
+    locateFile: () => wasmUrl,
+    print: (line) => {
+      lines.push(line);
+    },
+    printErr: (line) => {
+      if (line.trim() !== '') errors.push(line.trim());
+    },
+  });
+  const FS = module.FS as unknown as EmscriptenFs & typeof module.FS;
+  const archive = `${IN}/archive.${ending}`;
+  FS.mkdir(IN);
+  FS.mount(module.WORKERFS, { blobs: [{ name: `archive.${ending}`, data: blob }] }, IN);
+  // The furthest byte 7-Zip has read, as progress.
+  const node = FS.lookupPath(archive).node as unknown as { stream_ops: Reads };
+  const reads = node.stream_ops;
+  let reported = 0;
+  node.stream_ops = {
+    ...reads,
+    read(stream, buffer, offset, length, position) {
+      const count = reads.read(stream, buffer, offset, length, position);
+      if (position + count > reported + BATCH_BYTES || position + count >= blob.size) {
+        reported = Math.max(reported, position + count);
+        post({ type: 'progress', done: reported });
+      }
+      return count;
+    },
+  };
+  const common = ['-bsp0', '-bso1', '-bse2', `-p${password ?? NO_PASSWORD}`, archive];
+  const listed = module.callMain(['l', '-slt', ...common]) as unknown as number;
+  if (listed !== 0) {
+    post({ type: 'end', code: listed, errors });
+    return;
+  }
+  let size = 0;
+  let encrypted = false;
+  const entries = lines.slice(lines.indexOf('----------') + 1);
+  for (const line of entries) {
+    if (line.startsWith('Size = ')) size += Number(line.slice(7)) || 0;
+    else if (line === 'Encrypted = +') encrypted = true;
+  }
+  post({ type: 'listed', size, encrypted });
+  await go;
+
+  let batch: SinkEvent[] = [];
+  let transfer: ArrayBuffer[] = [];
+  let bytes = 0;
+  const flush = () => {
+    if (batch.length === 0) return;
+    post({ type: 'events', events: batch }, transfer);
+    batch = [];
+    transfer = [];
+    bytes = 0;
+  };
+  const emit = (event: SinkEvent) => {
+    batch.push(event);
+    if (event.type === 'data') {
+      transfer.push(event.bytes.buffer as ArrayBuffer);
+      bytes += event.bytes.byteLength;
+    }
+    if (bytes >= BATCH_BYTES || batch.length >= BATCH_EVENTS) flush();
+  };
+  FS.mkdir(OUT);
+  FS.mount(sinkFs(FS, OUT, emit) as unknown as typeof module.WORKERFS, {}, OUT);
+  errors.length = 0;
+  // -snld: links are kept as links whatever they point at; the reader decides what they become.
+  const code = module.callMain(['x', `-o${OUT}`, '-y', '-snld', ...common]) as unknown as number;
+  flush();
+  post({ type: 'end', code, errors });
+}
+
+self.onmessage = ({ data }: MessageEvent<SevenZipJob>) => {
+  let start: () => void = () => {};
+  const go = new Promise<void>((resolve) => {
+    start = resolve;
+  });
+  self.onmessage = () => start();
+  run(data, go).catch((error: unknown) => {
+    post({ type: 'end', code: -1, errors: [error instanceof Error ? error.message : String(error)] });
+  });
+};
