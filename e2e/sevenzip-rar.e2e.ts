@@ -3,6 +3,7 @@ import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PASSWORD, sampleBytes, sha256, writeTree } from '../test/fixtures/archive/buildArchives';
+import { hostileSevenZip } from '../test/fixtures/archive/hostileSevenZip';
 import { expect, pickThroughFileButton, test } from './support/app';
 import { GRANTED, opfsTree, standInDirectoryPicker } from './support/archives';
 import { scratchFolder } from './support/runFolder';
@@ -102,6 +103,25 @@ test.describe('7z archives', () => {
       await expectMessage(page, 'Error', `${name} is damaged or incomplete and could not be extracted.`);
       expect(await opfsTree(page, GRANTED)).toEqual({});
     }
+  });
+});
+
+test.describe('hostile 7z archives', () => {
+  test('nothing leaves the folder: names out are skipped and counted, links out skipped, links in are copies', async ({
+    page,
+  }) => {
+    const path = join(out, 'hostile.7z');
+    await writeFile(path, await hostileSevenZip());
+    await extract(page, path);
+    await expectMessage(
+      page,
+      'Success',
+      'Successfully compressed files.\nSkipped 5 of 7 entries: 3 outside the folder, 2 links that lead nowhere inside the folder.',
+    );
+    const kept = sha256(Buffer.from('kept'));
+    expect(await opfsTree(page, GRANTED)).toEqual({ 'inside.txt': kept, 'copy.txt': kept });
+    const everywhere = Object.keys(await opfsTree(page));
+    expect(everywhere.filter((name) => /evil|abs|passwd|hostname|^up$/.test(name))).toEqual([]);
   });
 });
 

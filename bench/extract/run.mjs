@@ -4,7 +4,7 @@
 // delivery into the folder starts) and the delivery shown apart. The granted folder is taken both
 // ways: writable streams only, as a folder the user really grants, and OPFS sync access handles.
 // Beside it, on the same archive in the same run, interleaved: `tar xzf` and `pigz -dc | tar x`,
-// `tar xJf` and `xz -T0 -d | tar x`, `tar xjf` and `lbzip2 -d | tar x`, `unzip`, `tar xf`.
+// `tar xJf` and `xz -T0 -d | tar x`, `tar xjf` and `lbzip2 -d | tar x`, `unzip`, `tar xf`, `7zz x`.
 // Every file the job delivers is checked by size and SHA-256 against the source.
 // Run: node bench/extract/run.mjs [size in MiB, or BENCH_MIB; default 1024] [rounds, default 3]
 // BENCH_KINDS=tgz,zip runs only those kinds; BENCH_MODES=stream|sync one folder only;
@@ -124,6 +124,11 @@ const ALL_KINDS = {
   zip: {
     make: (out, from) => `cd ${q(from)} && zip -qr ${q(out)} .`,
     peers: { unzip: (a, d) => `unzip -q ${q(a)} -d ${q(d)}` },
+  },
+  // LZMA2 on every core, in solid blocks of 64 MiB: several blocks, as 7-Zip writes big archives.
+  '7z': {
+    make: (out, from) => `cd ${q(from)} && 7zz a -bso0 -bsp0 -m0=lzma2 -mx=3 -mmt=on -ms=64m ${q(out)} .`,
+    peers: { '7zz x': (a, d) => `7zz x -bso0 -bsp0 -y -o${q(d)} ${q(a)}` },
   },
 };
 const wantedKinds = process.env.BENCH_KINDS?.split(',') ?? (manyFiles ? ['tar', 'zip'] : undefined);

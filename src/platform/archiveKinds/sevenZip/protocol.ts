@@ -11,7 +11,8 @@ export interface SevenZipJob {
 
 /** What the 7-Zip worker says, in order: the listing, then the entries, then how the run ended. */
 export type SevenZipMessage =
-  | { readonly type: 'listed'; readonly size: number; readonly encrypted: boolean }
+  /** `outside`: entries whose names leave the folder, which are not extracted. */
+  | { readonly type: 'listed'; readonly size: number; readonly encrypted: boolean; readonly outside: number }
   | { readonly type: 'events'; readonly events: readonly SinkEvent[] }
   | { readonly type: 'progress'; readonly done: number }
   /** `code` is 7-Zip's exit code; `errors` its error lines. */

@@ -6,6 +6,9 @@ import type { SinkEvent } from './sinkFs';
 
 type End = Extract<SevenZipMessage, { type: 'end' }>;
 
+// 7-Zip refuses links that lead out of the folder, as the sink would: a skip, not a failure.
+const DANGEROUS_LINK = /^ERROR: Dangerous link path was ignored/;
+
 /** The worker's messages, one at a time, in order; batches of events come apart. */
 class Inbox {
   private readonly items: (SinkEvent | SevenZipMessage)[] = [];
@@ -125,9 +128,15 @@ function sevenZip(ending: string): ArchiveReader {
         if (listed.encrypted && source.password === undefined) {
           throw failure({ type: 'end', code: 2, errors: ['Wrong password'] }, source);
         }
+        sink.skips.entries += listed.outside;
+        sink.skips.outside += listed.outside;
         worker.postMessage('go');
         const end = await place(inbox, source, sink);
-        if (end.code !== 0) throw failure(end, source);
+        const links = end.errors.filter((line) => DANGEROUS_LINK.test(line)).length;
+        sink.skips.entries += links;
+        sink.skips.links += links;
+        const errors = end.errors.filter((line) => !DANGEROUS_LINK.test(line));
+        if (end.code !== 0 && (errors.length > 0 || links === 0)) throw failure({ ...end, errors }, source);
         worker.terminate();
       } finally {
         // A failed job's worker is ended with the job's own; until then its words go unheard.

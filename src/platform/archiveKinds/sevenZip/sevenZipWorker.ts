@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import SevenZip from '7z-wasm';
 import wasmUrl from '7z-wasm/7zz.wasm?url';
+import { safeRelativeSegments } from '../../fs/names';
 import type { SevenZipJob, SevenZipMessage } from './protocol';
 import { type EmscriptenFs, type SinkEvent, sinkFs } from './sinkFs';
 
@@ -37,17 +38,19 @@ async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): 
   const archive = `${IN}/archive.${ending}`;
   FS.mkdir(IN);
   FS.mount(module.WORKERFS, { blobs: [{ name: `archive.${ending}`, data: blob }] }, IN);
-  // The furthest byte 7-Zip has read, as progress.
+  // Bytes read so far, as progress: 7-Zip reads the header at the end first, then the data in order.
   const node = FS.lookupPath(archive).node as unknown as { stream_ops: Reads };
   const reads = node.stream_ops;
+  let read = 0;
   let reported = 0;
   node.stream_ops = {
     ...reads,
     read(stream, buffer, offset, length, position) {
       const count = reads.read(stream, buffer, offset, length, position);
-      if (position + count > reported + BATCH_BYTES || position + count >= blob.size) {
-        reported = Math.max(reported, position + count);
-        post({ type: 'progress', done: reported });
+      read = Math.min(blob.size, read + count);
+      if (read >= reported + BATCH_BYTES || read === blob.size) {
+        reported = read;
+        post({ type: 'progress', done: read });
       }
       return count;
     },
@@ -60,12 +63,20 @@ async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): 
   }
   let size = 0;
   let encrypted = false;
-  const entries = lines.slice(lines.indexOf('----------') + 1);
-  for (const line of entries) {
-    if (line.startsWith('Size = ')) size += Number(line.slice(7)) || 0;
+  // 7-Zip would write these inside the folder under names of its own making; like every kind's, they are left out.
+  const outside: string[] = [];
+  // 7-Zip writes a link as an empty file first, and leaves it there when it refuses the link.
+  const links = new Set<string>();
+  let path = '';
+  for (const line of lines.slice(lines.indexOf('----------') + 1)) {
+    if (line.startsWith('Path = ')) {
+      path = line.slice(7);
+      if (safeRelativeSegments(path) === undefined) outside.push(path);
+    } else if (line.startsWith('Size = ')) size += Number(line.slice(7)) || 0;
     else if (line === 'Encrypted = +') encrypted = true;
+    else if (/^Attributes = .*\bl[rwx-]{9}$/.test(line)) links.add(path);
   }
-  post({ type: 'listed', size, encrypted });
+  post({ type: 'listed', size, encrypted, outside: outside.length });
   await go;
 
   let batch: SinkEvent[] = [];
@@ -78,7 +89,10 @@ async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): 
     transfer = [];
     bytes = 0;
   };
+  let linkFile = false;
   const emit = (event: SinkEvent) => {
+    if (event.type === 'open') linkFile = links.has(event.path);
+    if (linkFile && (event.type === 'open' || event.type === 'data' || event.type === 'close')) return;
     batch.push(event);
     if (event.type === 'data') {
       transfer.push(event.bytes.buffer as ArrayBuffer);
@@ -89,8 +103,9 @@ async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): 
   FS.mkdir(OUT);
   FS.mount(sinkFs(FS, OUT, emit) as unknown as typeof module.WORKERFS, {}, OUT);
   errors.length = 0;
-  // -snld: links are kept as links whatever they point at; the reader decides what they become.
-  const code = module.callMain(['x', `-o${OUT}`, '-y', '-snld', ...common]) as unknown as number;
+  // -spd: the names left out are names, not wildcards.
+  const leftOut = outside.map((name) => `-x!${name}`);
+  const code = module.callMain(['x', `-o${OUT}`, '-y', '-spd', ...leftOut, ...common]) as unknown as number;
   flush();
   post({ type: 'end', code, errors });
 }
