@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PASSWORD, sampleBytes, sha256, writeTree } from '../test/fixtures/archive/buildArchives';
 import { hostileSevenZip } from '../test/fixtures/archive/hostileSevenZip';
+import { storedRar5 } from '../test/fixtures/archive/storedRar5';
 import { expect, pickThroughFileButton, test } from './support/app';
 import { GRANTED, opfsTree, standInDirectoryPicker } from './support/archives';
 import { scratchFolder } from './support/runFolder';
@@ -164,5 +165,29 @@ test.describe('RAR archives (third-party samples)', () => {
     await extract(page, archive);
     await expectMessage(page, 'Error', 'example-encrypted.rar is protected by a password. Enter it and try again.');
     expect(await opfsTree(page, GRANTED)).toEqual({});
+  });
+
+  test('a RAR 5 lands byte-exact', async ({ page }) => {
+    const files = { 'docs/a.txt': Buffer.from('alpha\n'), 'naïve.bin': sampleBytes(64 * 1024) };
+    const rar5 = storedRar5(files);
+    await writeFile(join(out, 'five.rar'), rar5);
+    await extract(page, join(out, 'five.rar'));
+    await expectMessage(page, 'Success', 'Successfully compressed files.');
+    // The folder a file's path names is made, as for a ZIP without folder entries.
+    expect(await opfsTree(page, GRANTED)).toEqual({ 'docs/': 'dir', ...flat(files) });
+  });
+
+  test('damaged RARs fail as damaged, with nothing left in the folder', async ({ page }) => {
+    const rar5 = storedRar5({ 'naïve.bin': sampleBytes(64 * 1024) });
+    const flipped = Buffer.from(rar5);
+    flipped.writeUInt8(flipped.readUInt8(rar5.length - 1000) ^ 0xff, rar5.length - 1000);
+    const rar4 = await readFile(join(RAR_FIXTURES, 'unrar-js-test.rar'));
+    const cases = { 'flipped.rar': flipped, 'cut.rar': rar4.subarray(0, rar4.length - 5000) };
+    for (const [name, bytes] of Object.entries(cases)) {
+      await writeFile(join(out, name), bytes);
+      await extract(page, join(out, name));
+      await expectMessage(page, 'Error', `${name} is damaged or incomplete and could not be extracted.`);
+      expect(await opfsTree(page, GRANTED)).toEqual({});
+    }
   });
 });

@@ -47,13 +47,28 @@ function failure({ code, errors }: End, { name, password }: ArchiveSource): Erro
 
 const unexpected = (event: { type: string }) => new Error(`7-Zip's worker sent "${event.type}" out of turn`);
 
-/** The bytes of the file just opened, up to its close; `onEnd` hears whether the close was reached. */
-function fileData(inbox: Inbox, source: ArchiveSource, onEnd: (closed: boolean) => void): ReadableStream<Uint8Array> {
+/**
+ * The bytes of the file just opened, up to its close, and no more than the listing's `size`;
+ * `onEnd` hears whether the close was reached.
+ */
+function fileData(
+  inbox: Inbox,
+  source: ArchiveSource,
+  size: number | undefined,
+  onEnd: (closed: boolean) => void,
+): ReadableStream<Uint8Array> {
+  let read = 0;
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
         const event = await inbox.next();
         if (event.type === 'data') {
+          read += event.bytes.length;
+          if (size !== undefined && read > size) {
+            onEnd(false);
+            controller.error(new Error('7-Zip wrote more than the listing says the file holds'));
+            return;
+          }
           controller.enqueue(event.bytes);
         } else if (event.type === 'close') {
           onEnd(true);
@@ -96,10 +111,10 @@ async function place(inbox: Inbox, source: ArchiveSource, sink: EntrySink): Prom
       sink.link(segments, event.target, segments.slice(0, -1));
     } else {
       let closed = false;
-      const data = fileData(inbox, source, (reached) => {
+      const data = fileData(inbox, source, event.size, (reached) => {
         closed = reached;
       });
-      await sink.file(segments, data);
+      await sink.file(segments, data, event.size);
       if (!closed) await skipFile(inbox, source);
     }
   }

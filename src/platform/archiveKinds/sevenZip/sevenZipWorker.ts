@@ -67,13 +67,19 @@ async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): 
   const outside: string[] = [];
   // 7-Zip writes a link as an empty file first, and leaves it there when it refuses the link.
   const links = new Set<string>();
+  const sizes = new Map<string, number>();
+  const paths = new Set<string>();
   let path = '';
   for (const line of lines.slice(lines.indexOf('----------') + 1)) {
     if (line.startsWith('Path = ')) {
       path = line.slice(7);
+      paths.add(path);
       if (safeRelativeSegments(path) === undefined) outside.push(path);
-    } else if (line.startsWith('Size = ')) size += Number(line.slice(7)) || 0;
-    else if (line === 'Encrypted = +') encrypted = true;
+    } else if (line.startsWith('Size = ')) {
+      const bytes = Number(line.slice(7)) || 0;
+      size += bytes;
+      sizes.set(path, bytes);
+    } else if (line === 'Encrypted = +') encrypted = true;
     else if (/^Attributes = .*\bl[rwx-]{9}$/.test(line)) links.add(path);
   }
   post({ type: 'listed', size, encrypted, outside: outside.length });
@@ -93,7 +99,9 @@ async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): 
   const emit = (event: SinkEvent) => {
     if (event.type === 'open') linkFile = links.has(event.path);
     if (linkFile && (event.type === 'open' || event.type === 'data' || event.type === 'close')) return;
-    batch.push(event);
+    // Folders 7-Zip makes for entries beneath them are no entries of the archive's.
+    if (event.type === 'directory' && !paths.has(event.path)) return;
+    batch.push(event.type === 'open' ? { ...event, size: sizes.get(event.path) } : event);
     if (event.type === 'data') {
       transfer.push(event.bytes.buffer as ArrayBuffer);
       bytes += event.bytes.byteLength;

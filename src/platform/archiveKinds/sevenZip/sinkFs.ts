@@ -1,7 +1,8 @@
 /** What 7-Zip did in the folder it extracts into, in its order. */
 export type SinkEvent =
   | { readonly type: 'directory'; readonly path: string }
-  | { readonly type: 'open'; readonly path: string }
+  /** `size`: what the listing says the file holds, where it says. */
+  | { readonly type: 'open'; readonly path: string; readonly size?: number }
   | { readonly type: 'data'; readonly bytes: Uint8Array }
   | { readonly type: 'close' }
   | { readonly type: 'link'; readonly path: string; readonly target: string };
@@ -82,10 +83,12 @@ export function sinkFs(FS: EmscriptenFs, mountPath: string, emit: (event: SinkEv
     read(): number {
       throw new FS.ErrnoError(EIO);
     },
-    write(stream: Stream, buffer: Uint8Array, offset: number, length: number, position: number): number {
+    write(stream: Stream, buffer: ArrayBufferView, offset: number, length: number, position: number): number {
       // Files are written front to back; anything else would need the bytes kept.
       if (position !== stream.node.size) throw new FS.ErrnoError(EIO);
-      if (length > 0) emit({ type: 'data', bytes: buffer.slice(offset, offset + length) });
+      // Emscripten hands over its heap as signed bytes: a copy as plain bytes.
+      const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset + offset, length).slice();
+      if (length > 0) emit({ type: 'data', bytes });
       stream.node.size += length;
       return length;
     },
