@@ -5,8 +5,8 @@ import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
 import { extractArchive } from './extractCore';
 import { FolderDelivery } from './folderDelivery';
-import { offloadWorkers } from './offloadWorkers';
 import { listArchive } from './listing/listArchive';
+import { offloadWorkers } from './offloadWorkers';
 import type { ArchiveKind, ArchiveListing, ExtractRequest, ExtractResult, ListRequest } from './types';
 
 const fs = new OpfsFileSystem();
