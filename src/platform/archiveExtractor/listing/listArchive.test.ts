@@ -121,9 +121,11 @@ describe('listArchive', () => {
 });
 
 describe('extracting the chosen entries', () => {
+  // Large enough to be streamed into its file: a skipped entry before it must not stall it.
+  const DEEP = 'deep c'.repeat(50_000);
   const TAR_ENTRIES = {
     'docs/a.txt': 'docs a',
-    'docs/deep/er/c.txt': 'deep c',
+    'docs/deep/er/c.txt': DEEP,
     'x/a.txt': 'x a',
     'y/a.txt': 'y a',
     'b.txt': 'b',
@@ -134,7 +136,7 @@ describe('extracting the chosen entries', () => {
     [
       'nested folders',
       ['docs/deep/er/c.txt', 'b.txt'],
-      { 'docs/': 'dir', 'docs/deep/': 'dir', 'docs/deep/er/': 'dir', 'docs/deep/er/c.txt': 'deep c', 'b.txt': 'b' },
+      { 'docs/': 'dir', 'docs/deep/': 'dir', 'docs/deep/er/': 'dir', 'docs/deep/er/c.txt': DEEP, 'b.txt': 'b' },
     ],
     ['the same name in two folders, one chosen', ['y/a.txt'], { 'y/': 'dir', 'y/a.txt': 'y a' }],
     [
@@ -145,7 +147,7 @@ describe('extracting the chosen entries', () => {
         'docs/a.txt': 'docs a',
         'docs/deep/': 'dir',
         'docs/deep/er/': 'dir',
-        'docs/deep/er/c.txt': 'deep c',
+        'docs/deep/er/c.txt': DEEP,
         'b.txt': 'b',
       },
     ],
