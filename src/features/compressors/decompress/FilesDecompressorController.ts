@@ -216,7 +216,11 @@ export class FilesDecompressorController extends StateController<string[]> {
       if (isDirectory)
         folders.set(
           path,
-          requested.then((document) => document?.uri),
+          // The folder's own lane reports its failure; its entries just find no folder.
+          requested.then(
+            (document) => document?.uri,
+            () => undefined,
+          ),
         );
       const document = await requested;
       // A new document is empty already: an empty file needs no copy.
