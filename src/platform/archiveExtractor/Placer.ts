@@ -6,6 +6,13 @@ import type { Skips } from './Skips';
 import type { StorageBudget } from './StorageBudget';
 import type { WrittenEntry } from './types';
 
+/** Where a link to `target` from `base` leads, as segments beneath the root; undefined for absolute, outside or empty. */
+export function linkTarget(target: string, base: readonly string[]): string[] | undefined {
+  const resolved =
+    target === '' || /^[/\\]/.test(target) ? undefined : safeRelativeSegments([...base, target].join('/'));
+  return resolved === undefined || resolved.length === 0 ? undefined : resolved;
+}
+
 interface Link {
   readonly at: string[];
   readonly target: string[];
@@ -216,9 +223,8 @@ export class Placer implements EntrySink {
    */
   link(at: readonly string[], target: string, base: readonly string[]): void {
     if (at.length > 0 && !this.chosen(at)) return;
-    const resolved =
-      target === '' || /^[/\\]/.test(target) ? undefined : safeRelativeSegments([...base, target].join('/'));
-    if (at.length === 0 || resolved === undefined || resolved.length === 0) {
+    const resolved = linkTarget(target, base);
+    if (at.length === 0 || resolved === undefined) {
       this.skips.links++;
       return;
     }

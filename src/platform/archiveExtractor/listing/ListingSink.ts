@@ -1,6 +1,6 @@
 import type { EntryBudget, EntrySink } from '../../archiveKinds/format/ArchiveReader';
 import { drain } from '../../archiveKinds/format/streams';
-import { safeRelativeSegments } from '../../fs/names';
+import { linkTarget } from '../Placer';
 import type { Skips } from '../Skips';
 import type { ArchiveListing, ListedEntry } from '../types';
 
@@ -93,9 +93,7 @@ export class ListingSink implements EntrySink {
 
   /** A link is listed where extraction would keep it: its target, resolved from `base`, inside the folder. */
   link(at: readonly string[], target: string, base: readonly string[]): void {
-    const resolved =
-      target === '' || /^[/\\]/.test(target) ? undefined : safeRelativeSegments([...base, target].join('/'));
-    if (at.length === 0 || resolved === undefined || resolved.length === 0) {
+    if (at.length === 0 || linkTarget(target, base) === undefined) {
       this.skips.links++;
       return;
     }
