@@ -14,12 +14,10 @@ export async function listZip(blob: Blob, sink: ListingSink): Promise<void> {
   const reader = new ZipReader(new BlobReader(blob), { filenameValidation: 'tolerant', useWebWorkers: false });
   const { skips } = sink;
   try {
-    const entries = await reader.getEntries();
-    skips.entries += entries.length;
-    if (entries.length === 0 && (await startsWithEntry(blob))) {
-      throw new Error('The central directory lists no entries, but the archive holds some');
-    }
-    for (const entry of entries) {
+    // Entry by entry, none held: zip.js's entries weigh some 6 KB each.
+    let count = 0;
+    for await (const entry of reader.getEntriesGenerator()) {
+      count++;
       const segments = safeRelativeSegments(entry.filename);
       if (segments === undefined || segments.length === 0) {
         if (segments === undefined || !entry.directory) skips.outside++;
@@ -38,6 +36,10 @@ export async function listZip(blob: Blob, sink: ListingSink): Promise<void> {
       } else {
         sink.add(segments, 'file', entry.uncompressedSize, entry.encrypted);
       }
+    }
+    skips.entries += count;
+    if (count === 0 && (await startsWithEntry(blob))) {
+      throw new Error('The central directory lists no entries, but the archive holds some');
     }
   } finally {
     await reader.close().catch(() => undefined);
