@@ -12,6 +12,8 @@ describe('the archive kinds', () => {
     ['logs.txz', 'txz'],
     ['plain.tar', 'tar'],
     ['a.zip.tar', 'tar'],
+    ['files.7z', '7z'],
+    ['old.rar', 'rar'],
     // Compared case-sensitively with the lower-case endings.
     ['PHOTOS.ZIP', undefined],
     ['b.Tar.Gz', undefined],
@@ -23,7 +25,17 @@ describe('the archive kinds', () => {
 
   it('gives file filters every MIME type and single ending', () => {
     expect(ARCHIVE_ACCEPT).toEqual(
-      expect.arrayContaining(['application/zip', 'application/x-tar', '.zip', '.tgz', '.tbz', '.txz', '.tar']),
+      expect.arrayContaining([
+        'application/zip',
+        'application/x-tar',
+        '.zip',
+        '.tgz',
+        '.tbz',
+        '.txz',
+        '.tar',
+        '.7z',
+        '.rar',
+      ]),
     );
     expect(ARCHIVE_ACCEPT.every((item) => item.includes('/') || /^\.[a-z0-9]+$/.test(item))).toBe(true);
   });
@@ -38,6 +50,10 @@ describe('the archive kinds', () => {
   it.each([
     ['a local header', head([0x50, 0x4b, 0x03, 0x04, 20]), 'zip'],
     ['an empty ZIP', head([0x50, 0x4b, 0x05, 0x06]), 'zip'],
+    ['7z', head([...ascii('7z'), 0xbc, 0xaf, 0x27, 0x1c]), '7z'],
+    ['RAR 4', head([...ascii('Rar!'), 0x1a, 0x07, 0x00]), 'rar'],
+    ['RAR 5', head([...ascii('Rar!'), 0x1a, 0x07, 0x01, 0x00]), 'rar'],
+    ['a RAR mark of no known version', head([...ascii('Rar!'), 0x1a, 0x07, 0x02]), undefined],
     ['gzip', head([0x1f, 0x8b, 0x08, 0]), 'tgz'],
     ['bzip2 with a block', head(ascii('BZh91AY&SY')), 'tbz'],
     ['an empty bzip2', head([...ascii('BZh9'), 0x17, 0x72, 0x45, 0x38, 0x50, 0x90]), 'tbz'],

@@ -52,4 +52,36 @@ describe('7z through 7-Zip in its worker', () => {
       await fs.remove(dir);
     }
   });
+
+  it('never calls a damaged archive a success over wrong bytes, and never hangs', async () => {
+    const small = new Uint8Array(await (await fetch(smallUrl)).arrayBuffer());
+    let seed = 7;
+    const next = () => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed;
+    };
+    for (let round = 0; round < 16; round++) {
+      const bytes = small.slice(0, round % 4 === 3 ? next() % small.length : small.length);
+      for (let flips = 1 + (next() % 3); flips > 0; flips--) {
+        const at = next() % bytes.length;
+        bytes[at] = (bytes[at] ?? 0) ^ (1 + (next() % 255));
+      }
+      const { dir, run } = await extract(`fuzz-${round}.7z`, bytes);
+      try {
+        const outcome = await run.then(
+          () => 'extracted',
+          (error: { code?: string }) => error.code,
+        );
+        if (outcome === 'extracted') {
+          // Only a flip 7-Zip never reads (a reserved byte, say) may pass, and then every byte is right.
+          expect(await text(`${dir}/out/docs/a.txt`)).toBe('alpha\n');
+          expect(await text(`${dir}/out/lines.txt`)).toBe(lines);
+        } else {
+          expect(['corrupt_archive', 'not_enough_storage'], `round ${round}`).toContain(outcome);
+        }
+      } finally {
+        await fs.remove(dir);
+      }
+    }
+  }, 60_000);
 });
