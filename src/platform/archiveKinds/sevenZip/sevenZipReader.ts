@@ -110,6 +110,7 @@ async function place(inbox: Inbox, source: ArchiveSource, sink: EntrySink): Prom
     } else if (event.type === 'link') {
       sink.link(segments, event.target, segments.slice(0, -1));
     } else {
+      if (event.encrypted) sink.encrypted?.(segments);
       let closed = false;
       const data = fileData(inbox, source, event.size, (reached) => {
         closed = reached;

@@ -69,6 +69,7 @@ async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): 
   const links = new Set<string>();
   const sizes = new Map<string, number>();
   const paths = new Set<string>();
+  const locked = new Set<string>();
   let path = '';
   for (const line of lines.slice(lines.indexOf('----------') + 1)) {
     if (line.startsWith('Path = ')) {
@@ -79,8 +80,10 @@ async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): 
       const bytes = Number(line.slice(7)) || 0;
       size += bytes;
       sizes.set(path, bytes);
-    } else if (line === 'Encrypted = +') encrypted = true;
-    else if (/^Attributes = .*\bl[rwx-]{9}$/.test(line)) links.add(path);
+    } else if (line === 'Encrypted = +') {
+      encrypted = true;
+      locked.add(path);
+    } else if (/^Attributes = .*\bl[rwx-]{9}$/.test(line)) links.add(path);
   }
   post({ type: 'listed', size, encrypted, outside: outside.length });
   await go;
@@ -101,7 +104,9 @@ async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): 
     if (linkFile && (event.type === 'open' || event.type === 'data' || event.type === 'close')) return;
     // Folders 7-Zip makes for entries beneath them are no entries of the archive's.
     if (event.type === 'directory' && !paths.has(event.path)) return;
-    batch.push(event.type === 'open' ? { ...event, size: sizes.get(event.path) } : event);
+    batch.push(
+      event.type === 'open' ? { ...event, size: sizes.get(event.path), encrypted: locked.has(event.path) } : event,
+    );
     if (event.type === 'data') {
       transfer.push(event.bytes.buffer as ArrayBuffer);
       bytes += event.bytes.byteLength;

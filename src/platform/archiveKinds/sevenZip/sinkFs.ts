@@ -1,8 +1,8 @@
 /** What 7-Zip did in the folder it extracts into, in its order. */
 export type SinkEvent =
   | { readonly type: 'directory'; readonly path: string }
-  /** `size`: what the listing says the file holds, where it says. */
-  | { readonly type: 'open'; readonly path: string; readonly size?: number }
+  /** `size` and `encrypted`: what the listing says of the file, where it says. */
+  | { readonly type: 'open'; readonly path: string; readonly size?: number; readonly encrypted?: boolean }
   | { readonly type: 'data'; readonly bytes: Uint8Array }
   | { readonly type: 'close' }
   | { readonly type: 'link'; readonly path: string; readonly target: string };
