@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { formatBytes } from '../src/features/compressors/widgets/formatBytes';
 import { PASSWORD, sampleBytes, sha256, writeTree } from '../test/fixtures/archive/buildArchives';
 import { hostileSevenZip } from '../test/fixtures/archive/hostileSevenZip';
 import { storedRar5 } from '../test/fixtures/archive/storedRar5';
@@ -104,6 +105,34 @@ test.describe('7z archives', () => {
       await expectMessage(page, 'Error', `${name} is damaged or incomplete and could not be extracted.`);
       expect(await opfsTree(page, GRANTED)).toEqual({});
     }
+  });
+});
+
+test.describe('seeing inside a 7z before extracting it', () => {
+  test('it lists its entries with totals and locks; an unselected one is left out, and folders can be kept', async ({
+    page,
+  }) => {
+    const archive = sevenZip('listed.7z', `-p${PASSWORD}`);
+    const entry = (path: string) => page.getByRole('checkbox', { name: path, exact: true });
+    const total = Object.values(FILES).reduce((sum, bytes) => sum + bytes.length, 0);
+    await standInDirectoryPicker(page);
+    await page.goto('/home');
+    await page.getByRole('button', { name: 'Files Decompress' }).click();
+    await page.locator('ion-input input').fill(PASSWORD);
+    await pickThroughFileButton(page, archive);
+    await expect(page.getByTestId('listing-totals')).toHaveText(`4 files, ${formatBytes(total)}`, { timeout: 60_000 });
+    await expect(page.getByTestId('entry-listing').getByRole('img', { name: 'Encrypted' })).toHaveCount(4);
+    await entry('b.txt').uncheck();
+    await page.getByRole('switch', { name: 'Keep folders' }).click();
+    await page.getByRole('button', { name: 'Select folder' }).click();
+    await page.getByRole('button', { name: 'Decompress File' }).click();
+    await expectMessage(page, 'Success', 'Successfully compressed files.');
+    const { 'b.txt': _, ...kept } = FILES;
+    expect(await opfsTree(page, GRANTED)).toEqual({
+      'docs/': 'dir',
+      'empty/': 'dir',
+      ...Object.fromEntries(Object.entries(kept).map(([path, bytes]) => [path, sha256(bytes)])),
+    });
   });
 });
 

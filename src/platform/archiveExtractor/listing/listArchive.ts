@@ -31,7 +31,8 @@ export async function listArchive(fs: FileSystem, request: ListRequest, options:
     const context = { fs, progress: options.progress, offload: options.offload };
     const attempt = async (reader: ArchiveReader | undefined): Promise<ArchiveListing> => {
       const sink = new ListingSink(new Skips());
-      if (reader) await reader.read(source, sink, context);
+      if (reader?.list) await reader.list(source, sink, context);
+      else if (reader) await reader.read(source, sink, context);
       else await listZip(blob, sink);
       options.progress?.(blob.size, blob.size);
       return sink.listing();

@@ -74,6 +74,8 @@ export interface ReadContext {
 /** Reads one kind of archive, entry by entry, into a sink. */
 export interface ArchiveReader {
   read(source: ArchiveSource, sink: EntrySink, context: ReadContext): Promise<void>;
+  /** Gives the sink the entries alone, their data left undecoded, where the kind can; a listing calls `read` where not. */
+  list?(source: ArchiveSource, sink: EntrySink, context: ReadContext): Promise<void>;
   /** Read again with this, from the start, when `read` fails on the data itself (not storage, not a password). */
   readonly fallback?: ArchiveReader;
 }

@@ -1,7 +1,7 @@
 import { safeRelativeSegments } from '../../fs/names';
 import { PlatformException } from '../../PlatformException';
 import type { ArchiveReader, ArchiveSource, EntrySink, ReadContext } from '../format/ArchiveReader';
-import type { SevenZipJob, SevenZipMessage } from './protocol';
+import type { ListedEntry, SevenZipJob, SevenZipMessage } from './protocol';
 import type { SinkEvent } from './sinkFs';
 
 type End = Extract<SevenZipMessage, { type: 'end' }>;
@@ -121,42 +121,78 @@ async function place(inbox: Inbox, source: ArchiveSource, sink: EntrySink): Prom
   }
 }
 
+/** 7-Zip's worker, started on `source`, and its messages. */
+function start(source: ArchiveSource, ending: string, { progress }: ReadContext) {
+  const total = source.blob.size;
+  const inbox = new Inbox((done) => progress?.(done, total));
+  const worker = new Worker(new URL('./sevenZipWorker.ts', import.meta.url), { type: 'module', name: '7-zip' });
+  worker.onmessage = ({ data }: MessageEvent<SevenZipMessage>) => inbox.push(data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    inbox.push({ type: 'end', code: -1, errors: [event.message || "7-Zip's worker failed"] });
+  };
+  const job: SevenZipJob = { blob: source.blob, ending, password: source.password };
+  worker.postMessage(job);
+  return { worker, inbox };
+}
+
+async function listing(inbox: Inbox, source: ArchiveSource): Promise<readonly ListedEntry[]> {
+  const listed = await inbox.next();
+  if (listed.type === 'end') throw failure(listed, source);
+  if (listed.type !== 'listed') throw unexpected(listed);
+  return listed.entries;
+}
+
 /** 7-Zip, in a worker of its own, reading the archive where it lies: the kind comes from `ending`. */
 function sevenZip(ending: string): ArchiveReader {
+  const read = async (source: ArchiveSource, sink: EntrySink, context: ReadContext): Promise<void> => {
+    const { worker, inbox } = start(source, ending, context);
+    try {
+      const entries = await listing(inbox, source);
+      // Sizes from the listing: a bomb that declares its size stops before a byte is written.
+      sink.budget.require(entries.reduce((sum, { size }) => sum + size, 0));
+      if (source.password === undefined && entries.some(({ encrypted }) => encrypted)) {
+        throw failure({ type: 'end', code: 2, errors: ['Wrong password'] }, source);
+      }
+      const outside = entries.filter(({ path }) => safeRelativeSegments(path) === undefined).length;
+      sink.skips.entries += outside;
+      sink.skips.outside += outside;
+      worker.postMessage('go');
+      const end = await place(inbox, source, sink);
+      const links = end.errors.filter((line) => DANGEROUS_LINK.test(line)).length;
+      sink.skips.entries += links;
+      sink.skips.links += links;
+      const errors = end.errors.filter((line) => !DANGEROUS_LINK.test(line));
+      if (end.code !== 0 && (errors.length > 0 || links === 0)) throw failure({ ...end, errors }, source);
+      worker.terminate();
+    } finally {
+      // A failed job's worker is ended with the job's own; until then its words go unheard.
+      worker.onmessage = null;
+    }
+  };
   return {
-    async read(source: ArchiveSource, sink: EntrySink, { progress }: ReadContext): Promise<void> {
-      const total = source.blob.size;
-      const inbox = new Inbox((done) => progress?.(done, total));
-      const worker = new Worker(new URL('./sevenZipWorker.ts', import.meta.url), { type: 'module', name: '7-zip' });
-      worker.onmessage = ({ data }: MessageEvent<SevenZipMessage>) => inbox.push(data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        inbox.push({ type: 'end', code: -1, errors: [event.message || "7-Zip's worker failed"] });
-      };
-      const job: SevenZipJob = { blob: source.blob, ending, password: source.password };
-      worker.postMessage(job);
+    read,
+    // From 7-Zip's own listing, nothing decoded; where links need their targets, by extracting.
+    async list(source: ArchiveSource, sink: EntrySink, context: ReadContext): Promise<void> {
+      const { worker, inbox } = start(source, ending, context);
+      let entries: readonly ListedEntry[];
       try {
-        const listed = await inbox.next();
-        if (listed.type === 'end') throw failure(listed, source);
-        if (listed.type !== 'listed') throw unexpected(listed);
-        // Sizes from the listing: a bomb that declares its size stops before a byte is written.
-        sink.budget.require(listed.size);
-        if (listed.encrypted && source.password === undefined) {
-          throw failure({ type: 'end', code: 2, errors: ['Wrong password'] }, source);
-        }
-        sink.skips.entries += listed.outside;
-        sink.skips.outside += listed.outside;
-        worker.postMessage('go');
-        const end = await place(inbox, source, sink);
-        const links = end.errors.filter((line) => DANGEROUS_LINK.test(line)).length;
-        sink.skips.entries += links;
-        sink.skips.links += links;
-        const errors = end.errors.filter((line) => !DANGEROUS_LINK.test(line));
-        if (end.code !== 0 && (errors.length > 0 || links === 0)) throw failure({ ...end, errors }, source);
-        worker.terminate();
+        entries = await listing(inbox, source);
       } finally {
-        // A failed job's worker is ended with the job's own; until then its words go unheard.
         worker.onmessage = null;
+      }
+      // Waiting for its word to go on, the worker is idle.
+      worker.terminate();
+      if (entries.some(({ kind }) => kind === 'link')) return read(source, sink, context);
+      for (const { path, size, kind, encrypted } of entries) {
+        sink.skips.entries++;
+        const segments = safeRelativeSegments(path);
+        if (segments === undefined || segments.length === 0) sink.skips.outside++;
+        else if (kind === 'directory') await sink.directory(segments);
+        else {
+          if (encrypted) sink.encrypted?.(segments);
+          await sink.file(segments, new Blob().stream(), size);
+        }
       }
     },
   };

@@ -2,7 +2,7 @@
 import SevenZip from '7z-wasm';
 import wasmUrl from '7z-wasm/7zz.wasm?url';
 import { safeRelativeSegments } from '../../fs/names';
-import type { SevenZipJob, SevenZipMessage } from './protocol';
+import type { ListedEntry, SevenZipJob, SevenZipMessage } from './protocol';
 import { type EmscriptenFs, type SinkEvent, sinkFs } from './sinkFs';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -18,6 +18,21 @@ const NO_PASSWORD = 'plimsa-no-password-given';
 
 interface Reads {
   read(stream: unknown, buffer: Uint8Array, offset: number, length: number, position: number): number;
+}
+
+/** The entries `7zz l -slt` printed, one block of "Key = value" lines each after the line of dashes. */
+function listedEntries(lines: readonly string[]): ListedEntry[] {
+  const entries: { path: string; size: number; kind: ListedEntry['kind']; encrypted: boolean }[] = [];
+  for (const line of lines.slice(lines.indexOf('----------') + 1)) {
+    const entry = entries.at(-1);
+    if (line.startsWith('Path = ')) entries.push({ path: line.slice(7), size: 0, kind: 'file', encrypted: false });
+    else if (!entry) continue;
+    else if (line.startsWith('Size = ')) entry.size = Number(line.slice(7)) || 0;
+    else if (line === 'Encrypted = +') entry.encrypted = true;
+    else if (line === 'Folder = +' || /^Attributes = D/.test(line)) entry.kind = 'directory';
+    else if (/^Attributes = .*\bl[rwx-]{9}$/.test(line)) entry.kind = 'link';
+  }
+  return entries;
 }
 
 const post = (message: SevenZipMessage, transfer: Transferable[] = []) => self.postMessage(message, transfer);
@@ -61,31 +76,13 @@ async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): 
     post({ type: 'end', code: listed, errors });
     return;
   }
-  let size = 0;
-  let encrypted = false;
+  const entries = listedEntries(lines);
+  post({ type: 'listed', entries });
   // 7-Zip would write these inside the folder under names of its own making; like every kind's, they are left out.
-  const outside: string[] = [];
+  const outside = entries.filter((entry) => safeRelativeSegments(entry.path) === undefined).map(({ path }) => path);
   // 7-Zip writes a link as an empty file first, and leaves it there when it refuses the link.
-  const links = new Set<string>();
-  const sizes = new Map<string, number>();
-  const paths = new Set<string>();
-  const locked = new Set<string>();
-  let path = '';
-  for (const line of lines.slice(lines.indexOf('----------') + 1)) {
-    if (line.startsWith('Path = ')) {
-      path = line.slice(7);
-      paths.add(path);
-      if (safeRelativeSegments(path) === undefined) outside.push(path);
-    } else if (line.startsWith('Size = ')) {
-      const bytes = Number(line.slice(7)) || 0;
-      size += bytes;
-      sizes.set(path, bytes);
-    } else if (line === 'Encrypted = +') {
-      encrypted = true;
-      locked.add(path);
-    } else if (/^Attributes = .*\bl[rwx-]{9}$/.test(line)) links.add(path);
-  }
-  post({ type: 'listed', size, encrypted, outside: outside.length });
+  const links = new Set(entries.filter((entry) => entry.kind === 'link').map(({ path }) => path));
+  const byPath = new Map(entries.map((entry) => [entry.path, entry]));
   await go;
 
   let batch: SinkEvent[] = [];
@@ -103,9 +100,11 @@ async function run({ blob, ending, password }: SevenZipJob, go: Promise<void>): 
     if (event.type === 'open') linkFile = links.has(event.path);
     if (linkFile && (event.type === 'open' || event.type === 'data' || event.type === 'close')) return;
     // Folders 7-Zip makes for entries beneath them are no entries of the archive's.
-    if (event.type === 'directory' && !paths.has(event.path)) return;
+    if (event.type === 'directory' && !byPath.has(event.path)) return;
     batch.push(
-      event.type === 'open' ? { ...event, size: sizes.get(event.path), encrypted: locked.has(event.path) } : event,
+      event.type === 'open'
+        ? { ...event, size: byPath.get(event.path)?.size, encrypted: byPath.get(event.path)?.encrypted }
+        : event,
     );
     if (event.type === 'data') {
       transfer.push(event.bytes.buffer as ArrayBuffer);
