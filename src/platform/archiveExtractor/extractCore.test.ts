@@ -118,7 +118,19 @@ async function archiveBytes(kind: SampleArchive, from = source): Promise<Buffer>
 }
 
 describe('extractArchive', () => {
-  it.each<SampleArchive>(['tar', 'pax.tar', 'tar.gz', 'tgz', 'tar.bz2', 'tbz', 'tar.xz', 'txz', 'zip'])(
+  it.each<SampleArchive>([
+    'tar',
+    'pax.tar',
+    'tar.gz',
+    'tgz',
+    'tar.bz2',
+    'tbz',
+    'tar.xz',
+    'txz',
+    'tar.zst',
+    'tzst',
+    'zip',
+  ])(
     'extracts a %s byte-exact, with its folders, long and non-ASCII names',
     async (kind) => {
       const { fs, run, targetPath } = await extract(`archive.${kind}`, await archiveBytes(kind));
@@ -141,6 +153,8 @@ describe('extractArchive', () => {
     ['tar', 'plain.tgz'],
     ['tar.bz2', 'logs.tar.xz'],
     ['tar.xz', 'logs.tar'],
+    ['tar.zst', 'logs.tar.gz'],
+    ['zip', 'PHOTOS.TAR.ZST'],
   ])(
     'extracts a %s named %s as what it holds',
     async (kind, name) => {
@@ -215,7 +229,7 @@ describe('extractArchive', () => {
     expect(await fs.exists(targetPath)).toBe(false);
   });
 
-  it.each(['tgz', 'tbz', 'txz', 'tar'] as const)(
+  it.each(['tgz', 'tbz', 'txz', 'tzst', 'tar'] as const)(
     'stops a %s that outgrows the storage left, and removes what it wrote',
     async (kind) => {
       const { fs, run, targetPath } = await extract(`big.${kind}`, await archiveBytes(kind), { budget: 600 * 1024 });
@@ -227,7 +241,7 @@ describe('extractArchive', () => {
     },
   );
 
-  it.each<SampleArchive>(['tar', 'tar.gz', 'tar.bz2', 'tar.xz', 'zip'])(
+  it.each<SampleArchive>(['tar', 'tar.gz', 'tar.bz2', 'tar.xz', 'tar.zst', 'zip'])(
     'says a truncated or damaged %s is damaged',
     async (kind) => {
       const bytes = await archiveBytes(kind);
