@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { packTar } from 'modern-tar';
@@ -194,6 +195,7 @@ describe('extractArchive', () => {
   it.each([
     ['archive.tar', () => hostileTar()],
     ['archive.zip', async () => hostileZip()],
+    ['archive.tar.zst', async () => execFileSync('zstd', ['-q', '-c'], { input: await hostileTar() })],
   ])('keeps every entry of a hostile %s inside the target, and links inside become copies', async (name, make) => {
     const { fs, run, targetPath } = await extract(name, await make());
     await expectWrittenListed(fs, targetPath, await run);
@@ -204,11 +206,12 @@ describe('extractArchive', () => {
     const got = await tree(fs.real(targetPath));
     const kept = sha256(Buffer.from('kept'));
     expect(got['inside.txt']).toBe(kept);
-    expect(got[name.endsWith('tar') ? 'sub/copy.txt' : 'copy.txt']).toBe(kept);
+    const tar = !name.endsWith('zip');
+    expect(got[tar ? 'sub/copy.txt' : 'copy.txt']).toBe(kept);
     for (const gone of ['evil.txt', 'abs.txt', 'etc-passwd', 'up', 'hard-out', 'tty', 'pipe', 'loop-a']) {
       expect(got[gone]).toBeUndefined();
     }
-    if (name.endsWith('tar')) expect(got).toMatchObject({ 'hard-in.txt': kept, 'sub/after.txt': expect.any(String) });
+    if (tar) expect(got).toMatchObject({ 'hard-in.txt': kept, 'sub/after.txt': expect.any(String) });
   });
 
   it.each([
