@@ -41,7 +41,8 @@ async function extract(name: string, bytes: Uint8Array, budget = 1 << 30) {
   const files = async () => {
     const real = fs.real('/tmp/123');
     const names = await readdir(real);
-    return Object.fromEntries(await Promise.all(names.map(async (file) => [file, await readFile(`${real}/${file}`)])));
+    const read = names.map(async (file): Promise<[string, Buffer]> => [file, await readFile(`${real}/${file}`)]);
+    return Object.fromEntries(await Promise.all(read));
   };
   return { fs, run, files };
 }
@@ -80,7 +81,7 @@ describe('a single compressed file', () => {
       const { run, files } = await extract(name, make());
       await expect(run).resolves.toMatchObject({ entries: 1 });
       const got = await files();
-      expect(Object.keys(got)).toEqual([name.slice(0, -name.split('.').at(-1)?.length - 1)]);
+      expect(Object.keys(got)).toEqual([name.slice(0, name.lastIndexOf('.'))]);
       expect(Object.values(got)[0]?.equals(DATA)).toBe(true);
     },
     30_000,
