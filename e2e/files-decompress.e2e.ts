@@ -153,6 +153,7 @@ test.describe('extracting an archive into a granted folder', () => {
     await decompress(page, await makeArchive(source, out, 'zip', 'PHOTOS.ZIP'));
     await expectMessage(page, 'Success', 'Successfully compressed files.');
     expect(await opfsTree(page, GRANTED)).toEqual(expectedFolder());
+    await open(page);
     await decompress(page, await makeArchive(source, out, 'zip', 'photos.zip.txt'));
     await expectMessage(page, 'Error', 'Operation error');
   });
