@@ -2,7 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { makeArchive, type Sample, sampleBytes, sha256, writeTree } from '../test/fixtures/archive/buildArchives';
+import {
+  makeArchive,
+  type Sample,
+  SINGLE_FILE_TOOLS,
+  sampleBytes,
+  sha256,
+  writeTree,
+} from '../test/fixtures/archive/buildArchives';
 import { flipped } from '../test/fixtures/archive/edgeCases';
 import { expect, pickThroughFileButton, test } from './support/app';
 import { GRANTED, opfsTree, standInDirectoryPicker } from './support/archives';
@@ -72,12 +79,7 @@ test.describe('zstd TARs and single compressed files', () => {
     });
   }
 
-  for (const [ending, tool] of [
-    ['gz', 'gzip'],
-    ['bz2', 'bzip2'],
-    ['xz', 'xz'],
-    ['zst', 'zstd'],
-  ] as const) {
+  for (const [ending, tool] of Object.entries(SINGLE_FILE_TOOLS)) {
     test(`notes.txt.${ending} by ${tool} lands as notes.txt, byte-exact`, async ({ page }) => {
       await extract(page, made(`notes.txt.${ending}`, tool, ['-c'], NOTES));
       await expectMessage(page, 'Success', 'Successfully compressed files.');

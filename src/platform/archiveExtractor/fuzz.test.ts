@@ -5,6 +5,7 @@ import {
   makeArchive,
   makeEncryptedZip,
   PASSWORD,
+  SINGLE_FILE_TOOLS,
   sampleBytes,
   writeTree,
 } from '../../../test/fixtures/archive/buildArchives';
@@ -81,12 +82,7 @@ describe('extractArchive on mutated archives', () => {
     });
     samples.push({ name: 'hostile.tar', bytes: await hostileTar() });
     const single = sampleBytes(100_000, 3);
-    for (const [ending, tool] of [
-      ['gz', 'gzip'],
-      ['bz2', 'bzip2'],
-      ['xz', 'xz'],
-      ['zst', 'zstd'],
-    ] as const) {
+    for (const [ending, tool] of Object.entries(SINGLE_FILE_TOOLS)) {
       samples.push({ name: `data.bin.${ending}`, bytes: execFileSync(tool, ['-c'], { input: single }) });
     }
   });

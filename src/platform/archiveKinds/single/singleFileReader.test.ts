@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sampleBytes } from '../../../../test/fixtures/archive/buildArchives';
+import { SINGLE_FILE_TOOLS, sampleBytes } from '../../../../test/fixtures/archive/buildArchives';
 import { flipped } from '../../../../test/fixtures/archive/edgeCases';
 import { extractArchive } from '../../archiveExtractor/extractCore';
 import { archiveKind } from '../../archiveExtractor/types';
@@ -93,10 +93,10 @@ describe('a single compressed file', () => {
     expect(await files()).toEqual({ 'empty.txt': Buffer.alloc(0) });
   });
 
-  it.each(['gz', 'bz2', 'xz', 'zst'])(
+  it.each(Object.keys(SINGLE_FILE_TOOLS) as (keyof typeof SINGLE_FILE_TOOLS)[])(
     'stops a .%s bomb at the storage left, with the storage error, and leaves nothing',
     async (ending) => {
-      const tool = { gz: 'gzip', bz2: 'bzip2', xz: 'xz', zst: 'zstd' }[ending] ?? '';
+      const tool = SINGLE_FILE_TOOLS[ending];
       const zeros = squeeze(tool, new Uint8Array(64 << 20), ...(tool === 'zstd' ? ['-q', '-19'] : ['-9']));
       const { fs, run } = await extract(`zeros.${ending}`, zeros, 4 << 20);
       await expect(run).rejects.toMatchObject({
