@@ -17,6 +17,8 @@ export const TEST_TOOLS = [
   ['xz', 'xz-utils'],
   ['gzip', 'gzip'],
   ['tar', 'tar'],
+  ['zstd', 'zstd'],
+  ['pzstd', 'zstd'],
   ['python3', 'python3'],
 ];
 
@@ -65,6 +67,7 @@ export const BENCH_TOOLS = [
   ['bzip2', 'bzip2'],
   ['gzip', 'gzip'],
   ['tar', 'tar'],
+  ['zstd', 'zstd'],
 ];
 
 /** Makes sure each of `tools` ([command, package]) is on PATH, installing what is missing where it can. */

@@ -45,8 +45,7 @@ export const pwaOptions = {
         files: [
           {
             name: SHARE_FILES_FIELD,
-            // The endings ".gz", ".bz2" and ".xz" are how the compressed TARs' names end.
-            accept: ['image/*', 'video/*', ...ARCHIVE_ACCEPT, '.gz', '.bz2', '.xz', '*/*'],
+            accept: ['image/*', 'video/*', ...ARCHIVE_ACCEPT, '*/*'],
           },
         ],
       },

@@ -121,6 +121,13 @@ const ALL_KINDS = {
       'lbzip2 -dc | tar x': (a, d) => `lbzip2 -dc ${q(a)} | tar -x -C ${q(d)}`,
     },
   },
+  tzst: {
+    make: (out, from) => `tar -C ${q(from)} -cf - . | zstd -q -T0 -3 > ${q(out)}`,
+    peers: {
+      'tar --zstd -xf': (a, d) => `tar --zstd -xf ${q(a)} -C ${q(d)}`,
+      'zstd -dc | tar x': (a, d) => `zstd -q -dc ${q(a)} | tar -x -C ${q(d)}`,
+    },
+  },
   zip: {
     make: (out, from) => `cd ${q(from)} && zip -qr ${q(out)} .`,
     peers: { unzip: (a, d) => `unzip -q ${q(a)} -d ${q(d)}` },

@@ -68,7 +68,7 @@ export class Placer implements EntrySink {
     return [this.root, ...segments].join('/');
   }
 
-  private chosen(segments: readonly string[]): boolean {
+  chosen(segments: readonly string[]): boolean {
     return this.only === undefined || this.only.has(segments.join('/'));
   }
 

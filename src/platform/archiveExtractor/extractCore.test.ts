@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { packTar } from 'modern-tar';
@@ -118,7 +119,19 @@ async function archiveBytes(kind: SampleArchive, from = source): Promise<Buffer>
 }
 
 describe('extractArchive', () => {
-  it.each<SampleArchive>(['tar', 'pax.tar', 'tar.gz', 'tgz', 'tar.bz2', 'tbz', 'tar.xz', 'txz', 'zip'])(
+  it.each<SampleArchive>([
+    'tar',
+    'pax.tar',
+    'tar.gz',
+    'tgz',
+    'tar.bz2',
+    'tbz',
+    'tar.xz',
+    'txz',
+    'tar.zst',
+    'tzst',
+    'zip',
+  ])(
     'extracts a %s byte-exact, with its folders, long and non-ASCII names',
     async (kind) => {
       const { fs, run, targetPath } = await extract(`archive.${kind}`, await archiveBytes(kind));
@@ -141,6 +154,8 @@ describe('extractArchive', () => {
     ['tar', 'plain.tgz'],
     ['tar.bz2', 'logs.tar.xz'],
     ['tar.xz', 'logs.tar'],
+    ['tar.zst', 'logs.tar.gz'],
+    ['zip', 'PHOTOS.TAR.ZST'],
   ])(
     'extracts a %s named %s as what it holds',
     async (kind, name) => {
@@ -180,6 +195,7 @@ describe('extractArchive', () => {
   it.each([
     ['archive.tar', () => hostileTar()],
     ['archive.zip', async () => hostileZip()],
+    ['archive.tar.zst', async () => execFileSync('zstd', ['-q', '-c'], { input: await hostileTar() })],
   ])('keeps every entry of a hostile %s inside the target, and links inside become copies', async (name, make) => {
     const { fs, run, targetPath } = await extract(name, await make());
     await expectWrittenListed(fs, targetPath, await run);
@@ -190,11 +206,12 @@ describe('extractArchive', () => {
     const got = await tree(fs.real(targetPath));
     const kept = sha256(Buffer.from('kept'));
     expect(got['inside.txt']).toBe(kept);
-    expect(got[name.endsWith('tar') ? 'sub/copy.txt' : 'copy.txt']).toBe(kept);
+    const tar = !name.endsWith('zip');
+    expect(got[tar ? 'sub/copy.txt' : 'copy.txt']).toBe(kept);
     for (const gone of ['evil.txt', 'abs.txt', 'etc-passwd', 'up', 'hard-out', 'tty', 'pipe', 'loop-a']) {
       expect(got[gone]).toBeUndefined();
     }
-    if (name.endsWith('tar')) expect(got).toMatchObject({ 'hard-in.txt': kept, 'sub/after.txt': expect.any(String) });
+    if (tar) expect(got).toMatchObject({ 'hard-in.txt': kept, 'sub/after.txt': expect.any(String) });
   });
 
   it.each([
@@ -215,7 +232,7 @@ describe('extractArchive', () => {
     expect(await fs.exists(targetPath)).toBe(false);
   });
 
-  it.each(['tgz', 'tbz', 'txz', 'tar'] as const)(
+  it.each(['tgz', 'tbz', 'txz', 'tzst', 'tar'] as const)(
     'stops a %s that outgrows the storage left, and removes what it wrote',
     async (kind) => {
       const { fs, run, targetPath } = await extract(`big.${kind}`, await archiveBytes(kind), { budget: 600 * 1024 });
@@ -227,7 +244,7 @@ describe('extractArchive', () => {
     },
   );
 
-  it.each<SampleArchive>(['tar', 'tar.gz', 'tar.bz2', 'tar.xz', 'zip'])(
+  it.each<SampleArchive>(['tar', 'tar.gz', 'tar.bz2', 'tar.xz', 'tar.zst', 'zip'])(
     'says a truncated or damaged %s is damaged',
     async (kind) => {
       const bytes = await archiveBytes(kind);

@@ -26,7 +26,7 @@ const STORAGE_CODES = new Set(['QuotaExceededError', 'ENOSPC']);
 /** The kind the archive's first bytes say, or the one its name gives where they say none. */
 export async function kindOf(blob: Blob, named: ArchiveKind): Promise<ArchiveKind> {
   const head = new Uint8Array(await blob.slice(0, SIGNATURE_BYTES).arrayBuffer());
-  return archiveKindByContent(head) ?? named;
+  return archiveKindByContent(head, named) ?? named;
 }
 
 /** What a failure reads as: storage and password failures say so; anything else means a damaged archive. */

@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   makeArchive,
   makeEncryptedZip,
   PASSWORD,
+  SINGLE_FILE_TOOLS,
   sampleBytes,
   writeTree,
 } from '../../../test/fixtures/archive/buildArchives';
@@ -70,7 +72,7 @@ describe('extractArchive on mutated archives', () => {
       directories: ['docs', 'empty'],
     });
     const out = await writeTree({ files: {}, directories: [] });
-    for (const kind of ['tar', 'tar.gz', 'tar.bz2', 'tar.xz', 'zip'] as const) {
+    for (const kind of ['tar', 'tar.gz', 'tar.bz2', 'tar.xz', 'tar.zst', 'zip'] as const) {
       samples.push({ name: `archive.${kind}`, bytes: await readFile(await makeArchive(source, out, kind)) });
     }
     samples.push({
@@ -79,6 +81,10 @@ describe('extractArchive on mutated archives', () => {
       password: PASSWORD,
     });
     samples.push({ name: 'hostile.tar', bytes: await hostileTar() });
+    const single = sampleBytes(100_000, 3);
+    for (const [ending, tool] of Object.entries(SINGLE_FILE_TOOLS)) {
+      samples.push({ name: `data.bin.${ending}`, bytes: execFileSync(tool, ['-c'], { input: single }) });
+    }
   });
 
   it(`ends every run (${RUNS}) in success or a clean error, never hangs, never writes outside the target`, async () => {

@@ -14,11 +14,21 @@ describe('the archive kinds', () => {
     ['a.zip.tar', 'tar'],
     ['files.7z', '7z'],
     ['old.rar', 'rar'],
-    // Compared case-sensitively with the lower-case endings.
-    ['PHOTOS.ZIP', undefined],
-    ['b.Tar.Gz', undefined],
+    ['site.tar.zst', 'tzst'],
+    ['site.tzst', 'tzst'],
+    ['notes.txt.gz', 'gz'],
+    ['notes.bz2', 'bz2'],
+    ['notes.xz', 'xz'],
+    ['notes.zst', 'zst'],
+    // In any case.
+    ['PHOTOS.ZIP', 'zip'],
+    ['b.Tar.Gz', 'tgz'],
+    ['SITE.TAR.ZST', 'tzst'],
+    ['Notes.TXT.GZ', 'gz'],
+    ['FILES.7Z', '7z'],
+    ['Old.Rar', 'rar'],
     ['notes.txt', undefined],
-    ['notes.gz', undefined],
+    ['notes.gz.txt', undefined],
   ])('names %s as %s', (name, kind) => {
     expect(archiveKindByName(name)).toBe(kind);
   });
@@ -26,15 +36,8 @@ describe('the archive kinds', () => {
   it('gives file filters every MIME type and single ending', () => {
     expect(ARCHIVE_ACCEPT).toEqual(
       expect.arrayContaining([
-        'application/zip',
-        'application/x-tar',
-        '.zip',
-        '.tgz',
-        '.tbz',
-        '.txz',
-        '.tar',
-        '.7z',
-        '.rar',
+        ...['application/zip', 'application/x-tar', 'application/zstd', '.zip', '.tgz', '.tbz', '.txz', '.tar'],
+        ...['.tzst', '.gz', '.bz2', '.xz', '.zst', '.7z', '.rar'],
       ]),
     );
     expect(ARCHIVE_ACCEPT.every((item) => item.includes('/') || /^\.[a-z0-9]+$/.test(item))).toBe(true);
@@ -58,6 +61,10 @@ describe('the archive kinds', () => {
     ['bzip2 with a block', head(ascii('BZh91AY&SY')), 'tbz'],
     ['an empty bzip2', head([...ascii('BZh9'), 0x17, 0x72, 0x45, 0x38, 0x50, 0x90]), 'tbz'],
     ['xz', head([0xfd, ...ascii('7zXZ'), 0]), 'txz'],
+    ['a zstd frame', head([0x28, 0xb5, 0x2f, 0xfd, 0x04]), 'tzst'],
+    ['a skippable zstd frame (pzstd)', head([0x50, 0x2a, 0x4d, 0x18, 4, 0, 0, 0]), 'tzst'],
+    ['the last skippable magic', head([0x5f, 0x2a, 0x4d, 0x18]), 'tzst'],
+    ['no skippable magic', head([0x60, 0x2a, 0x4d, 0x18]), undefined],
     ['a ustar header', head(ascii('ustar'), 257), 'tar'],
     // A TAR whose first entry is named as if it were another kind's signature.
     [
@@ -75,5 +82,22 @@ describe('the archive kinds', () => {
     ['too few bytes', Uint8Array.of(0x50, 0x4b), undefined],
   ])('says content that begins with %s is %s', (_, bytes, kind) => {
     expect(archiveKindByContent(bytes)).toBe(kind);
+  });
+
+  // gzip, bzip2, xz and zstd begin alike whether they hold a TAR or one file.
+  it.each([
+    ['gzip', 'gz', [0x1f, 0x8b, 0x08], 'gz'],
+    ['gzip', 'tgz', [0x1f, 0x8b, 0x08], 'tgz'],
+    ['xz', 'gz', [0xfd, ...ascii('7zXZ'), 0], 'xz'],
+    ['xz', 'tgz', [0xfd, ...ascii('7zXZ'), 0], 'txz'],
+    ['zstd', 'bz2', [0x28, 0xb5, 0x2f, 0xfd], 'zst'],
+    ['a ZIP', 'gz', [0x50, 0x4b, 0x03, 0x04], 'zip'],
+    ['a ZIP', 'tzst', [0x50, 0x4b, 0x03, 0x04], 'zip'],
+  ] as const)('says %s named as %s is %s', (_, named, bytes, kind) => {
+    expect(archiveKindByContent(head([...bytes]), named)).toBe(kind);
+  });
+
+  it('says a plain TAR named as one compressed file is a TAR', () => {
+    expect(archiveKindByContent(head(ascii('ustar'), 257), 'gz')).toBe('tar');
   });
 });

@@ -15,15 +15,16 @@ describe('shareKind', () => {
     ['a tar', [file('backup.tar')], 'archive'],
     ['a tar.gz', [file('backup.tar.gz', 'application/gzip')], 'archive'],
     ['a tgz', [file('backup.tgz')], 'archive'],
-    // The extractor takes lower-case endings only: a share never opens a screen that refuses it.
-    ['a ZIP named in capitals', [file('A.ZIP')], 'files'],
-    ['a tar.gz in mixed case', [file('b.Tar.Gz')], 'files'],
+    // The extractor takes endings in any case, as the share does.
+    ['a ZIP named in capitals', [file('A.ZIP')], 'archive'],
+    ['a tar.gz in mixed case', [file('b.Tar.Gz')], 'archive'],
     ['a tar.bz2', [file('backup.tar.bz2')], 'archive'],
     ['a tbz', [file('backup.tbz')], 'archive'],
     ['a tar.xz', [file('backup.tar.xz')], 'archive'],
     ['a txz', [file('backup.txz')], 'archive'],
-    // The extractor opens only tarballs among compressed files.
-    ['a lone .gz', [file('notes.txt.gz', 'application/gzip')], 'files'],
+    ['a tar.zst', [file('site.TAR.ZST', 'application/zstd')], 'archive'],
+    ['a lone .gz', [file('notes.txt.gz', 'application/gzip')], 'archive'],
+    ['a lone .zst', [file('notes.txt.zst')], 'archive'],
     ['a PDF', [file('notes.pdf', 'application/pdf')], 'files'],
     ['a name that says text though the sharer says image', [file('notes.txt', 'image/png')], 'files'],
     ['two images', [file('a.jpg'), file('b.jpg')], 'files'],

@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { TextReader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import { packTar } from 'modern-tar';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -182,5 +183,20 @@ describe('extracting the chosen entries', () => {
     const only = ['keep.txt', 'to-keep'];
     await extractArchive(fs, { archivePath, targetPath: '/tmp/1', only }, { kind, budget: 1 << 30 });
     expect(await tree(fs.real('/tmp/1'))).toEqual({ 'keep.txt': 'keep', 'to-keep': 'keep' });
+  });
+
+  it('asks no password and no room for the entries of a ZIP left out', async () => {
+    const writer = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
+    await writer.add('plain.txt', new TextReader('plain'));
+    await writer.add('secret.txt', new TextReader('secret'), { password: 'pw', encryptionStrength: 3 });
+    await writer.add('big.bin', new Uint8ArrayReader(new Uint8Array(64 * 1024)), { level: 0 });
+    const { fs, archivePath, kind } = await withArchive('mixed.zip', await writer.close());
+    const only = ['plain.txt'];
+    // Room for the chosen entry alone: the big one, left out, would not fit.
+    await extractArchive(fs, { archivePath, targetPath: '/tmp/1', only }, { kind, budget: 1024 });
+    expect(await tree(fs.real('/tmp/1'))).toEqual({ 'plain.txt': 'plain' });
+    await expect(
+      extractArchive(fs, { archivePath, targetPath: '/tmp/2', only: ['secret.txt'] }, { kind, budget: 1024 }),
+    ).rejects.toMatchObject({ code: 'password_required' });
   });
 });
