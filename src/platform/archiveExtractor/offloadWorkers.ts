@@ -10,6 +10,8 @@ const cores = navigator.hardwareConcurrency || 2;
 
 // Written out at each pool: the bundler finds a worker's module only in `new Worker(new URL(…))`.
 // bzip2 blocks decode in workers of their own; one core stays for reading the TAR and writing files.
+// At most six: on 15 cores, a 256 MiB tbz took 2.5 × lbzip2's time and 178 MiB with six, 4.1 × and
+// 256 MiB with fourteen, each worker holding some 10 MiB of tables and heap for no gain in speed.
 const blockWorkers = new WorkerPool(
   () =>
     new Worker(new URL('../archiveKinds/codecs/bzip2/blockWorker.ts', import.meta.url), {
