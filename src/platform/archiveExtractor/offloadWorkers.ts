@@ -23,7 +23,10 @@ const blockWorkers = new WorkerPool(
 
 // Independent work goes to workers of its own: encrypted or unusual ZIP entries, each in a zip.js
 // codec worker (which checks its CRC too), the blocks of an .xz made by a multi-threaded xz, and gzip.
-// Four keep up with the writes into storage; more only hold decoded bytes and each worker's own garbage.
+// Four keep up with the writes into storage; more only hold decoded bytes and each worker's own
+// garbage. On 15 cores, a 256 MiB txz of 2 MiB blocks took 3.4 × xz -T0's time and 223 MiB with four
+// at once, 4.6 × and 313 MiB with fourteen; of 12 MiB blocks (xz -T0 -3), eight with twice the bytes
+// ahead took 2.8 × rather than 3.6 ×, but held 323 MiB rather than 232.
 const CORES = Math.min(4, Math.max(2, cores));
 // 64 KiB reads, not zip.js's 512 KiB: its workers then collect their garbage as they go.
 configure({ useWebWorkers: true, maxWorkers: CORES, chunkSize: 64 * 1024 });
