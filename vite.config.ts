@@ -105,7 +105,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          setupFiles: ['test/support/plugins-setup.ts'],
+          setupFiles: ['test/support/node-tmp-setup.ts', 'test/support/plugins-setup.ts'],
           include: ['src/**/*.test.{ts,tsx}', 'plugins/*/src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
         },

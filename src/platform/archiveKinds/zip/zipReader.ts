@@ -39,17 +39,25 @@ async function readZip(
   });
   const { skips } = placer;
   try {
-    const entries = await reader.getEntries();
-    skips.entries += entries.length;
-    if (entries.length === 0 && (await startsWithEntry(blob))) {
+    // The directory is read twice rather than held: zip.js's entries weigh some 6 KB each, and
+    // 100,000 of them held at once made the job's memory grow by more than a gigabyte.
+    let count = 0;
+    let declared = 0;
+    let encrypted = false;
+    for await (const entry of reader.getEntriesGenerator()) {
+      count++;
+      if (!entry.directory && decodable(entry)) {
+        // Sizes from the central directory: a bomb that declares its size stops before a byte is written.
+        declared += entry.uncompressedSize;
+        encrypted ||= entry.encrypted;
+      }
+    }
+    skips.entries += count;
+    if (count === 0 && (await startsWithEntry(blob))) {
       throw new Error('The central directory lists no entries, but the archive holds some');
     }
-    const wanted = entries.filter((entry) => entry.directory || decodable(entry));
-    // Sizes from the central directory: a bomb that declares its size stops before a byte is written.
-    let declared = 0;
-    for (const entry of wanted) if (!entry.directory) declared += entry.uncompressedSize;
     budget.require(declared);
-    if (password === undefined && wanted.some((entry) => entry.encrypted)) {
+    if (password === undefined && encrypted) {
       throw new PlatformException(
         'password_required',
         `${archive} is protected by a password. Enter it and try again.`,
@@ -61,13 +69,13 @@ async function readZip(
     const advance = (entry: Entry) => {
       read += entry.compressedSize;
       done++;
-      progress?.((read / blob.size + done / entries.length) * (blob.size / 2), blob.size);
+      progress?.((read / blob.size + done / count) * (blob.size / 2), blob.size);
     };
     const headers = new ZipLocalHeaders(blob);
     const parallel = new Parallel(Math.max(1, atOnce));
     let inflated = 0;
     try {
-      for (const entry of entries) {
+      for await (const entry of reader.getEntriesGenerator()) {
         if (recycle && inflated >= recycle.every) {
           await parallel.settle();
           inflated = 0;
