@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { formatBytes } from '../src/features/compressors/widgets/formatBytes';
 import {
   makeArchive,
   makeEncryptedZip,
@@ -298,5 +299,137 @@ test.describe('archives that only their checks, or the reference tools, judge', 
       'Successfully compressed files.\nSkipped 1 of 2 entries: lzma.txt uses LZMA compression, which Plimsa cannot extract.',
     );
     expect(await opfsTree(page, GRANTED)).toEqual({ 'deflated.txt': sha256(DEFLATED_TEXT) });
+  });
+});
+
+test.describe('seeing inside an archive before extracting it', () => {
+  const listing = (page: Page) => page.getByTestId('entry-listing');
+  const entry = (page: Page, path: string) => page.getByRole('checkbox', { name: path, exact: true });
+  const sampleBytes = Object.values(SAMPLE.files).reduce((sum, bytes) => sum + bytes.length, 0);
+  const fileCount = Object.keys(SAMPLE.files).length;
+
+  async function expectListed(page: Page) {
+    await expect(page.getByTestId('listing-totals')).toHaveText(`${fileCount} files, ${formatBytes(sampleBytes)}`, {
+      timeout: 60_000,
+    });
+    for (const path of Object.keys(SAMPLE.files)) await expect(entry(page, path)).toBeChecked();
+    await expect(listing(page).getByRole('listitem').filter({ hasText: 'b.txt' })).toContainText('6 B');
+  }
+
+  for (const kind of ['zip', 'tar.gz', 'tar.xz', 'tar.bz2'] satisfies SampleArchive[]) {
+    test(`a ${kind} lists its entries with sizes and totals, and an unselected one is left out`, async ({ page }) => {
+      const archive = await makeArchive(source, out, kind, `listed.${kind}`);
+      await open(page);
+      await pickArchive(page, archive);
+      await expectListed(page);
+      await entry(page, 'b.txt').uncheck();
+      const rest = sampleBytes - (SAMPLE.files['b.txt']?.length ?? 0);
+      await expect(page.getByTestId('listing-chosen')).toHaveText(
+        `Selected: ${fileCount - 1} files, ${formatBytes(rest)}`,
+      );
+      await pickFolder(page);
+      await page.getByRole('button', { name: 'Decompress File' }).click();
+      await expectMessage(page, 'Success', 'Successfully compressed files.');
+      const { 'b.txt': _, ...expected } = expectedFolder();
+      expect(await opfsTree(page, GRANTED)).toEqual(expected);
+    });
+  }
+
+  async function keptTree(): Promise<string> {
+    return writeTree({
+      files: {
+        'docs/a.txt': Buffer.from('docs a'),
+        'docs/deep/c.txt': Buffer.from('deep c'),
+        'x/a.txt': Buffer.from('x a'),
+        'b.txt': Buffer.from('b'),
+      },
+      directories: [],
+    });
+  }
+  const hash = (text: string) => sha256(Buffer.from(text));
+
+  async function extractKeepingFolders(page: Page) {
+    await page.getByRole('switch', { name: 'Keep folders' }).click();
+    await pickFolder(page);
+    await page.getByRole('button', { name: 'Decompress File' }).click();
+    await expectMessage(page, 'Success', 'Successfully compressed files.');
+  }
+
+  test('"Keep folders" puts docs/a.txt at docs/a.txt, and a.txt of another folder at its own place', async ({
+    page,
+  }) => {
+    const zip = join(out, 'kept.zip');
+    execFileSync('7zz', ['a', '-tzip', zip, '.'], { cwd: await keptTree(), stdio: 'ignore' });
+    await open(page);
+    await pickArchive(page, zip);
+    await expect(entry(page, 'docs/a.txt')).toBeChecked({ timeout: 60_000 });
+    await extractKeepingFolders(page);
+    expect(await opfsTree(page, GRANTED)).toEqual({
+      'docs/': 'dir',
+      'docs/a.txt': hash('docs a'),
+      'docs/deep/': 'dir',
+      'docs/deep/c.txt': hash('deep c'),
+      'x/': 'dir',
+      'x/a.txt': hash('x a'),
+      'b.txt': hash('b'),
+    });
+  });
+
+  test('an unselected folder of a compressed TAR is left out whole', async ({ page }) => {
+    const tgz = join(out, 'kept.tgz');
+    execFileSync('tar', ['-czf', tgz, '.'], { cwd: await keptTree() });
+    await open(page);
+    await pickArchive(page, tgz);
+    await entry(page, 'docs').uncheck({ timeout: 60_000 });
+    await expect(entry(page, 'docs/deep/c.txt')).not.toBeChecked();
+    await expect(page.getByTestId('listing-chosen')).toHaveText('Selected: 2 files, 4 B');
+    await extractKeepingFolders(page);
+    expect(await opfsTree(page, GRANTED)).toEqual({ 'x/': 'dir', 'x/a.txt': hash('x a'), 'b.txt': hash('b') });
+  });
+
+  test('an encrypted ZIP shows a lock on its entries before any password', async ({ page }) => {
+    const archive = await makeEncryptedZip(source, out, 'aes', 'listed-locked.zip');
+    await open(page);
+    await pickArchive(page, archive);
+    await expectListed(page);
+    await expect(listing(page).getByRole('img', { name: 'Encrypted' })).toHaveCount(fileCount);
+  });
+
+  test('100,000 entries list at once, draw only the rows in view, and scroll to the last', async ({ page }) => {
+    const archive = join(out, 'many.zip');
+    execFileSync('python3', [
+      '-c',
+      `import zipfile,sys
+with zipfile.ZipFile(sys.argv[1], 'w') as z:
+    for n in range(100000): z.writestr(f"d{n % 10}/f{n:06}.txt", b"")`,
+      archive,
+    ]);
+    await open(page);
+    await pickArchive(page, archive);
+    await expect(page.getByTestId('listing-totals')).toHaveText('100000 files, 0 B', { timeout: 60_000 });
+    // A folder of 10,000 entries opens, and the view holds a screenful of rows, not all of them.
+    await page.getByRole('button', { name: 'Folder d9' }).click();
+    const view = page.getByRole('region', { name: 'Archive entries' });
+    expect(await view.getByRole('listitem').count()).toBeLessThan(40);
+    await view.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect(entry(page, 'd9/f099999.txt')).toBeVisible();
+    expect(await view.getByRole('listitem').count()).toBeLessThan(40);
+  });
+
+  test('the screen with a listing has no serious accessibility violations, in light and dark', async ({ page }) => {
+    const { default: AxeBuilder } = await import('@axe-core/playwright');
+    const archive = await makeEncryptedZip(source, out, 'zipcrypto', 'axe.zip');
+    await open(page);
+    await pickArchive(page, archive);
+    await expectListed(page);
+    await entry(page, 'docs/a.txt').uncheck();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const results = await new AxeBuilder({ page }).analyze();
+      const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    }
   });
 });

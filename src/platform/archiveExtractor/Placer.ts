@@ -6,6 +6,13 @@ import type { Skips } from './Skips';
 import type { StorageBudget } from './StorageBudget';
 import type { WrittenEntry } from './types';
 
+/** Where a link to `target` from `base` leads, as segments beneath the root; undefined for absolute, outside or empty. */
+export function linkTarget(target: string, base: readonly string[]): string[] | undefined {
+  const resolved =
+    target === '' || /^[/\\]/.test(target) ? undefined : safeRelativeSegments([...base, target].join('/'));
+  return resolved === undefined || resolved.length === 0 ? undefined : resolved;
+}
+
 interface Link {
   readonly at: string[];
   readonly target: string[];
@@ -38,13 +45,17 @@ export class Placer implements EntrySink {
   /** Paths claimed by more than one entry: the later write replaces what is there. */
   private readonly again = new Set<string>();
 
-  /** `fresh`: the root was empty when extraction began, so a file claimed once is new. */
+  /**
+   * `fresh`: the root was empty when extraction began, so a file claimed once is new. `only`: the
+   * entries to write, by their joined segments; the others are passed over, not counted as skipped.
+   */
   constructor(
     private readonly fs: FileSystem,
     private readonly root: string,
     readonly budget: StorageBudget,
     readonly skips: Skips,
     private readonly fresh = false,
+    private readonly only?: ReadonlySet<string>,
   ) {
     this.kinds.set('', 'directory');
   }
@@ -55,6 +66,10 @@ export class Placer implements EntrySink {
 
   path(segments: readonly string[]): string {
     return [this.root, ...segments].join('/');
+  }
+
+  chosen(segments: readonly string[]): boolean {
+    return this.only === undefined || this.only.has(segments.join('/'));
   }
 
   kindOf(segments: readonly string[]): 'file' | 'directory' | undefined {
@@ -76,7 +91,7 @@ export class Placer implements EntrySink {
   }
 
   async directory(segments: readonly string[]): Promise<void> {
-    if (segments.length === 0) return;
+    if (segments.length === 0 || !this.chosen(segments)) return;
     if (!this.fits(segments, true)) {
       this.skips.clashes++;
       return;
@@ -90,6 +105,7 @@ export class Placer implements EntrySink {
    * places in archive order; false when it cannot go there.
    */
   claim(segments: readonly string[]): boolean {
+    if (segments.length > 0 && !this.chosen(segments)) return false;
     if (segments.length === 0 || !this.fits(segments, false)) {
       this.skips.clashes++;
       return false;
@@ -206,9 +222,9 @@ export class Placer implements EntrySink {
    * once every entry is written. A link out of the root, or an absolute one, is dropped.
    */
   link(at: readonly string[], target: string, base: readonly string[]): void {
-    const resolved =
-      target === '' || /^[/\\]/.test(target) ? undefined : safeRelativeSegments([...base, target].join('/'));
-    if (at.length === 0 || resolved === undefined || resolved.length === 0) {
+    if (at.length > 0 && !this.chosen(at)) return;
+    const resolved = linkTarget(target, base);
+    if (at.length === 0 || resolved === undefined) {
       this.skips.links++;
       return;
     }

@@ -24,13 +24,13 @@ export interface ExtractOptions {
 const STORAGE_CODES = new Set(['QuotaExceededError', 'ENOSPC']);
 
 /** The kind the archive's first bytes say, or the one its name gives where they say none. */
-async function kindOf(blob: Blob, named: ArchiveKind): Promise<ArchiveKind> {
+export async function kindOf(blob: Blob, named: ArchiveKind): Promise<ArchiveKind> {
   const head = new Uint8Array(await blob.slice(0, SIGNATURE_BYTES).arrayBuffer());
   return archiveKindByContent(head) ?? named;
 }
 
 /** What a failure reads as: storage and password failures say so; anything else means a damaged archive. */
-function asExtractError(error: unknown, archive: string): PlatformException {
+export function asExtractError(error: unknown, archive: string): PlatformException {
   if (error instanceof PlatformException) return STORAGE_CODES.has(error.code) ? notEnoughStorage(archive) : error;
   if (error instanceof DOMException && STORAGE_CODES.has(error.name)) return notEnoughStorage(archive);
   const raw = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -59,7 +59,14 @@ export async function extractArchive(
     const source = { path: request.archivePath, blob, name: archive, password: request.password };
     await fs.mkdir(request.targetPath);
     const fresh = (await fs.list(request.targetPath)).length === 0;
-    const placer = new Placer(fs, request.targetPath, budget, new Skips(), fresh);
+    const placer = new Placer(
+      fs,
+      request.targetPath,
+      budget,
+      new Skips(),
+      fresh,
+      request.only && new Set(request.only),
+    );
     try {
       await reader.read(source, placer, context);
       await placer.settle();

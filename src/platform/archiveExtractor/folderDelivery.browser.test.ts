@@ -51,6 +51,33 @@ async function contents(folder: FileSystemDirectoryHandle): Promise<[string, Uin
 
 const BEFORE = new TextEncoder().encode('already here\n');
 
+/** Every path beneath `folder` with its text ('/' for a folder), sorted. */
+async function treeOf(folder: FileSystemDirectoryHandle, prefix = ''): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for await (const handle of (
+    folder as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }
+  ).values()) {
+    const path = `${prefix}${handle.name}`;
+    if (handle.kind === 'directory') {
+      out[`${path}/`] = '/';
+      Object.assign(out, await treeOf(handle as FileSystemDirectoryHandle, `${path}/`));
+    } else {
+      out[path] = await (await (handle as FileSystemFileHandle).getFile()).text();
+    }
+  }
+  return Object.fromEntries(Object.entries(out).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+const text = (value: string) => new TextEncoder().encode(value);
+const KEPT: Record<string, Uint8Array> = {
+  'docs/a.txt': text('docs a'),
+  'docs/deep/er/c.txt': bytesOf(300_000, 4).map((byte) => 0x61 + (byte % 26)),
+  'x/a.txt': text('x a'),
+  'y/a.txt': text('y a'),
+  'small.txt': text('b'),
+};
+const deep = new TextDecoder().decode(KEPT['docs/deep/er/c.txt']);
+
 describe('WebArchiveExtractor into a granted folder', () => {
   let folder: FileSystemDirectoryHandle;
   let uri: string;
@@ -160,5 +187,69 @@ describe('WebArchiveExtractor into a granted folder', () => {
       ['small (1).txt', FILES['small.txt']],
       ['small.txt', BEFORE],
     ]);
+  });
+
+  // The granted folder holds "small.txt" already, and "docs" as a folder of its own.
+  it.each<[string, string, readonly string[] | undefined, Record<string, string>]>([
+    [
+      'nested folders, the same name in two',
+      'zip',
+      undefined,
+      {
+        'docs (1)/': '/',
+        'docs (1)/a.txt': 'docs a',
+        'docs (1)/deep/': '/',
+        'docs (1)/deep/er/': '/',
+        'docs (1)/deep/er/c.txt': deep,
+        'x/': '/',
+        'x/a.txt': 'x a',
+        'y/': '/',
+        'y/a.txt': 'y a',
+        'small (1).txt': 'b',
+      },
+    ],
+    [
+      'an unselected folder',
+      'tar',
+      ['docs/deep/er/c.txt', 'x/a.txt', 'small.txt'],
+      {
+        'docs (1)/': '/',
+        'docs (1)/deep/': '/',
+        'docs (1)/deep/er/': '/',
+        'docs (1)/deep/er/c.txt': deep,
+        'x/': '/',
+        'x/a.txt': 'x a',
+        'small (1).txt': 'b',
+      },
+    ],
+    ['a name that tries to climb out', 'tar', ['../evil.txt', 'evil.txt', 'y/a.txt'], { 'y/': '/', 'y/a.txt': 'y a' }],
+  ])('keeps the folders: %s (%s)', async (_case, kind, only, expected) => {
+    await folder.getDirectoryHandle('docs', { create: true });
+    const archivePath = `${DIR}/kept.${kind}`;
+    const files = { ...KEPT, ...(kind === 'tar' ? { '../evil.txt': text('climbed out') } : {}) };
+    await fs.writeFile(archivePath, kind === 'zip' ? await zipOf(files) : await tarOf(files));
+    const result = await extractor().extract({
+      archivePath,
+      targetPath: TARGET,
+      intoFolder: uri,
+      keepFolders: true,
+      ...(only ? { only } : {}),
+    });
+    const written = Object.entries(expected).filter(([path]) => !path.endsWith('/'));
+    expect(result.delivered).toEqual({
+      files: written.length,
+      bytes: written.reduce((sum, [, value]) => sum + value.length, 0),
+    });
+    expect(await treeOf(folder)).toEqual({ 'docs/': '/', ...expected, 'small.txt': 'already here\n' });
+  });
+
+  it('takes back the folders it kept, and all in them, when the archive is damaged part-way', async () => {
+    const tar = await tarOf({ ...KEPT, 'z/last.bin': bytesOf(4096, 9) });
+    const archivePath = `${DIR}/damaged-kept.tar`;
+    await fs.writeFile(archivePath, tar.slice(0, tar.length - 1024 - 512));
+    await expect(
+      extractor().extract({ archivePath, targetPath: TARGET, intoFolder: uri, keepFolders: true }),
+    ).rejects.toMatchObject({ code: 'corrupt_archive' });
+    expect(await namesIn(folder)).toEqual(['small.txt']);
   });
 });

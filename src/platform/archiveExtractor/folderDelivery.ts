@@ -27,7 +27,9 @@ function unsupported(path: string): Error {
  * The extractor's file system for a job that writes straight into a folder the user granted:
  * everything beneath `target` becomes a document directly in that folder, under its base name
  * (a taken name gets "name (1)"…), folders as empty folders, as the delivery into a folder of
- * documents always made them. Other paths (the archive) are the app's own file system's.
+ * documents always made them; with `keepFolders`, each document goes into its own folder's
+ * document instead, named by the same rule within it. Other paths (the archive) are the app's own
+ * file system's.
  */
 export class FolderDelivery implements FileSystem {
   readonly temporaryDirectory: string;
@@ -35,10 +37,11 @@ export class FolderDelivery implements FileSystem {
   readonly externalStorageDirectory: string;
   private readonly target: string;
   private readonly documents: OpfsFileSystem;
-  private readonly names: DocumentNames;
-  /** Each path beneath the target, by its part below it: its document's name once that exists. */
+  /** The names taken in each folder, by its part below the target ('' for the granted folder). */
+  private readonly names = new Map<string, DocumentNames>();
+  /** Each path beneath the target, by its part below it: its document's path in the folder once that exists. */
   private readonly placed = new Map<string, Promise<string>>();
-  /** The names given out, in order, for taking back what a failed job made. */
+  /** The names given out directly in the folder, in order, for taking back what a failed job made. */
   private readonly made: string[] = [];
   private readonly mime = new WebMimeLookup();
 
@@ -49,13 +52,30 @@ export class FolderDelivery implements FileSystem {
     existing: Iterable<string>,
     /** Hears each name before its document is made, so the page can take it back after a cancel. */
     private readonly onName: (name: string) => void = () => undefined,
+    private readonly keepFolders = false,
   ) {
     this.temporaryDirectory = own.temporaryDirectory;
     this.applicationCacheDirectory = own.applicationCacheDirectory;
     this.externalStorageDirectory = own.externalStorageDirectory;
     this.target = target.replace(/\/+$/, '');
     this.documents = new OpfsFileSystem(async () => folder);
-    this.names = new DocumentNames(existing);
+    this.names.set('', new DocumentNames(existing));
+  }
+
+  /** The names taken in the folder `below` names; one this job made starts empty. */
+  private namesIn(below: string): DocumentNames {
+    let names = this.names.get(below);
+    if (!names) {
+      names = new DocumentNames([]);
+      this.names.set(below, names);
+    }
+    return names;
+  }
+
+  /** Where the document of `below` goes: its own folder's document, or the granted folder when flat. */
+  private parentOf(below: string): string {
+    const cut = below.lastIndexOf('/');
+    return this.keepFolders && cut >= 0 ? below.slice(0, cut) : '';
   }
 
   /** The part of `path` below the target ('' for the target itself); undefined outside it. */
@@ -79,13 +99,18 @@ export class FolderDelivery implements FileSystem {
     }
     const base = segments[segments.length - 1] as string;
     const type = kind === 'directory' ? DIRECTORY_MIME : (this.mime.lookup(base) ?? UNKNOWN_MIME);
-    const name = this.names.reserve(base, type);
-    this.made.push(name);
-    this.onName(name);
+    const parent = this.parentOf(below);
+    const name = this.namesIn(parent).reserve(base, type);
+    // A document inside a folder this job made goes with that folder.
+    if (parent === '') {
+      this.made.push(name);
+      this.onName(name);
+    }
     const ready = (async () => {
       await Promise.all(parents);
-      if (kind === 'directory') await this.documents.mkdir(`/${name}`);
-      return name;
+      const path = parent === '' ? name : `${await this.placed.get(parent)}/${name}`;
+      if (kind === 'directory') await this.documents.mkdir(`/${path}`);
+      return path;
     })();
     this.placed.set(below, ready);
     return ready;
@@ -138,10 +163,10 @@ export class FolderDelivery implements FileSystem {
     }
     const placed = this.placed.get(below);
     if (!placed) return;
-    const name = await placed;
+    const document = await placed;
     this.placed.delete(below);
-    await removeWhenFree(this.documents, `/${name}`);
-    this.names.free(name);
+    await removeWhenFree(this.documents, `/${document}`);
+    this.namesIn(this.parentOf(below)).free(document.slice(document.lastIndexOf('/') + 1));
   }
 
   /** Removes every document this delivery made: a failed job leaves nothing in the folder. */
@@ -150,11 +175,15 @@ export class FolderDelivery implements FileSystem {
     await Promise.allSettled(this.placed.values());
     const made = this.made.splice(0);
     this.placed.clear();
+    const names = this.namesIn('');
+    // The folders made went with their documents: their names start afresh.
+    this.names.clear();
+    this.names.set('', names);
     await inLanes(made.length, REMOVALS, async (index) => {
       const name = made[index] as string;
       await removeWhenFree(this.documents, `/${name}`);
       // A reader that starts again from the start (another decoder) gets the same names.
-      this.names.free(name);
+      names.free(name);
     });
   }
 

@@ -17,6 +17,36 @@ export interface ExtractRequest {
    * `delivered`; the target stays empty.
    */
   readonly intoFolder?: string;
+  /** The entries to write, by their listed `path`; every entry when absent. */
+  readonly only?: readonly string[];
+  /**
+   * Where the entries are delivered into a folder (`intoFolder`, or by the caller), each keeps the
+   * archive's folders above it ("docs/a.txt" lands at "docs/a.txt"); flat, under base names, when not set.
+   */
+  readonly keepFolders?: boolean;
+}
+
+/** An entry as a listing shows it, before anything is written. */
+export interface ListedEntry {
+  /** Its checked path segments joined by "/": what extraction recreates, and what `only` names. */
+  readonly path: string;
+  /** A link becomes a copy of what it points at, where that lies inside the folder. */
+  readonly kind: 'file' | 'directory' | 'link';
+  /** Bytes once extracted; 0 for a folder or a link, and where the archive does not say. */
+  readonly size: number;
+  readonly encrypted: boolean;
+}
+
+/** What an archive holds: the entries extraction would place, in archive order, and those it would leave out. */
+export interface ArchiveListing {
+  readonly entries: readonly ListedEntry[];
+  readonly skipped: SkippedEntries;
+}
+
+export interface ListRequest {
+  readonly archivePath: string;
+  /** For kinds whose names are encrypted too. */
+  readonly password?: string;
 }
 
 /** Entries an extraction left out, by why. */
@@ -87,6 +117,11 @@ export interface ArchiveExtractor {
    * an `UnsupportedArchiveError` for a path of no known kind. Says what it left out.
    */
   extract(request: ExtractRequest, options?: JobCallOptions): Promise<ExtractResult>;
+  /**
+   * What the archive holds, read without writing anything: at once from a ZIP's central
+   * directory, as it is read for the other kinds. Fails as `extract` does.
+   */
+  list?(request: ListRequest, options?: JobCallOptions): Promise<ArchiveListing>;
   /** Gets ready ahead of the first archive (starts its worker). */
   warm(): void;
   /** Whether entries can be written straight into `folder` (a folder-channel URI). */

@@ -230,3 +230,50 @@ describe('WebArchiveExtractor on archives of many small files', () => {
     await expectTree(TARGET, { 'twice.txt': new Uint8Array(0), 'left.txt': new Uint8Array(0) }, result.written ?? []);
   });
 });
+
+describe('WebArchiveExtractor.list', () => {
+  afterEach(() => fs.remove(DIR));
+
+  it.each([
+    ['archive.zip', () => zipOf(FILES), FILES],
+    ['archive.tar', tarOf, TAR_FILES],
+  ] as const)('lists %s in its worker with each size, writing nothing', async (name, make, files) => {
+    const archivePath = `${DIR}/picked/${name}`;
+    await fs.writeFile(archivePath, await make());
+    const seen: number[] = [];
+    const listing = await new WebArchiveExtractor().list(
+      { archivePath },
+      { onProgress: ({ done, total }) => seen.push(done / total) },
+    );
+    const listed = Object.fromEntries(
+      listing.entries.filter((entry) => entry.kind === 'file').map((entry) => [entry.path, entry.size]),
+    );
+    expect(listed).toEqual(Object.fromEntries(Object.entries(files).map(([path, bytes]) => [path, bytes.length])));
+    expect(seen.at(-1)).toBe(1);
+    expect(await fs.list(DIR)).toEqual([`${DIR}/picked`]);
+  });
+
+  it('ends a listing when cancelled, and extracts after it', async () => {
+    const archivePath = `${DIR}/picked/many.tar`;
+    const many = Object.fromEntries(Array.from({ length: 3000 }, (_, n) => [`f${n}.txt`, bytesOf(2000, n)]));
+    await fs.writeFile(
+      archivePath,
+      await packTar(Object.entries(many).map(([name, body]) => ({ header: { name, size: body.length }, body }))),
+    );
+    const extractor = new WebArchiveExtractor();
+    const abort = new AbortController();
+    const listing = extractor.list(
+      { archivePath },
+      {
+        signal: abort.signal,
+        onProgress: ({ done }) => {
+          if (done > 0) abort.abort();
+        },
+      },
+    );
+    await expect(listing).rejects.toMatchObject({ code: 'cancelled' });
+    const result = await extractor.extract({ archivePath, targetPath: TARGET, only: ['f7.txt'] });
+    expect(result.written?.map(({ path }) => path)).toEqual([`${TARGET}/f7.txt`]);
+    expect(await read(`${TARGET}/f7.txt`)).toEqual(many['f7.txt']);
+  });
+});

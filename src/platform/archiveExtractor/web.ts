@@ -5,9 +5,11 @@ import type { JobCallOptions } from '../jobs/types';
 import { removeDocumentsMade } from './folderDelivery';
 import {
   type ArchiveExtractor,
+  type ArchiveListing,
   archiveKind,
   type ExtractRequest,
   type ExtractResult,
+  type ListRequest,
   UnsupportedArchiveError,
 } from './types';
 import type { ArchiveExtractorHandlers } from './worker';
@@ -51,6 +53,12 @@ export class WebArchiveExtractor implements ArchiveExtractor {
     } finally {
       journal.close();
     }
+  }
+
+  async list(request: ListRequest, options?: JobCallOptions): Promise<ArchiveListing> {
+    const kind = archiveKind(request.archivePath);
+    if (!kind) throw new UnsupportedArchiveError(request.archivePath);
+    return this.host.call('list', { ...request, kind }, options);
   }
 
   deliversInto(folder: string): boolean {

@@ -5,8 +5,9 @@ import { exposeJob } from '../jobs/exposeJob';
 import type { JobContext } from '../jobs/types';
 import { extractArchive } from './extractCore';
 import { FolderDelivery } from './folderDelivery';
+import { listArchive } from './listing/listArchive';
 import { offloadWorkers } from './offloadWorkers';
-import type { ArchiveKind, ExtractRequest, ExtractResult } from './types';
+import type { ArchiveKind, ArchiveListing, ExtractRequest, ExtractResult, ListRequest } from './types';
 
 const fs = new OpfsFileSystem();
 
@@ -17,16 +18,32 @@ export interface DeliveryFolder {
   readonly journal: string;
 }
 
+export type WorkerListRequest = ListRequest & { readonly kind: ArchiveKind };
+
 export type WorkerExtractRequest = ExtractRequest & { readonly kind: ArchiveKind; readonly folder?: DeliveryFolder };
 
 const handlers = {
+  async list({ kind, ...request }: WorkerListRequest, context: JobContext): Promise<ArchiveListing> {
+    // Nothing is written, so no entry goes to the inflate workers.
+    const { inflate: _, ...offload } = offloadWorkers.offload;
+    const listing = await listArchive(fs, request, { kind, progress: context.progress, offload });
+    await offloadWorkers.close();
+    return listing;
+  },
   async extract(request: WorkerExtractRequest, context: JobContext): Promise<ExtractResult> {
     const { kind, folder, intoFolder: _, ...paths } = request;
     // Straight into the granted folder where there is one: each entry is written once, into its document.
     const journal = folder && new BroadcastChannel(folder.journal);
     const delivery =
       folder &&
-      new FolderDelivery(fs, paths.targetPath, folder.handle, folder.names, (name) => journal?.postMessage(name));
+      new FolderDelivery(
+        fs,
+        paths.targetPath,
+        folder.handle,
+        folder.names,
+        (name) => journal?.postMessage(name),
+        paths.keepFolders,
+      );
     const { offload } = offloadWorkers;
     const inflate = offload.inflate;
     const intoDocuments: ZipInflateRunner | undefined =

@@ -45,7 +45,15 @@ describe('FilesDecompressorController', () => {
     channel = new RecordingChannel('dirbridge', async (method, args) => {
       if (method === 'deleteDocument') return String(args.uri) === '/granted' ? null : fs.remove(String(args.uri));
       const name = String(args.file_name);
-      return { uri: unwritable.has(name) ? '/granted' : `/granted/${name}`, overwrite: false };
+      // A folder's document is named by its path here; names in one folder get the Android numbers.
+      const parent = args.parent_folder === FOLDER ? '/granted' : String(args.parent_folder);
+      if (unwritable.has(name)) return { uri: '/granted', overwrite: false };
+      const [base, ext] =
+        name.includes('.') && args.mime_type !== 'directory' ? name.split(/(?=\.[^.]*$)/) : [name, ''];
+      let uri = `${parent}/${name}`;
+      for (let n = 1; await fs.exists(uri); n++) uri = `${parent}/${base} (${n})${ext}`;
+      if (args.mime_type === 'directory') await fs.mkdir(uri);
+      return { uri, overwrite: false };
     });
     await fs.mkdir('/granted');
     platform.install('fs', fs);
@@ -266,5 +274,76 @@ describe('FilesDecompressorController', () => {
     expect(channel.calls).toEqual([]);
     expect(controller.skippedNote).toBeDefined();
     expect(controller.delivered).toEqual({ files: 1, bytes: 3 });
+  });
+
+  describe('with a choice of entries and "Keep folders"', () => {
+    async function twins(): Promise<string> {
+      const path = '/tmp/file_picker/picked_files/twins.tar';
+      const file = (name: string, body: string) => ({
+        header: { name, size: body.length, type: 'file' as const },
+        body,
+      });
+      await fs.writeFile(
+        path,
+        await packTar([
+          file('docs/a.txt', 'docs a'),
+          file('docs/deep/c.txt', 'deep c'),
+          file('x/a.txt', 'x a'),
+          file('b.txt', 'b'),
+        ]),
+      );
+      return path;
+    }
+
+    async function granted(): Promise<Record<string, string>> {
+      const out: Record<string, string> = {};
+      for (const { path, kind } of await fs.listEntries('/granted', { recursive: true })) {
+        const at = path.slice('/granted/'.length);
+        out[kind === 'directory' ? `${at}/` : at] =
+          kind === 'directory' ? '/' : new TextDecoder().decode(await (await fs.readBlob(path)).arrayBuffer());
+      }
+      return out;
+    }
+
+    it.each<[string, { only?: string[]; keepFolders?: boolean }, Record<string, string>]>([
+      [
+        'folders kept, the same name in two of them',
+        { keepFolders: true },
+        {
+          'docs/': '/',
+          'docs/a.txt': 'docs a',
+          'docs/deep/': '/',
+          'docs/deep/c.txt': 'deep c',
+          'x/': '/',
+          'x/a.txt': 'x a',
+          'b.txt': 'b',
+        },
+      ],
+      [
+        'an unselected folder, folders kept',
+        { only: ['docs/deep/c.txt', 'b.txt'], keepFolders: true },
+        { 'docs/': '/', 'docs/deep/': '/', 'docs/deep/c.txt': 'deep c', 'b.txt': 'b' },
+      ],
+      ['an unselected entry, flat', { only: ['x/a.txt', 'b.txt'] }, { 'x/': '/', 'a.txt': 'x a', 'b.txt': 'b' }],
+    ])('%s: only the chosen entries land, where they belong', async (_case, choice, expected) => {
+      const controller = new FilesDecompressorController(platform);
+      await controller.decompress(FOLDER, undefined, await twins(), choice);
+      expect(controller.state).toEqual({ kind: 'succeeded', value: [FOLDER] });
+      expect(extractor.requests[0]).toMatchObject(choice);
+      expect(await granted()).toEqual(expected);
+      const files = Object.entries(expected).filter(([path]) => !path.endsWith('/'));
+      expect(controller.delivered).toEqual({
+        files: files.length,
+        bytes: files.reduce((sum, [, text]) => sum + text.length, 0),
+      });
+    });
+
+    it('takes back the kept folders, and all in them, when a file cannot be written', async () => {
+      unwritable = new Set(['b.txt']);
+      const controller = new FilesDecompressorController(platform);
+      await controller.decompress(FOLDER, undefined, await twins(), { keepFolders: true });
+      expect(controller.state.kind).toBe('failed');
+      expect(await fs.list('/granted')).toEqual([]);
+    });
   });
 });

@@ -30,6 +30,12 @@ interface Delivery {
   readonly size?: number;
 }
 
+/** What the user chose of the archive: the entries to write (every one when absent), and whether its folders stay. */
+export interface DecompressChoice {
+  readonly only?: readonly string[];
+  readonly keepFolders?: boolean;
+}
+
 /** Steps the bar is told of: an archive of 100,000 entries would otherwise redraw it 100,000 times. */
 const PROGRESS_STEPS = 1000;
 
@@ -81,14 +87,19 @@ export class FilesDecompressorController extends StateController<string[]> {
   }
 
   /** Completes when the job has ended; the outcome is in the state, never thrown. */
-  async decompress(folder: string, password: string | undefined, archive: string): Promise<void> {
+  async decompress(
+    folder: string,
+    password: string | undefined,
+    archive: string,
+    choice: DecompressChoice = {},
+  ): Promise<void> {
     this.progress.set(0);
     this.progress.name = FileUtils.name(archive);
     this.skippedNote = undefined;
     this.delivered = undefined;
     const signal = this.jobs.start();
     try {
-      await this.run(() => this.job(folder, password, archive, signal));
+      await this.run(() => this.job(folder, password, archive, choice, signal));
     } finally {
       this.jobs.end(signal);
     }
@@ -103,6 +114,7 @@ export class FilesDecompressorController extends StateController<string[]> {
     folder: string,
     password: string | undefined,
     archive: string,
+    { only, keepFolders = false }: DecompressChoice,
     signal: AbortSignal,
   ): Promise<string[]> {
     const fs = this.services.get('fs');
@@ -118,6 +130,8 @@ export class FilesDecompressorController extends StateController<string[]> {
           targetPath: workingFolder,
           password: password === '' ? undefined : password,
           intoFolder: direct ? folder : undefined,
+          ...(only ? { only } : {}),
+          ...(keepFolders ? { keepFolders } : {}),
         },
         { signal, onProgress: ({ done, total }) => this.progress.set(total > 0 ? done / total / (direct ? 1 : 2) : 0) },
       );
@@ -130,7 +144,7 @@ export class FilesDecompressorController extends StateController<string[]> {
       const entries: readonly Delivery[] = extracted.written
         ? [...extracted.written].sort(byPath)
         : await fs.listEntries(workingFolder, { recursive: true });
-      const failed = await this.copyInto(folder, entries, made, signal);
+      const failed = await this.copyInto(folder, entries, made, signal, keepFolders ? workingFolder : undefined);
       // Every entry was tried; a file that could not be written must not read as a success.
       if (failed.length > 0) {
         throw new PlatformException('copy_failed', `Could not write ${failed.join(', ')} into the folder.`);
@@ -156,12 +170,14 @@ export class FilesDecompressorController extends StateController<string[]> {
    * Recreates each entry in `folder`, the documents requested in listing order, several entries
    * at once, noting each document in `made`; yields the names whose bytes could not be copied, in
    * listing order. A full storage or a cancel ends it once the entries under way have ended.
+   * With `keptBelow`, each entry goes into the document of its folder beneath that path.
    */
   private async copyInto(
     folder: string,
     entries: readonly Delivery[],
     made: string[],
     signal: AbortSignal,
+    keptBelow?: string,
   ): Promise<string[]> {
     const mime = this.services.get('mime');
     const failed: (string | undefined)[] = [];
@@ -173,6 +189,13 @@ export class FilesDecompressorController extends StateController<string[]> {
       this.progress.set(
         0.5 + (bytes > 0 ? delivered / entries.length + copied / bytes : (2 * delivered) / entries.length) / 4,
       );
+    // Each kept folder's document, by its path: entries come in path order, so a folder's request
+    // is under way before any of its entries'.
+    const folders = new Map<string, Promise<string | undefined>>();
+    const parentOf = async (path: string): Promise<string | undefined> => {
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      return keptBelow === undefined || parent === keptBelow ? folder : folders.get(parent);
+    };
     await inLanes(entries.length, DELIVERIES, async (index) => {
       signal.throwIfAborted();
       const { path, kind, size } = entries[index] as Delivery;
@@ -181,8 +204,25 @@ export class FilesDecompressorController extends StateController<string[]> {
       const isDirectory = kind === 'directory';
       if (!isDirectory) this.progress.name = name;
       const type = isDirectory ? DIRECTORY_MIME : (mime.lookup(path) ?? UNKNOWN_MIME);
-      const document = await DirBridge.createFileWithDocumentFolder(name, type, folder);
-      if (document) made.push(document.uri);
+      const requested = parentOf(path).then(async (parent) => {
+        // Where a folder could not be made, nothing of it can be.
+        if (parent === undefined) return undefined;
+        signal.throwIfAborted();
+        const document = await DirBridge.createFileWithDocumentFolder(name, type, parent);
+        // Documents inside a kept folder go with it.
+        if (document && parent === folder) made.push(document.uri);
+        return document;
+      });
+      if (isDirectory)
+        folders.set(
+          path,
+          // The folder's own lane reports its failure; its entries just find no folder.
+          requested.then(
+            (document) => document?.uri,
+            () => undefined,
+          ),
+        );
+      const document = await requested;
       // A new document is empty already: an empty file needs no copy.
       if (document && !isDirectory && size !== 0) {
         try {

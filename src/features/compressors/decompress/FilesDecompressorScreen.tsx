@@ -15,7 +15,10 @@ import { PasswordField } from '../widgets/PasswordField';
 import { SaveFolderField } from '../widgets/SaveFolderField';
 import { SectionField } from '../widgets/SectionField';
 import { SelectFileButton } from '../widgets/SelectFileButton';
+import { SwitchField } from '../widgets/SwitchField';
 import { useJobOverlay } from '../widgets/useJobOverlay';
+import { EntryList } from './EntryList';
+import { EntryListing } from './EntryListing';
 import { type DecompressProgress, filesDecompressorControllerKind } from './FilesDecompressorController';
 import './files-decompressor.css';
 
@@ -41,12 +44,18 @@ export default function FilesDecompressorScreen() {
   const controller = useController(filesDecompressorControllerKind);
   const [archive, setArchive] = useState<string>();
   const [folder, setFolder] = useState<string>();
+  // What the picked archive holds, and the entries chosen of it.
+  const [listing] = useState(() => new EntryListing(platform));
+  const keepFolders = useRef(false);
   // Typing stores the password without a redraw.
   const password = useRef<string>(undefined);
   // The job's archive size and folder, for its result.
   const job = useRef({ archiveBytes: 0, folder: '' });
 
-  const onFileSelected = (path: string) => setArchive(path);
+  const onFileSelected = (path: string) => {
+    setArchive(path);
+    void listing.list(path);
+  };
 
   const onCompressFiles = async () => {
     if (archive === undefined) {
@@ -57,6 +66,13 @@ export default function FilesDecompressorScreen() {
       await showMessage(context, 'Please select a save folder and try again!', 'Error');
       return;
     }
+    const only = listing.only();
+    if (only?.length === 0) {
+      await showMessage(context, 'Please select the entries to extract and try again!', 'Error');
+      return;
+    }
+    // A listing still being read has chosen nothing yet: the whole archive is extracted.
+    listing.cancel();
     job.current = {
       folder,
       archiveBytes:
@@ -68,7 +84,10 @@ export default function FilesDecompressorScreen() {
         )?.size ?? 0,
     };
     if (!context.mounted) return;
-    void controller.decompress(folder, password.current?.trim(), archive);
+    void controller.decompress(folder, password.current?.trim(), archive, {
+      ...(only ? { only } : {}),
+      keepFolders: keepFolders.current,
+    });
     void AppUtils.recordImportantAction();
   };
 
@@ -100,7 +119,8 @@ export default function FilesDecompressorScreen() {
   useEffect(() => {
     // The worker starts while the user picks, so the job does not wait for it.
     platform.get('archiveExtractor').warm();
-  }, []);
+    return () => listing.cancel();
+  }, [listing]);
 
   useJobOverlay(controller, context, {
     progress: () => <ProgressCaption progress={controller.progress} onCancel={() => controller.cancel()} />,
@@ -121,6 +141,8 @@ export default function FilesDecompressorScreen() {
           />
         </SectionField>
 
+        <EntryList listing={listing} />
+
         <PasswordField
           autocomplete="off"
           onChanged={(value) => {
@@ -129,6 +151,14 @@ export default function FilesDecompressorScreen() {
         />
 
         <SaveFolderField folder={folder} onPicked={setFolder} />
+
+        <SwitchField
+          title="Keep folders"
+          initialValue={false}
+          onChanged={(value) => {
+            keepFolders.current = value;
+          }}
+        />
 
         <JobButton title="Decompress File" onClick={() => void onCompressFiles()} />
       </div>

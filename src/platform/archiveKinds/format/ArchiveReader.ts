@@ -57,6 +57,10 @@ export interface EntrySink {
   wrote(segments: readonly string[], size: number): void;
   /** A link at `at` to `target`, resolved from `base`, made a copy once every entry is written. */
   link(at: readonly string[], target: string, base: readonly string[]): void;
+  /** Marks the entry at `segments` as encrypted, for a listing's lock; called before its data, where a reader can tell. */
+  encrypted?(segments: readonly string[]): void;
+  /** Whether the user chose the entry at `segments`; without it, every entry is. */
+  chosen?(segments: readonly string[]): boolean;
 }
 
 /** What a reader and its codec are given besides the archive. */

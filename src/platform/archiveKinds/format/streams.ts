@@ -1,6 +1,14 @@
-/** Reads nothing more of `stream`. */
+/**
+ * Reads the rest of `stream` and drops it. Read through, not cancelled: modern-tar 0.8.6 stalls
+ * the next entry's body for good when one is cancelled while its bytes still arrive in pieces.
+ */
 export async function drain(stream: ReadableStream<Uint8Array>): Promise<void> {
-  await stream.cancel().catch(() => undefined);
+  const reader = stream.getReader();
+  try {
+    while (!(await reader.read()).done) {}
+  } finally {
+    reader.releaseLock();
+  }
 }
 
 /** The archive's bytes, counted as they are read. */

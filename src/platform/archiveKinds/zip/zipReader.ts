@@ -46,7 +46,10 @@ async function readZip(
     let encrypted = false;
     for await (const entry of reader.getEntriesGenerator()) {
       count++;
-      if (!entry.directory && decodable(entry)) {
+      const segments = safeRelativeSegments(entry.filename);
+      // Entries the user left out need no room and no password.
+      const chosen = segments !== undefined && (placer.chosen?.(segments) ?? true);
+      if (chosen && !entry.directory && decodable(entry)) {
         // Sizes from the central directory: a bomb that declares its size stops before a byte is written.
         declared += entry.uncompressedSize;
         encrypted ||= entry.encrypted;
