@@ -8,7 +8,7 @@
 // Every file the job delivers is checked by size and SHA-256 against the source.
 // Run: node bench/extract/run.mjs [size in MiB, or BENCH_MIB; default 1024] [rounds, default 3]
 // BENCH_KINDS=tgz,zip runs only those kinds; BENCH_MODES=stream|sync one folder only;
-// BENCH_FILES=small packs files of 1 to 64 KiB instead of 1 to 32 MiB, BENCH_FILES=one a single file of the whole size,
+// BENCH_XZ_THREADS and BENCH_XZ_BLOCK shape the txz (see its kind); BENCH_FILES=small packs files of 1 to 64 KiB instead of 1 to 32 MiB, BENCH_FILES=one a single file of the whole size,
 // BENCH_FILES=empty BENCH_COUNT (default 100000) empty files, BENCH_FILES=tiny as many of 1 byte to 4 KiB: the
 // kinds are then tar and zip unless BENCH_KINDS says; BENCH_CHROMIUM_FLAGS adds browser flags;
 // BENCH_PROFILE=heap|cpu prints, for each kind's first timed job, every worker's top allocation sites or CPU
@@ -107,8 +107,10 @@ const ALL_KINDS = {
     },
   },
   txz: {
-    // BENCH_XZ_THREADS=1 makes one block, as xz before 5.6 does by default, which decodes on one core.
-    make: (out, from) => `tar -C ${q(from)} -cf - . | xz -T${process.env.BENCH_XZ_THREADS ?? 0} -3 > ${q(out)}`,
+    // BENCH_XZ_THREADS=1 makes one block, as xz before 5.6 does by default, which decodes on one core;
+    // BENCH_XZ_BLOCK (as xz's --block-size, e.g. 2MiB) blocks of that size rather than xz's 12 MiB.
+    make: (out, from) =>
+      `tar -C ${q(from)} -cf - . | xz -T${process.env.BENCH_XZ_THREADS ?? 0} -3${process.env.BENCH_XZ_BLOCK ? ` --block-size=${process.env.BENCH_XZ_BLOCK}` : ''} > ${q(out)}`,
     peers: {
       'tar xJf': (a, d) => `tar -xJf ${q(a)} -C ${q(d)}`,
       'xz -T0 -dc | tar x': (a, d) => `xz -T0 -dc ${q(a)} | tar -x -C ${q(d)}`,

@@ -3,7 +3,8 @@
 // the pick, the packing (the press to the overlay's 100%) and the delivery after it shown apart.
 // The granted folder is taken both ways a folder's files can be written: writable streams only,
 // as a folder the user really grants, and OPFS sync access handles. Beside it, on the same files
-// in the same run, interleaved: `zip -6`, `7zz a -tzip -mx=1 -mmt=on` and `-mx=5 -mmt=on`.
+// in the same run, interleaved: `zip -6`, `7zz a -tzip -mx=1 -mmt=on` and `-mx=5 -mmt=on`, and
+// `pigz -6` on every core over the same bytes (a gzip stream, not a ZIP: the deflate speed to reach).
 // Every archive is checked with `unzip -t` and its names against the input.
 // `node bench/zip/run.mjs [total MiB]` (or BENCH_MIB; default 1024). BENCH_RUNS sets the rounds (3);
 // BENCH_MODES=stream|sync runs one folder only; BENCH_PASSWORD protects the entries (the peers stay
@@ -157,6 +158,7 @@ const PEERS = {
   'zip -6': peer('zip -6 -q $OUT *'),
   '7zz -tzip -mx=1 -mmt=on': peer('7zz a -tzip -mx=1 -mmt=on -bso0 -bsp0 $OUT *'),
   '7zz -tzip -mx=5 -mmt=on': peer('7zz a -tzip -mx=5 -mmt=on -bso0 -bsp0 $OUT *'),
+  'cat | pigz -6': peer('cat * | pigz -6 > $OUT'),
 };
 /** Whether the stream folder was written as a granted folder is: sync access was asked for and refused. */
 const streamNote = (results) => {
@@ -184,10 +186,11 @@ try {
   };
   const zip6 = at('zip -6', 'whole');
   const mx5 = at('7zz -tzip -mx=5 -mmt=on', 'whole');
+  const pigz = at('cat | pigz -6', 'whole');
   const zip6Size = results['zip -6'][0].size;
   console.log(
     `\n${files.length} files, ${totalMiB} MiB, ${RUNS} interleaved rounds, medians; ${load()} at the end\n` +
-      `${''.padEnd(26)} ${'pick'.padStart(8)} ${'packing'.padStart(8)} ${'delivery'.padStart(8)} ${'whole'.padStart(8)} ${'MiB/s'.padStart(6)} ${'×zip-6'.padStart(7)} ${'×7zz-5'.padStart(7)} ${'archive'.padStart(8)}  memory growth (Pss / anon): pick, job`,
+      `${''.padEnd(26)} ${'pick'.padStart(8)} ${'packing'.padStart(8)} ${'delivery'.padStart(8)} ${'whole'.padStart(8)} ${'MiB/s'.padStart(6)} ${'×zip-6'.padStart(7)} ${'×7zz-5'.padStart(7)} ${'×pigz'.padStart(6)} ${'archive'.padStart(8)}  memory growth (Pss / anon): pick, job`,
   );
   for (const name of Object.keys(steps)) {
     const whole = at(name, 'whole');
@@ -198,12 +201,12 @@ try {
         ? `${mb(Math.max(...rows.map((r) => r.pickMemory.pss)))} / ${mb(Math.max(...rows.map((r) => r.pickMemory.anon)))}, ${mb(Math.max(...rows.map((r) => r.jobMemory.pss)))} / ${mb(Math.max(...rows.map((r) => r.jobMemory.anon)))}`
         : '';
     console.log(
-      `${name.padEnd(26)} ${seconds(at(name, 'pick')).padStart(8)} ${seconds(at(name, 'work')).padStart(8)} ${seconds(at(name, 'delivery')).padStart(8)} ${seconds(whole).padStart(8)} ${(totalMiB / (whole / 1000)).toFixed(0).padStart(6)} ${(zip6 / whole).toFixed(2).padStart(7)} ${(mx5 / whole).toFixed(2).padStart(7)} ${`${((100 * size) / zip6Size).toFixed(1)}%`.padStart(8)}  ${memoryText}`,
+      `${name.padEnd(26)} ${seconds(at(name, 'pick')).padStart(8)} ${seconds(at(name, 'work')).padStart(8)} ${seconds(at(name, 'delivery')).padStart(8)} ${seconds(whole).padStart(8)} ${(totalMiB / (whole / 1000)).toFixed(0).padStart(6)} ${(zip6 / whole).toFixed(2).padStart(7)} ${(mx5 / whole).toFixed(2).padStart(7)} ${(pigz / (at(name, 'work') ?? whole)).toFixed(2).padStart(6)} ${`${((100 * size) / zip6Size).toFixed(1)}%`.padStart(8)}  ${memoryText}`,
     );
   }
   console.log(
     `\nwhole = pick (files chosen to the list shown) + press to the "Success" message; packing = press to the overlay's 100%; delivery = the rest.\n` +
-      `×zip-6 and ×7zz-5 are speed ratios (their time / this one's; goals ours ≥ 2 and ≥ 1.0); archive is the size against zip -6's (${zip6Size} bytes; goal within 2%).\n` +
+      `×zip-6 and ×7zz-5 are speed ratios (their time / this one's; goals ours ≥ 2 and ≥ 1.0; ×pigz is pigz's time over our packing alone, goal ≥ 0.5); archive is the size against zip -6's (${zip6Size} bytes; goal within 2%).\n` +
       'Memory: the largest growth of the renderers (the page and its workers) over what they held before the pick, sampled every 50 ms (goal < 256 MiB).\n' +
       `Every archive passed unzip -t and held the picked names. ${streamNote(results)}\n${load()}`,
   );

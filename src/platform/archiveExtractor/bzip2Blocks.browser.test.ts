@@ -38,4 +38,25 @@ describe('bzip2 block pool', () => {
       await fs.remove('/tmp/bzip2-pool');
     }
   });
+
+  it('fails a tbz whose last block checksum is wrong, once the pieces sent ahead of it are read', async () => {
+    const archive = new Uint8Array(await (await fetch(blocksUrl)).arrayBuffer());
+    const blocks: number[] = [];
+    new MagicScanner().scan(archive, 0, true, (magic) => magic.eos || blocks.push(magic.bit));
+    // A bit of the stored CRC after the last block's magic: a block of zeros, whose output comes in
+    // several pieces, all decoded before the sum is checked.
+    const bit = (blocks.at(-1) as number) + 48 + 3;
+    archive[bit >>> 3] = (archive[bit >>> 3] as number) ^ (0x80 >>> (bit & 7));
+    await fs.writeFile('/tmp/bzip2-pool-bad/blocks.tbz', archive);
+    try {
+      await expect(
+        new WebArchiveExtractor().extract({
+          archivePath: '/tmp/bzip2-pool-bad/blocks.tbz',
+          targetPath: '/tmp/bzip2-pool-bad/out',
+        }),
+      ).rejects.toThrow(/damaged/);
+    } finally {
+      await fs.remove('/tmp/bzip2-pool-bad');
+    }
+  });
 });

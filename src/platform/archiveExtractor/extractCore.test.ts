@@ -155,7 +155,7 @@ describe('extractArchive', () => {
     ['tar.bz2', 'logs.tar.xz'],
     ['tar.xz', 'logs.tar'],
     ['tar.zst', 'logs.tar.gz'],
-    ['zip', 'PHOTOS.TAR.ZST'],
+    ['zip', 'photos.tar.zst'],
   ])(
     'extracts a %s named %s as what it holds',
     async (kind, name) => {

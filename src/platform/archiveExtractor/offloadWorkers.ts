@@ -10,6 +10,8 @@ const cores = navigator.hardwareConcurrency || 2;
 
 // Written out at each pool: the bundler finds a worker's module only in `new Worker(new URL(…))`.
 // bzip2 blocks decode in workers of their own; one core stays for reading the TAR and writing files.
+// At most six: on 15 cores, a 256 MiB tbz took 2.5 × lbzip2's time and 178 MiB with six, 4.1 × and
+// 256 MiB with fourteen, each worker holding some 10 MiB of tables and heap for no gain in speed.
 const blockWorkers = new WorkerPool(
   () =>
     new Worker(new URL('../archiveKinds/codecs/bzip2/blockWorker.ts', import.meta.url), {
@@ -21,7 +23,10 @@ const blockWorkers = new WorkerPool(
 
 // Independent work goes to workers of its own: encrypted or unusual ZIP entries, each in a zip.js
 // codec worker (which checks its CRC too), the blocks of an .xz made by a multi-threaded xz, and gzip.
-// Four keep up with the writes into storage; more only hold decoded bytes and each worker's own garbage.
+// Four keep up with the writes into storage; more only hold decoded bytes and each worker's own
+// garbage. On 15 cores, a 256 MiB txz of 2 MiB blocks took 3.4 × xz -T0's time and 223 MiB with four
+// at once, 4.6 × and 313 MiB with fourteen; of 12 MiB blocks (xz -T0 -3), eight with twice the bytes
+// ahead took 2.8 × rather than 3.6 ×, but held 323 MiB rather than 232.
 const CORES = Math.min(4, Math.max(2, cores));
 // 64 KiB reads, not zip.js's 512 KiB: its workers then collect their garbage as they go.
 configure({ useWebWorkers: true, maxWorkers: CORES, chunkSize: 64 * 1024 });

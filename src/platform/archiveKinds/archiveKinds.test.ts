@@ -20,13 +20,11 @@ describe('the archive kinds', () => {
     ['notes.bz2', 'bz2'],
     ['notes.xz', 'xz'],
     ['notes.zst', 'zst'],
-    // In any case.
-    ['PHOTOS.ZIP', 'zip'],
-    ['b.Tar.Gz', 'tgz'],
-    ['SITE.TAR.ZST', 'tzst'],
-    ['Notes.TXT.GZ', 'gz'],
-    ['FILES.7Z', '7z'],
-    ['Old.Rar', 'rar'],
+    // Endings are compared case-sensitively: capitals name no kind.
+    ['PHOTOS.ZIP', undefined],
+    ['b.Tar.Gz', undefined],
+    ['SITE.TAR.ZST', undefined],
+    ['Notes.TXT.GZ', undefined],
     ['notes.txt', undefined],
     ['notes.gz.txt', undefined],
   ])('names %s as %s', (name, kind) => {

@@ -90,10 +90,12 @@ export const ARCHIVE_KINDS = [
 /** The kinds of archive Plimsa extracts. */
 export type ArchiveKind = (typeof ARCHIVE_KINDS)[number]['kind'];
 
-/** The kind a path's ending names, in any case ("PHOTOS.ZIP" too); undefined for any other path. */
+/**
+ * The kind a path's ending names, compared case-sensitively with the lower-case endings: an
+ * ending in capitals ("PHOTOS.ZIP") names none. Undefined for any other path.
+ */
 export function archiveKindByName(path: string): ArchiveKind | undefined {
-  const lower = path.toLowerCase();
-  return ARCHIVE_KINDS.find(({ endings }) => endings.some((ending) => lower.endsWith(ending)))?.kind;
+  return ARCHIVE_KINDS.find(({ endings }) => endings.some((ending) => path.endsWith(ending)))?.kind;
 }
 
 /** Whether `kind` is one compressed file rather than an archive of entries. */

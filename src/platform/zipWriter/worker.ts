@@ -34,7 +34,8 @@ const REGULAR_FILE_MODE = 0o100644;
 /** The records an entry adds beside its data, at most: headers, ZIP64 and AES fields, the directory's record. */
 const ENTRY_RECORDS = 1024;
 
-// Each deflate worker has a heap of its own; eight cover a phone's cores.
+// Each deflate worker has a heap of its own; eight cover a phone's cores. On 15 cores, fifteen
+// packed 256 MiB at the same 0.88 × pigz -6's speed as eight (0.89 ×) and held 484 MiB, not 417.
 const cores = Math.min(8, Math.max(2, navigator.hardwareConcurrency || 2));
 // Parts handed out and not yet in the archive, in input bytes: what the workers' output may hold.
 const WINDOW_BYTES = (cores + 2) * PART_BYTES;

@@ -234,7 +234,7 @@ describe('FilesDecompressorController', () => {
 
   it('fails an archive of no known kind with "Operation error", leaving nothing behind', async () => {
     const controller = new FilesDecompressorController(platform);
-    await controller.decompress(FOLDER, 'secret', await archive('photos.zip.txt'));
+    await controller.decompress(FOLDER, 'secret', await archive('PHOTOS.ZIP'));
     expect(controller.state.kind).toBe('failed');
     expect(errorMessage(controller.state.kind === 'failed' ? controller.state.error : undefined)).toBe(
       'Operation error',

@@ -15,6 +15,8 @@ const GROUP_SIZE = 50;
 const FAST_BITS = 10;
 const FAST_SIZE = 1 << FAST_BITS;
 const LIMITS = MAX_CODE_LENGTH + 2;
+/** Move-to-front shifts up to this long are looped; longer ones are one `copyWithin`. */
+const MTF_LOOP = 16;
 
 // Signed, so the CRC stays a small integer in the hot loop.
 const CRC_TABLE = (() => {
@@ -336,7 +338,9 @@ export class BlockDecoder {
         if (count >= MAX_BLOCK) fail('A bzip2 block overflows');
         const k = symbol - 1;
         const value = mtf[k] as number;
-        for (let j = k; j > 0; j--) mtf[j] = mtf[j - 1] as number;
+        // Noise moves bytes from far down the list: a memmove beats the loop there.
+        if (k < MTF_LOOP) for (let j = k; j > 0; j--) mtf[j] = mtf[j - 1] as number;
+        else mtf.copyWithin(1, 0, k);
         mtf[0] = value;
         const byte = seqToUnseq[value] as number;
         counts[byte] = (counts[byte] as number) + 1;

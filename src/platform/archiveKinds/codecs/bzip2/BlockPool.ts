@@ -2,6 +2,12 @@ import type { Lease, WorkerPool } from '../../../jobs/WorkerPool';
 import type { BlockJob, BlockPiece, BlockRequest, BlockStart, Bzip2Blocks } from '../../format/blocks';
 import { Bzip2FormatError } from './Bzip2FormatError';
 
+/**
+ * Pieces (of `PIECE` bytes) a worker expands ahead of the reader: a block of ordinary data is done
+ * at once, and a run-heavy one (up to ~45 MB) waits in its worker beyond these.
+ */
+export const AHEAD_PIECES = 3;
+
 export type BlockWork =
   | ({ readonly kind: 'decode'; readonly id: number } & BlockRequest)
   | { readonly kind: 'more'; readonly id: number };
@@ -23,6 +29,9 @@ class PoolJob implements BlockJob {
   private readonly started: Promise<BlockStart>;
   private startWaiter: Waiter<BlockStart> | undefined;
   private pieceWaiter: Waiter<BlockPiece> | undefined;
+  /** Pieces the worker sent before they were asked for, and the failure after them. */
+  private readonly pieces: BlockPiece[] = [];
+  private failure: Error | undefined;
 
   constructor(
     pool: WorkerPool,
@@ -61,10 +70,14 @@ class PoolJob implements BlockJob {
 
   more(): Promise<BlockPiece> {
     const lease = this.lease;
+    // Each ask lets the worker send one more piece ahead.
+    if (lease && !this.done) lease.worker.postMessage({ kind: 'more', id: this.id } satisfies BlockWork);
+    const piece = this.pieces.shift();
+    if (piece) return Promise.resolve(piece);
+    if (this.failure) return Promise.reject(this.failure);
     if (!lease || this.done) return Promise.reject(new Error('The bzip2 block has no more output'));
     return new Promise<BlockPiece>((resolve, reject) => {
       this.pieceWaiter = { resolve, reject };
-      lease.worker.postMessage({ kind: 'more', id: this.id } satisfies BlockWork);
     });
   }
 
@@ -86,12 +99,15 @@ class PoolJob implements BlockJob {
       if (data.piece.last) this.release();
       const waiter = this.pieceWaiter;
       this.pieceWaiter = undefined;
-      waiter?.resolve(data.piece);
+      if (waiter) waiter.resolve(data.piece);
+      else this.pieces.push(data.piece);
     }
   }
 
   private fail(error: Error): void {
     this.release();
+    // The pieces that came before it are still read first.
+    this.failure = error;
     this.startWaiter?.reject(error);
     this.pieceWaiter?.reject(error);
     this.pieceWaiter = undefined;
@@ -100,8 +116,9 @@ class PoolJob implements BlockJob {
 
 /**
  * bzip2 blocks decoded on the block workers of a pool, one block each at a time. Blocks start in
- * the order they are asked for, and a block keeps its worker until its last output is read, so
- * the output of a run-heavy block waits in its worker rather than piling up here.
+ * the order they are asked for, and a block keeps its worker until its last output is sent; a
+ * worker expands a few pieces ahead, so the output of a run-heavy block waits in its worker
+ * rather than piling up here.
  */
 export class BlockPool implements Bzip2Blocks {
   private nextId = 0;
