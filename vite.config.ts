@@ -97,6 +97,7 @@ export default defineConfig({
       'image-size',
       'libheif-js/libheif-wasm/libheif-bundle.mjs',
       '7z-wasm',
+      'zstddec/stream',
     ],
   },
   test: {
