@@ -10,14 +10,27 @@ const UNSAFE = /[/\\<>:"|?*\p{Cc}\p{Zl}\p{Zp}]/gu;
 // ("evil\u202Egpj.exe" shows as "evilexe.jpg").
 const INVISIBLE = /\p{Cf}/gu;
 
-const encoder = new TextEncoder();
-
+/**
+ * Bytes of `text` in UTF-8, as TextEncoder writes it (a lone surrogate as U+FFFD), counted
+ * without encoding: names are measured several times for every entry of an archive.
+ */
 export function utf8Length(text: string): number {
-  return encoder.encode(text).length;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code <= 0xdbff && code >= 0xd800 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 /** `text` cut to at most `bytes` of UTF-8, never inside a character. */
 export function truncateUtf8(text: string, bytes: number): string {
+  if (utf8Length(text) <= bytes) return text;
   let out = '';
   let used = 0;
   for (const char of text) {
