@@ -38,6 +38,8 @@ export class Placer implements EntrySink {
   readonly links: Link[] = [];
   /** Writes still going on behind the reader, by path: a later entry of the same path waits for its own. */
   private readonly behind = new Map<string, Promise<void>>();
+  /** Settled when the next write behind lands: one waiter's reaction, not one on every write in flight. */
+  private landing: { promise: Promise<void>; resolve: () => void } | undefined;
   private behindBytes = 0;
   private behindFailure: { error: unknown } | undefined;
   /** Files given a place so far. */
@@ -180,7 +182,7 @@ export class Placer implements EntrySink {
       (this.behind.size > 0 && this.behindBytes + size > BEHIND_BYTES) ||
       this.behind.has(path)
     ) {
-      await Promise.race(this.behind.values());
+      await this.nextLanding();
     }
     this.throwBehindFailure();
     this.behindBytes += size;
@@ -193,8 +195,21 @@ export class Placer implements EntrySink {
     const done = written.finally(() => {
       this.behind.delete(path);
       this.behindBytes -= size;
+      this.landing?.resolve();
+      this.landing = undefined;
     });
     this.behind.set(path, done);
+  }
+
+  private nextLanding(): Promise<void> {
+    if (!this.landing) {
+      let resolve: () => void = () => undefined;
+      const promise = new Promise<void>((settle) => {
+        resolve = settle;
+      });
+      this.landing = { promise, resolve };
+    }
+    return this.landing.promise;
   }
 
   /** Until the file at `segments` written behind the reader, if any, has landed. */
@@ -214,7 +229,7 @@ export class Placer implements EntrySink {
 
   /** Waits for every file written behind the reader, failed or not, so that nothing lands after a clean-up. */
   async quiesce(): Promise<void> {
-    while (this.behind.size > 0) await Promise.race(this.behind.values());
+    while (this.behind.size > 0) await this.nextLanding();
   }
 
   /**
